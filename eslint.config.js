@@ -1,0 +1,39 @@
+import antfu from '@antfu/eslint-config'
+
+export default antfu(
+  {
+    vue: true,
+    typescript: true,
+    ignores: ['dist/**', 'data/**', 'components.d.ts', 'test-results/**', 'playwright-report/**', '.bench/**'],
+  },
+  {
+    rules: {
+      'no-console': 'off',
+      'node/prefer-global/process': 'off',
+      'node/prefer-global/buffer': 'off',
+      'antfu/top-level-function': 'off',
+      'style/max-statements-per-line': 'off',
+    },
+  },
+  {
+    // only the request layer talks to the network
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/frame/api.ts', 'src/frame/testing.ts', 'src/main.ts', 'src/platform/**'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'Requests go through the ApiClient.' }],
+      'vue/no-v-html': 'error',
+    },
+  },
+  {
+    // page modules hold the rules and never touch the DOM or views
+    files: ['src/pages/**/*.ts'],
+    ignores: ['src/pages/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: ['*.vue'], message: 'A page module never imports a view.' }],
+        paths: [{ name: 'vue', importNames: ['h', 'createApp', 'render', 'nextTick', 'onMounted', 'ref', 'watch', 'computed'], message: 'A page module imports only reactive from vue.' }],
+      }],
+      'no-restricted-globals': ['error', 'document', 'window', 'fetch'],
+    },
+  },
+)

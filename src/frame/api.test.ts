@@ -1,0 +1,154 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { isCode, NETWORK_FAILED } from './api'
+import { redact } from './log'
+import { appendPage } from './paging'
+import { joinImage, makeSettings } from './settings'
+import { NO_REPLY, testApp } from './testing'
+
+async function apiOf(store?: Record<string, string>, script = {}) {
+  const app = testApp({ '/app/x': { code: 1, msg: 'ok', data: { a: 1 } }, ...script }, { store })
+  return { app, api: app.api() }
+}
+
+describe('request kinds', () => {
+  it.each([
+    { kind: 'A form', call: (api: any) => api.form('/app/x', { page: 2, type: '积分&=' }), method: 'POST', type: true, token: true, body: 'page=2&type=%E7%A7%AF%E5%88%86%26%3D' },
+    { kind: 'B form without token', call: (api: any) => api.formNoToken('/app/x', { phone: '13800000001' }), method: 'POST', type: true, token: false, body: 'phone=13800000001' },
+    { kind: 'C read', call: (api: any) => api.read('/app/x'), method: 'GET', type: false, token: true, body: undefined },
+    { kind: 'D query with token', call: (api: any) => api.query('/app/x', { status2: 3 }, true), method: 'GET', type: true, token: true, body: undefined, search: { status2: '3' } },
+    { kind: 'D query without token', call: (api: any) => api.query('/app/x', { userNum: '' }, false), method: 'GET', type: true, token: false, body: undefined, search: { userNum: '' } },
+    { kind: 'E bare', call: (api: any) => api.bare('/app/x', 'POST'), method: 'POST', type: false, token: false, body: undefined },
+  ])('kind $kind: method, headers and encoding', async ({ call, method, type, token, body, search }) => {
+    const { app, api } = await apiOf({ token: 'tk1' })
+    const reply = await call(api)
+    expect(reply).toMatchObject({ code: 1, data: { a: 1 } })
+    const req = app.backend.to('/app/x')[0]!
+    expect(req.method).toBe(method)
+    expect(req.headers['content-type']).toBe(type ? 'application/x-www-form-urlencoded' : undefined)
+    expect(req.headers.token).toBe(token ? 'tk1' : undefined)
+    expect(req.rawBody).toBe(body)
+    expect(req.search).toEqual(search ?? {})
+    expect(Object.keys(req.headers).sort()).toEqual([...(type ? ['content-type'] : []), ...(token ? ['token'] : [])])
+  })
+
+  it('sends an empty token header when the store has none, and reads the token as each request is built', async () => {
+    const { app, api } = await apiOf({})
+    await api.form('/app/x')
+    app.store.set('token', 'later')
+    await api.read('/app/x')
+    expect(app.backend.to('/app/x').map(r => r.headers.token)).toEqual(['', 'later'])
+  })
+
+  it('encodes a value not yet known as the empty text', async () => {
+    const { app, api } = await apiOf({ token: 't' })
+    await api.form('/app/x', { oid: undefined, n: null, z: 0 })
+    expect(app.backend.to('/app/x')[0]!.rawBody).toBe('oid=&n=&z=0')
+  })
+
+  it('joins the request URL as headUrl followed by the path', () => {
+    expect(`${makeSettings('http://127.0.0.1:9000/anything').headUrl}/app/index`).toBe('http://127.0.0.1:9000/app/index')
+  })
+})
+
+describe('no usable reply', () => {
+  afterEach(() => { vi.useRealTimers() })
+
+  it.each([
+    { name: 'a refused connection', answer: NO_REPLY },
+    { name: 'a body that is not JSON', answer: { raw: '<html>502</html>' } },
+    { name: 'a JSON array', answer: { raw: '[1,2]' } },
+  ])('$name: no reply, the indicator closes, one network toast', async ({ answer }) => {
+    const { app, api } = await apiOf({ token: 't' }, { '/app/y': answer })
+    const reply = await api.form('/app/y', {}, { loading: '' })
+    expect(reply).toBeUndefined()
+    expect(app.ui.loadingOpen()).toBe(false)
+    expect(app.ui.toasts).toEqual([NETWORK_FAILED])
+  })
+
+  it('a burst of failures makes one toast, across screens; a later failure another', async () => {
+    const { app, api } = await apiOf({ token: 't' }, { '/app/y': NO_REPLY })
+    await Promise.all([api.form('/app/y'), app.api().read('/app/y'), api.form('/app/y')])
+    app.advanceClock(10000)
+    await api.form('/app/y')
+    expect(app.ui.toasts).toEqual([NETWORK_FAILED, NETWORK_FAILED])
+  })
+
+  it('is silent for a closed screen and for a silent step', async () => {
+    const { app, api } = await apiOf({ token: 't' }, { '/app/y': NO_REPLY })
+    await app.api({ id: 1, route: 'x', closed: true }).form('/app/y')
+    await api.form('/app/y', {}, { silent: true })
+    expect(app.ui.toasts).toEqual([])
+  })
+
+  it('gives up after 60000 ms', async () => {
+    vi.useFakeTimers()
+    const { ApiClient } = await import('./api')
+    const ui = { toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() } as any
+    const transport = (_: string, init: RequestInit) => new Promise<Response>((_r, reject) => {
+      init.signal!.addEventListener('abort', () => reject(new Error('aborted')))
+    })
+    const api = new ApiClient({ transport, settings: makeSettings('http://a.test'), store: { get: () => '' } as any, ui, log: () => {}, now: Date.now, lastFailureToast: -Infinity })
+    const pending = api.read('/app/slow', { loading: '' })
+    await vi.advanceTimersByTimeAsync(59999)
+    expect(ui.hideLoading).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await pending).toBeUndefined()
+    expect(ui.hideLoading).toHaveBeenCalledOnce()
+    expect(ui.toast).toHaveBeenCalledWith(NETWORK_FAILED)
+  })
+})
+
+describe('reply rules and helpers', () => {
+  it.each([
+    [1, 1, true],
+    ['1', 1, true],
+    [' 1', 1, true],
+    [0, 1, false],
+    ['0', 0, true],
+    ['', 0, false],
+    [null, 0, false],
+    [undefined, -1, false],
+    ['-1', -1, true],
+  ] as const)('code %j is %j: %s', (code, wanted, yes) => {
+    expect(isCode(code, wanted)).toBe(yes)
+  })
+
+  it.each([
+    { name: 'page within the last page appends', asked: 2, payload: { page: 2, data: ['a', 'b'] }, out: ['x', 'a', 'b'] },
+    { name: 'page beyond the last appends nothing', asked: 4, payload: { page: 3, data: ['a'] }, out: ['x'] },
+    { name: 'page as text counts by value', asked: 1, payload: { page: '1', data: ['a'] }, out: ['x', 'a'] },
+    { name: 'a reply without a list appends nothing', asked: 1, payload: { page: 5 }, out: ['x'] },
+    { name: 'a null payload appends nothing', asked: 1, payload: null, out: ['x'] },
+  ])('$name', ({ asked, payload, out }) => {
+    const list = ['x']
+    appendPage(list, asked, payload)
+    expect(list).toEqual(out)
+  })
+
+  it.each([
+    ['goods/1.jpg', 'http://a.test/files/goods/1.jpg'],
+    ['/goods/1.jpg', 'http://a.test/files//goods/1.jpg'],
+    [undefined, ''],
+  ])('joins image path %j as it stands', (path, url) => {
+    expect(joinImage('http://a.test/files/', path)).toBe(url)
+  })
+
+  it('derives the settings from the serving origin unless fixed at build time', () => {
+    expect(makeSettings('http://10.0.0.5:3000')).toMatchObject({ headUrl: 'http://10.0.0.5:3000', imageBase: 'http://10.0.0.5:3000/files/', uploadHost: '10.0.0.5:3000', uploadProtocol: 'http' })
+    expect(makeSettings('https://m.shop.test', { VITE_HEAD_URL: 'https://api.shop.test/', VITE_IMAGE_BASE: 'https://img.shop.test/' })).toMatchObject({ headUrl: 'https://api.shop.test', imageBase: 'https://img.shop.test/', uploadProtocol: 'https' })
+  })
+
+  it('keeps tokens, codes and passwords out of the debug log', () => {
+    const line = JSON.stringify(redact({ token: 'abc', phone: '138', verificationCode: '123456', password: 'p', nested: { pwd: 'q', code: '654321' } }))
+    expect(line).not.toMatch(/abc|123456|"p"|"q"|654321/)
+    expect(line).toContain('138')
+  })
+
+  it('the client itself never logs a token or a field value', async () => {
+    const app = testApp({ '/app/x': { code: 1, msg: '', data: { token: 'secret-token' } } }, { store: { token: 'stored-secret' } })
+    await app.api().formNoToken('/app/x', { verificationCode: '112233' })
+    await app.api().form('/app/x', { password: 'pw-secret' })
+    expect(app.logLines.length).toBeGreaterThan(0)
+    expect(app.logLines.join('\n')).not.toMatch(/secret|112233/)
+  })
+})

@@ -1,0 +1,73 @@
+import type { Platform } from '../platform'
+import type { Log } from './log'
+import type { Page, PageFactory, ScreenHandle } from './router'
+import type { Settings } from './settings'
+import type { LocalStore } from './store'
+import type { Ui } from './ui'
+import { ApiClient } from './api'
+import { Router } from './router'
+import { joinImage } from './settings'
+
+/** What a page module is given. `api` belongs to its screen. */
+export interface AppContext {
+  api: ApiClient
+  store: LocalStore
+  router: Router
+  ui: Ui
+  settings: Settings
+  platform: Platform
+  log: Log
+  screen: ScreenHandle
+  /** an image path from a reply on the image base URL */
+  image: (path: unknown) => string
+}
+
+/** A page module's default export. */
+export type PageModule = (ctx: AppContext) => Page
+
+export interface Services {
+  transport: (url: string, init: RequestInit) => Promise<Response>
+  store: LocalStore
+  ui: Ui
+  settings: Settings
+  platform: Platform
+  log: Log
+  now?: () => number
+}
+
+const modules = import.meta.glob<{ default: PageModule }>(['../pages/**/*.ts', '!../pages/**/*.test.ts'])
+
+/** A screen whose module is not there yet shows only its title bar. */
+const blank: PageModule = () => ({ state: {} })
+
+export function moduleFile(route: string): string {
+  return `../${route}.ts`
+}
+
+export async function loadModule(route: string): Promise<PageModule> {
+  const load = modules[moduleFile(route)]
+  return load ? (await load()).default : blank
+}
+
+/** Builds the router over the given services; every screen gets its own context. */
+export function createShop(services: Services, onChange?: (router: Router) => void): { router: Router, apiFor: (screen?: ScreenHandle) => ApiClient } {
+  const shared = { ...services, now: services.now ?? Date.now, lastFailureToast: Number.NEGATIVE_INFINITY }
+  const apiFor = (screen?: ScreenHandle) => new ApiClient(shared, screen)
+  const router: Router = new Router(async (route) => {
+    const module = await loadModule(route)
+    return (screen: ScreenHandle): Page => module({
+      api: apiFor(screen),
+      store: services.store,
+      router,
+      ui: services.ui,
+      settings: services.settings,
+      platform: services.platform,
+      log: services.log,
+      screen,
+      image: path => joinImage(services.settings.imageBase, path),
+    })
+  }, { changed: onChange })
+  return { router, apiFor }
+}
+
+export type { PageFactory }

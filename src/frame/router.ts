@@ -1,0 +1,193 @@
+import type { Query, QueryInput } from './query'
+import { shallowReactive } from 'vue'
+import { toQuery } from './query'
+import { ENTRY_ROUTE, isTabRoute, screenDef, tabBar } from './registry'
+
+/** What a page module hands the router: its state and its reactions to the screen events. */
+export interface Page {
+  state: Record<string, any>
+  onLoad?: (query: Query) => void
+  onShow?: () => void
+  onReachBottom?: () => void
+  onBarButton?: () => void
+  [handler: string]: unknown
+}
+
+/** Lets a screen's requests know whether it is still open. */
+export interface ScreenHandle {
+  readonly id: number
+  readonly route: string
+  readonly closed: boolean
+}
+
+export interface Screen extends ScreenHandle {
+  query: Query
+  /** undefined until the screen first becomes visible (a screen restored below a shared address) */
+  page?: Page
+  closed: boolean
+}
+
+export type PageFactory = (screen: ScreenHandle) => Page
+export type PageLoader = (route: string) => Promise<PageFactory>
+
+export interface RouterEvents {
+  /** the stack or the visible screen changed */
+  changed?: (router: Router) => void
+}
+
+/**
+ * The screen stack. Every operation is queued behind the previous one, so a navigation
+ * started from a screen event (the login gate) runs once that event is over.
+ */
+export class Router {
+  /** open screens, bottom first; the bottom one is the selected tab when tabs are showing */
+  readonly stack: Screen[] = shallowReactive([])
+  /** tab screens loaded since the last relaunch, by route */
+  readonly tabs: Map<string, Screen> = shallowReactive(new Map())
+  private queue: Promise<unknown> = Promise.resolve()
+  private nextId = 1
+
+  constructor(private readonly loadPage: PageLoader, private readonly events: RouterEvents = {}) {}
+
+  top(): Screen | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** The tab bar shows when the only screen is a tab screen. */
+  selectedTab(): number | undefined {
+    const only = this.stack.length === 1 ? this.stack[0] : undefined
+    return only ? screenDef(only.route)?.tab : undefined
+  }
+
+  /** Settles when every queued navigation has run. */
+  idle(): Promise<void> {
+    return this.queue.then(() => undefined)
+  }
+
+  push(route: string, query?: QueryInput): Promise<void> {
+    return this.enqueue(async () => {
+      if (!screenDef(route) || isTabRoute(route))
+        return
+      const screen = this.create(route, toQuery(query))
+      this.stack.push(screen)
+      await this.reveal(screen)
+    })
+  }
+
+  relaunch(route: string, query?: QueryInput): Promise<void> {
+    return this.enqueue(async () => {
+      if (!screenDef(route))
+        return
+      this.closeAll()
+      const screen = this.create(route, toQuery(query))
+      if (isTabRoute(route))
+        this.tabs.set(route, screen)
+      this.stack.push(screen)
+      await this.reveal(screen)
+    })
+  }
+
+  back(count = 1): Promise<void> {
+    return this.enqueue(async () => {
+      if (this.stack.length < 2)
+        return
+      for (let i = 0; i < count && this.stack.length > 1; i++)
+        this.close(this.stack.pop()!)
+      await this.reveal(this.top()!)
+    })
+  }
+
+  /** Writes one state field of the screen below, then goes back; with none below, only goes back. */
+  returnToPrevious(field: string, value: unknown): Promise<void> {
+    return this.enqueue(async () => {
+      if (this.stack.length < 2)
+        return
+      const below = this.stack[this.stack.length - 2]!
+      if (below.page)
+        below.page.state[field] = value
+      this.close(this.stack.pop()!)
+      await this.reveal(below)
+    })
+  }
+
+  /** The member picked a tab on the tab bar. */
+  switchTab(route: string): Promise<void> {
+    return this.enqueue(async () => {
+      if (!isTabRoute(route) || this.selectedTab() === undefined || this.stack[0]!.route === route)
+        return
+      let screen = this.tabs.get(route)
+      if (!screen) {
+        screen = this.create(route, {})
+        this.tabs.set(route, screen)
+      }
+      this.stack.splice(0, this.stack.length, screen)
+      await this.reveal(screen)
+    })
+  }
+
+  /**
+   * Opens the app on an address: a tab route alone, any other route above the entry screen,
+   * which loads only when it first becomes visible.
+   */
+  restore(route: string, query: Query): Promise<void> {
+    if (!screenDef(route) || route === ENTRY_ROUTE || isTabRoute(route))
+      return this.relaunch(screenDef(route) ? route : ENTRY_ROUTE, screenDef(route) ? query : {})
+    return this.enqueue(async () => {
+      this.closeAll()
+      const entry = this.create(ENTRY_ROUTE, {})
+      this.tabs.set(ENTRY_ROUTE, entry)
+      const screen = this.create(route, query)
+      this.stack.push(entry, screen)
+      await this.reveal(screen)
+    })
+  }
+
+  /** The screen's content was scrolled to its end. */
+  reachBottom(screen: Screen): void {
+    if (!screen.closed)
+      screen.page?.onReachBottom?.()
+  }
+
+  barButton(screen: Screen): void {
+    if (!screen.closed)
+      screen.page?.onBarButton?.()
+  }
+
+  private enqueue(op: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(op).finally(() => this.events.changed?.(this))
+    this.queue = run.catch((error) => { console.error('navigation failed', error) })
+    return run
+  }
+
+  private create(route: string, query: Query): Screen {
+    // reactive, so a view sees its page arrive
+    return shallowReactive({ id: this.nextId++, route, query, page: undefined, closed: false })
+  }
+
+  /** Loads the screen when it is seen for the first time, then raises its show event. */
+  private async reveal(screen: Screen): Promise<void> {
+    if (!screen.page) {
+      const factory = await this.loadPage(screen.route)
+      screen.page = factory(screen)
+      this.events.changed?.(this)
+      screen.page.onLoad?.({ ...screen.query })
+    }
+    if (!screen.closed && this.top() === screen)
+      screen.page.onShow?.()
+  }
+
+  private close(screen: Screen): void {
+    screen.closed = true
+    if (this.tabs.get(screen.route) === screen)
+      this.tabs.delete(screen.route)
+  }
+
+  private closeAll(): void {
+    for (const screen of this.stack) this.close(screen)
+    for (const screen of this.tabs.values()) screen.closed = true
+    this.tabs.clear()
+    this.stack.splice(0)
+  }
+}
+
+export const tabRoutes = tabBar.tabs.map(t => t.route)

@@ -1,0 +1,43 @@
+/** Addresses the app talks to; fixed for the life of the app. */
+export interface Settings {
+  /** backend base URL without a trailing slash; every path begins with "/app/" */
+  headUrl: string
+  /** image store prefix, ending with a slash; reply image paths are appended as they are */
+  imageBase: string
+  /** prefix of the poster backdrops and the member's QR code picture, ending with a slash */
+  posterImageBase: string
+  /** the fixed thumbnail sent with shared web pages */
+  shareThumbUrl: string
+  /** object-storage upload host as host:port, and its protocol */
+  uploadHost: string
+  uploadProtocol: 'http' | 'https'
+}
+
+interface Env { [name: string]: string | boolean | undefined }
+
+/**
+ * Defaults derive from the origin that serves the app, so the local backend works on any
+ * host and port; each can be fixed at build time with a VITE_* variable.
+ */
+export function makeSettings(origin: string, env: Env = {}): Settings {
+  const pick = (name: string, fallback: string) => {
+    const v = env[name]
+    return typeof v === 'string' && v !== '' ? v : fallback
+  }
+  const url = new URL(origin)
+  return {
+    headUrl: pick('VITE_HEAD_URL', url.origin).replace(/\/+$/, ''),
+    imageBase: pick('VITE_IMAGE_BASE', `${url.origin}/files/`),
+    posterImageBase: pick('VITE_POSTER_IMAGE_BASE', `${url.origin}/files/`),
+    shareThumbUrl: pick('VITE_SHARE_THUMB_URL', `${url.origin}/share-thumb.png`),
+    uploadHost: pick('VITE_UPLOAD_HOST', url.host),
+    uploadProtocol: pick('VITE_UPLOAD_PROTOCOL', url.protocol === 'https:' ? 'https' : 'http') as 'http' | 'https',
+  }
+}
+
+/** An image path from a reply, appended to its base exactly as it stands. */
+export function joinImage(base: string, path: unknown): string {
+  if (path === undefined || path === null || path === '')
+    return ''
+  return base + String(path)
+}

@@ -1,0 +1,52 @@
+/** The keys the app keeps on the phone. */
+export type StoreKey = 'token' | 'userType' | 'phone' | 'invitationCode' | 'YE' | 'userNum'
+
+export interface LocalStore {
+  /** the stored text, or the empty text for a key never written */
+  get: (key: StoreKey) => string
+  set: (key: StoreKey, value: string | number | null | undefined) => void
+  /** empties the whole store (sign-out) */
+  clear: () => void
+}
+
+/** Keeps values in a map; the test store, and the memory mirror of the native store. */
+export function memoryStore(initial: Partial<Record<StoreKey, string>> = {}): LocalStore & { dump: () => Record<string, string> } {
+  const map = new Map<string, string>(Object.entries(initial))
+  return {
+    get: key => map.get(key) ?? '',
+    set: (key, value) => { map.set(key, value == null ? '' : String(value)) },
+    clear: () => map.clear(),
+    dump: () => Object.fromEntries(map),
+  }
+}
+
+const PREFIX = 'lanji:'
+
+/** Browser store: localStorage under one prefix, so clearing leaves other sites' data alone. */
+export function webStore(storage: Storage): LocalStore {
+  return {
+    get: (key) => {
+      try {
+        return storage.getItem(PREFIX + key) ?? ''
+      }
+      catch {
+        return ''
+      }
+    },
+    set: (key, value) => {
+      try {
+        storage.setItem(PREFIX + key, value == null ? '' : String(value))
+      }
+      catch {}
+    },
+    clear: () => {
+      const keys: string[] = []
+      for (let i = 0; i < storage.length; i++) {
+        const k = storage.key(i)
+        if (k?.startsWith(PREFIX))
+          keys.push(k)
+      }
+      keys.forEach(k => storage.removeItem(k))
+    },
+  }
+}

@@ -1,0 +1,163 @@
+import type { Platform } from '../platform'
+import type { QueryInput } from './query'
+import type { Page, Screen } from './router'
+import type { StoreKey } from './store'
+import { createShop } from './context'
+import { makeLog } from './log'
+import { makeSettings } from './settings'
+import { memoryStore } from './store'
+import { recordingUi } from './ui'
+
+export const TEST_ORIGIN = 'http://shop.test'
+
+/** One request as the backend saw it. */
+export interface SentRequest {
+  method: string
+  path: string
+  /** the query string's fields (kind D) */
+  search: Record<string, string>
+  headers: Record<string, string>
+  /** the form body's fields; undefined when there was no body */
+  body: Record<string, string> | undefined
+  rawBody: string | undefined
+}
+
+/** A scripted answer: a reply body, `NO_REPLY`, raw text, or a function of the request. */
+export type Scripted = object | typeof NO_REPLY | { raw: string } | ((req: SentRequest) => object | typeof NO_REPLY | Promise<object | typeof NO_REPLY>)
+
+/** Stands for a request that never gets a reply (offline, refused, time-out). */
+export const NO_REPLY = Symbol('no reply')
+
+export type Script = Record<string, Scripted | Scripted[]>
+
+function headersOf(init: RequestInit): Record<string, string> {
+  const out: Record<string, string> = {}
+  new Headers(init.headers).forEach((v, k) => { out[k] = v })
+  return out
+}
+
+/**
+ * A backend at the fetch boundary. Each path answers from its list in order, the last one
+ * again once the list is used up; `hold(path)` keeps the next replies back until released.
+ */
+export function scriptedBackend(script: Script = {}) {
+  const requests: SentRequest[] = []
+  const used = new Map<string, number>()
+  const held = new Map<string, { release: () => void, promise: Promise<void> }>()
+
+  function answerFor(req: SentRequest): Scripted | undefined {
+    const entry = script[req.path]
+    if (!Array.isArray(entry))
+      return entry
+    const n = used.get(req.path) ?? 0
+    used.set(req.path, n + 1)
+    return entry[Math.min(n, entry.length - 1)]
+  }
+
+  async function transport(url: string, init: RequestInit): Promise<Response> {
+    const u = new URL(url)
+    const rawBody = typeof init.body === 'string' ? init.body : undefined
+    const req: SentRequest = {
+      method: init.method ?? 'GET',
+      path: u.pathname,
+      search: Object.fromEntries(u.searchParams),
+      headers: headersOf(init),
+      body: rawBody === undefined ? undefined : Object.fromEntries(new URLSearchParams(rawBody)),
+      rawBody,
+    }
+    requests.push(req)
+    const gate = held.get(req.path)
+    if (gate)
+      await gate.promise
+    let answer = answerFor(req)
+    if (typeof answer === 'function')
+      answer = await answer(req)
+    if (answer === undefined || answer === NO_REPLY)
+      throw new TypeError('Failed to fetch')
+    const text = 'raw' in answer && typeof answer.raw === 'string' ? answer.raw : JSON.stringify(answer)
+    return new Response(text, { status: 200, headers: { 'Content-Type': 'application/json' } })
+  }
+
+  return {
+    transport,
+    requests,
+    script,
+    /** requests to one path */
+    to: (path: string) => requests.filter(r => r.path === path),
+    /** holds every request to `path` until the returned function is called */
+    hold(path: string): () => Promise<void> {
+      let release!: () => void
+      const promise = new Promise<void>((r) => { release = r })
+      held.set(path, { release, promise })
+      return async () => {
+        held.delete(path)
+        release()
+        await settle()
+      }
+    },
+  }
+}
+
+/** Lets pending replies and queued navigation run. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++)
+    await new Promise<void>(r => setTimeout(r, 0))
+}
+
+export interface TestAppOptions {
+  store?: Partial<Record<StoreKey, string>>
+  /** platform services for the test; the name defaults to "web" */
+  platform?: Partial<Platform>
+}
+
+/**
+ * The app over a scripted backend, a memory store and a recording ui. A token is stored
+ * unless the options say otherwise.
+ */
+export function testApp(script: Script = {}, options: TestAppOptions = {}) {
+  const backend = scriptedBackend(script)
+  const store = memoryStore(options.store ?? { token: 'test-token' })
+  const ui = recordingUi()
+  const logLines: string[] = []
+  const settings = makeSettings(TEST_ORIGIN)
+  let now = 0
+  const { router, apiFor } = createShop({
+    transport: backend.transport,
+    store,
+    ui,
+    settings,
+    platform: { name: 'web', ...options.platform } as Platform,
+    log: makeLog(line => logLines.push(line)),
+    now: () => now,
+  })
+
+  async function afterNavigation<T extends Page = Page>(op: Promise<void>): Promise<T> {
+    await op
+    await router.idle()
+    await settle()
+    return router.top()!.page as T
+  }
+
+  return {
+    backend,
+    requests: backend.requests,
+    store,
+    ui,
+    settings,
+    router,
+    logLines,
+    /** opens a route as the only screen (a relaunch) */
+    open: <T extends Page = Page>(route: string, query?: QueryInput) => afterNavigation<T>(router.relaunch(route, query)),
+    push: <T extends Page = Page>(route: string, query?: QueryInput) => afterNavigation<T>(router.push(route, query)),
+    back: () => afterNavigation(router.back(1)),
+    top: (): Screen => router.top()!,
+    routes: () => router.stack.map(s => s.route),
+    settle,
+    /** a client over the app's services, as a screen gets one */
+    api: apiFor,
+    /** moves the clock that spaces network toasts */
+    advanceClock: (ms: number) => { now += ms },
+  }
+}
+
+export type TestApp = ReturnType<typeof testApp>

@@ -1,0 +1,54 @@
+/** The dialogs, the loading indicator and toasts, as the screens use them. */
+export interface Ui {
+  /** the message dialog: no title, one confirm button; settles when it is confirmed */
+  message: (text: string) => Promise<void>
+  /** a dialog with a title (and optionally a cancel button): true when confirmed */
+  dialog: (options: { title?: string, text: string, cancel?: boolean, confirmText?: string, cancelText?: string }) => Promise<boolean>
+  showLoading: (title: string) => void
+  hideLoading: () => void
+  toast: (text: string) => void
+}
+
+export interface RecordedDialog { title: string, text: string, cancel: boolean }
+
+/**
+ * The test ui: records what the member would see. Dialogs are answered at once by
+ * `answer` (confirm by default); `pending()` holds them open instead.
+ */
+export function recordingUi() {
+  const dialogs: RecordedDialog[] = []
+  const toasts: string[] = []
+  const loading: { title: string, open: boolean }[] = []
+  let answer: (d: RecordedDialog) => boolean | Promise<boolean> = () => true
+  const ui: Ui & {
+    dialogs: RecordedDialog[]
+    toasts: string[]
+    loading: typeof loading
+    loadingOpen: () => boolean
+    answerWith: (fn: (d: RecordedDialog) => boolean | Promise<boolean>) => void
+  } = {
+    dialogs,
+    toasts,
+    loading,
+    loadingOpen: () => loading.length > 0 && loading[loading.length - 1]!.open,
+    answerWith: (fn) => { answer = fn },
+    message: async (text) => {
+      const d = { title: '', text, cancel: false }
+      dialogs.push(d)
+      await answer(d)
+    },
+    dialog: async ({ title = '', text, cancel = false }) => {
+      const d = { title, text, cancel }
+      dialogs.push(d)
+      return answer(d)
+    },
+    showLoading: (title) => { loading.push({ title, open: true }) },
+    hideLoading: () => {
+      const last = loading[loading.length - 1]
+      if (last)
+        last.open = false
+    },
+    toast: (text) => { toasts.push(text) },
+  }
+  return ui
+}

@@ -1,0 +1,49 @@
+import type { Ui } from './ui'
+
+type Vant = typeof import('./vantParts')
+
+let parts: Promise<Vant> | undefined
+/** Dialogs and toasts load on first use, so they stay out of the first screen's scripts. */
+function vant(): Promise<Vant> {
+  parts ??= import('./vantParts')
+  return parts
+}
+
+/** The member's dialogs, indicator and toasts, drawn with Vant. */
+export function vantUi(): Ui {
+  let loading: { close: () => void } | undefined
+  let wanted = 0
+  return {
+    async message(text) {
+      const { showDialog } = await vant()
+      await showDialog({ title: '', message: text, confirmButtonText: '确定', confirmButtonColor: '#F96E2D' })
+    },
+    async dialog({ title = '', text, cancel = false, confirmText = '确定', cancelText = '取消' }) {
+      const { showDialog } = await vant()
+      try {
+        await showDialog({ title, message: text, showCancelButton: cancel, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#F96E2D' })
+        return true
+      }
+      catch {
+        return false
+      }
+    },
+    showLoading(title) {
+      const ticket = ++wanted
+      vant().then(({ showLoadingToast }) => {
+        if (ticket !== wanted)
+          return
+        loading?.close()
+        loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, loadingType: 'spinner' })
+      })
+    },
+    hideLoading() {
+      wanted++
+      loading?.close()
+      loading = undefined
+    },
+    toast(text) {
+      vant().then(({ showToast }) => showToast({ message: text, duration: 2000 }))
+    },
+  }
+}

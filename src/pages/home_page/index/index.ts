@@ -1,0 +1,79 @@
+import type { AppContext } from '../../../frame/context'
+import { reactive } from 'vue'
+import { isCode } from '../../../frame/api'
+import { appendPage } from '../../../frame/paging'
+
+export interface Advert { imgUrl: string }
+export interface Notice { title: string, introduce: string }
+export interface ProductSummary { oid: string | number, mainPhoto: string, goodsName?: string, sallCount?: number, mainPrice?: number | string, type?: number | string }
+
+const LOGIN = 'pages/login/login/login'
+
+export default function homePage({ api, store, router, ui, image }: AppContext) {
+  const state = reactive({
+    lb: [] as Advert[],
+    noticeInfo: [] as Notice[],
+    listQuery: { page: 1 },
+    code: '' as unknown,
+    msg: '',
+    productList: [] as ProductSummary[],
+  })
+
+  async function getCarouselData() {
+    const reply = await api.read('/app/index')
+    if (!reply)
+      return
+    if (Array.isArray(reply.data?.adver))
+      state.lb = reply.data.adver
+    if (Array.isArray(reply.data?.noticeInfo))
+      state.noticeInfo = reply.data.noticeInfo
+  }
+
+  async function getListData() {
+    const asked = state.listQuery.page
+    const reply = await api.form('/app/index/goodsPage', { ...state.listQuery }, { loading: '' })
+    if (!reply)
+      return
+    state.code = reply.code
+    state.msg = reply.msg ?? ''
+    appendPage(state.productList, asked, reply.data)
+  }
+
+  function open_product_list(type: 1 | 2 | 4) {
+    router.push('pages/myVue/product_list/product_list', { type })
+  }
+
+  function open_gonggao_detail(title: string, introduce: string) {
+    router.push('pages/myVue/gonggao_detail/gonggao_detail', { title, introduce })
+  }
+
+  function open_product_detail(oid: string | number) {
+    if (isCode(state.code, -1)) {
+      ui.message(state.msg)
+      return
+    }
+    router.push('pages/myVue/product_detail/product_detail', { oid })
+  }
+
+  return {
+    state,
+    image,
+    onLoad() {
+      if (store.get('token') === '')
+        router.relaunch(LOGIN)
+      getCarouselData()
+      getListData()
+    },
+    onReachBottom() {
+      state.listQuery.page += 1
+      getListData()
+    },
+    getCarouselData,
+    getListData,
+    open_product_list,
+    open_gonggao_detail,
+    open_product_detail,
+  }
+}
+
+export type HomePage = ReturnType<typeof homePage>

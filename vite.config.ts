@@ -1,0 +1,26 @@
+import { VantResolver } from '@vant/auto-import-resolver'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { defineConfig } from 'vite'
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
+  ],
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    // every picture is its own cached file; none is inlined into a script
+    assetsInlineLimit: 0,
+    modulePreload: { polyfill: false },
+  },
+  server: {
+    host: '127.0.0.1',
+    proxy: {
+      '/app/': 'http://127.0.0.1:8080',
+      '/files/': 'http://127.0.0.1:8080',
+      '/dev/': 'http://127.0.0.1:8080',
+    },
+  },
+})
