@@ -1,0 +1,103 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ShopContext } from './context'
+import { existsSync, mkdirSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import compress from '@fastify/compress'
+import formbody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import Fastify from 'fastify'
+import { openDb } from './db'
+import files from './files'
+import { fail, installErrorHandler } from './reply'
+import catalog from './routes/catalog'
+import { seedIfEmpty } from './seed'
+import './context'
+
+/**
+ * One plugin per domain, each answering its own `/app/...` paths. A new domain is a
+ * file `routes/<domain>.ts` exporting a default plugin, added here.
+ */
+const routeModules = [catalog]
+
+export interface ServerOptions {
+  /** folder of `shop.db` and `files/`; created when missing. Default `./data` */
+  dataDir?: string
+  /** an in-memory database and picture store: nothing is written to disk */
+  memory?: boolean
+  /** the built app; default `<repo>/dist` */
+  distDir?: string
+  /** seed an empty shop (default true) */
+  seed?: boolean
+  logger?: boolean
+  /** the clock, in epoch milliseconds (tests move it) */
+  now?: () => number
+}
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+/** prefixes that are never the app's own pages */
+const NOT_APP_PAGES = ['/app/', '/files/', '/dev/']
+
+export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  const now = opts.now ?? Date.now
+  let filesDir: string | null = null
+  let dbFile = ':memory:'
+  if (!opts.memory) {
+    const dataDir = resolve(opts.dataDir ?? 'data')
+    filesDir = join(dataDir, 'files')
+    mkdirSync(filesDir, { recursive: true })
+    dbFile = join(dataDir, 'shop.db')
+  }
+  const db = openDb(dbFile)
+  if (opts.seed ?? true)
+    seedIfEmpty(db, now())
+  const shop: ShopContext = { db, filesDir, now }
+
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 })
+  app.decorate('shop', shop)
+  app.addHook('onClose', async () => db.close())
+  installErrorHandler(app)
+
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
+  await app.register(formbody)
+  await app.register(files)
+  for (const routes of routeModules)
+    await app.register(routes)
+
+  await serveApp(app, opts.distDir ?? join(repoRoot, 'dist'))
+  await app.ready()
+  return app
+}
+
+/** The built single-page app: its files, and `index.html` for every other page address. */
+async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {
+  const indexFile = join(distDir, 'index.html')
+  const built = existsSync(indexFile)
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      index: false,
+      wildcard: true,
+      setHeaders(reply, path) {
+        const hashed = path.startsWith(join(distDir, 'assets'))
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  const sendIndex = async (_req: FastifyRequest, reply: FastifyReply) => built
+    ? reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(await readFile(indexFile))
+    : reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send('岚集: the app is not built yet. Run `npm run build`, then restart the server.\n')
+  app.get('/', sendIndex)
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = req.url.split('?')[0]!
+    if (NOT_APP_PAGES.some(prefix => path.startsWith(prefix)) || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      return path.startsWith('/app/')
+        ? reply.code(404).send(fail('接口不存在'))
+        : reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    }
+    return sendIndex(req, reply)
+  })
+}

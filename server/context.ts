@@ -1,0 +1,16 @@
+import type { Db } from './db'
+
+/** What every route module reaches through `app.shop` / `req.server.shop`. */
+export interface ShopContext {
+  db: Db
+  /** the folder of stored pictures and uploads; null for an in-memory server */
+  filesDir: string | null
+  /** the clock in epoch milliseconds; tests replace it */
+  now: () => number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    shop: ShopContext
+  }
+}

@@ -1,0 +1,301 @@
+import type { Database as Db } from 'better-sqlite3'
+import Database from 'better-sqlite3'
+
+export type { Db }
+
+/**
+ * Conventions of the schema:
+ * - every record's key is `oid` (integer), and the replies carry it as it is;
+ * - money is integer fen in columns ending in `_fen`; replies give yuan (see `yuan`);
+ * - points are integers; `unit_price`/`actual_price` of an order line are fen for an
+ *   order in yuan and points for a points order (`orders.type` 3);
+ * - times are local text 'YYYY-MM-DD HH:MM:SS' (they are shown as the backend gives them),
+ *   except the token and code bookkeeping, which uses epoch milliseconds.
+ * Append a step to `migrations` to change the schema; never edit a step that has shipped.
+ */
+export const migrations: string[] = [
+  `
+  CREATE TABLE members (
+    oid INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL DEFAULT '',
+    head TEXT NOT NULL DEFAULT '',
+    sex INTEGER NOT NULL DEFAULT 0 CHECK (sex IN (0, 1, 2)),
+    user_type TEXT NOT NULL CHECK (user_type IN ('PARTNER', 'MEMBER', 'ORDINARY', 'AGENT')),
+    invitation_code TEXT NOT NULL UNIQUE,
+    inviter_oid INTEGER REFERENCES members(oid),
+    balance_fen INTEGER NOT NULL DEFAULT 0,
+    cashable_fen INTEGER NOT NULL DEFAULT 0,
+    no_cashable_fen INTEGER NOT NULL DEFAULT 0,
+    total_income_fen INTEGER NOT NULL DEFAULT 0,
+    vip_price_fen INTEGER NOT NULL DEFAULT 0,
+    integral INTEGER NOT NULL DEFAULT 0,
+    password_hash TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX members_inviter ON members(inviter_oid);
+
+  CREATE TABLE tokens (
+    token_hash TEXT PRIMARY KEY,
+    member_oid INTEGER NOT NULL REFERENCES members(oid) ON DELETE CASCADE,
+    created_ms INTEGER NOT NULL,
+    last_used_ms INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_member ON tokens(member_oid);
+
+  -- type: 1 registration, 2 password, 3 login and bank card
+  CREATE TABLE sms_codes (
+    oid INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    type INTEGER NOT NULL CHECK (type IN (1, 2, 3)),
+    code_hash TEXT NOT NULL,
+    expires_ms INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0,
+    used_ms INTEGER,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE INDEX sms_codes_phone ON sms_codes(phone, type);
+
+  -- the text messages the shop would have sent; read by developers and journeys
+  CREATE TABLE sms_outbox (
+    oid INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    type INTEGER NOT NULL,
+    text TEXT NOT NULL,
+    sent_ms INTEGER NOT NULL
+  );
+  CREATE INDEX sms_outbox_phone ON sms_outbox(phone);
+
+  -- type: 1 shop goods, 2 points goods (price in points_price), 4 shop-opening packs
+  CREATE TABLE goods (
+    oid INTEGER PRIMARY KEY,
+    type INTEGER NOT NULL CHECK (type IN (1, 2, 4)),
+    goods_name TEXT NOT NULL,
+    specifications TEXT NOT NULL DEFAULT '',
+    main_photo TEXT NOT NULL,
+    main_photo_width INTEGER NOT NULL DEFAULT 750,
+    main_photo_height INTEGER NOT NULL DEFAULT 750,
+    intro_imgs TEXT NOT NULL DEFAULT '',
+    carousel_photos TEXT NOT NULL DEFAULT '[]',
+    detail_photos TEXT NOT NULL DEFAULT '[]',
+    main_price_fen INTEGER NOT NULL DEFAULT 0,
+    points_price INTEGER NOT NULL DEFAULT 0,
+    sall_count INTEGER NOT NULL DEFAULT 0,
+    stock INTEGER NOT NULL DEFAULT 0,
+    freight_fen INTEGER NOT NULL DEFAULT 0,
+    sort INTEGER NOT NULL DEFAULT 0,
+    on_sale INTEGER NOT NULL DEFAULT 1,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX goods_listing ON goods(on_sale, type, sort, oid);
+
+  -- kind: 'home' for the home carousel, 'poster' for the share posters
+  CREATE TABLE adverts (
+    oid INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL DEFAULT 'home',
+    title TEXT NOT NULL DEFAULT '',
+    img_url TEXT NOT NULL,
+    goods_oid INTEGER REFERENCES goods(oid),
+    sort INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE notices (
+    oid INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    introduce TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE addresses (
+    oid INTEGER PRIMARY KEY,
+    member_oid INTEGER NOT NULL REFERENCES members(oid),
+    link_name TEXT NOT NULL,
+    link_tel TEXT NOT NULL,
+    sex INTEGER NOT NULL DEFAULT 1,
+    province TEXT NOT NULL,
+    city TEXT NOT NULL,
+    area TEXT NOT NULL,
+    address TEXT NOT NULL,
+    is_default INTEGER NOT NULL DEFAULT 2 CHECK (is_default IN (1, 2)),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX addresses_member ON addresses(member_oid);
+
+  -- status: 1 awaiting payment, 2 awaiting shipment, 3 awaiting receipt, 6 completed,
+  -- 7 cancelled; type 3 is a points order; pay_type 1 WeChat Pay, 2 Alipay, 3 points
+  CREATE TABLE orders (
+    oid INTEGER PRIMARY KEY,
+    order_number TEXT NOT NULL UNIQUE,
+    member_oid INTEGER NOT NULL REFERENCES members(oid),
+    status INTEGER NOT NULL DEFAULT 1,
+    type INTEGER NOT NULL DEFAULT 1,
+    pay_type INTEGER,
+    total_price INTEGER NOT NULL DEFAULT 0,
+    actual_price INTEGER NOT NULL DEFAULT 0,
+    freight_fen INTEGER NOT NULL DEFAULT 0,
+    address_oid INTEGER REFERENCES addresses(oid),
+    province TEXT NOT NULL DEFAULT '',
+    city TEXT NOT NULL DEFAULT '',
+    area TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    link_name TEXT NOT NULL DEFAULT '',
+    link_tel TEXT NOT NULL DEFAULT '',
+    create_time TEXT NOT NULL,
+    pay_time TEXT,
+    ship_time TEXT,
+    receive_time TEXT,
+    cancel_time TEXT
+  );
+  CREATE INDEX orders_member ON orders(member_oid, status);
+
+  CREATE TABLE order_lines (
+    oid INTEGER PRIMARY KEY,
+    order_oid INTEGER NOT NULL REFERENCES orders(oid) ON DELETE CASCADE,
+    goods_oid INTEGER NOT NULL REFERENCES goods(oid),
+    goods_name TEXT NOT NULL,
+    main_photo TEXT NOT NULL,
+    specifications TEXT NOT NULL DEFAULT '',
+    count INTEGER NOT NULL,
+    unit_price INTEGER NOT NULL,
+    actual_price INTEGER NOT NULL
+  );
+  CREATE INDEX order_lines_order ON order_lines(order_oid);
+
+  -- one payment per attempt at the simulated cashier; purpose 'order' or 'recharge'
+  CREATE TABLE payments (
+    oid INTEGER PRIMARY KEY,
+    pay_no TEXT NOT NULL UNIQUE,
+    member_oid INTEGER NOT NULL REFERENCES members(oid),
+    purpose TEXT NOT NULL CHECK (purpose IN ('order', 'recharge')),
+    order_oid INTEGER REFERENCES orders(oid),
+    pay_type INTEGER NOT NULL,
+    amount_fen INTEGER NOT NULL,
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid', 'failed', 'cancelled')),
+    created_at TEXT NOT NULL,
+    paid_at TEXT
+  );
+  CREATE INDEX payments_member ON payments(member_oid);
+
+  CREATE TABLE sign_ins (
+    member_oid INTEGER NOT NULL REFERENCES members(oid),
+    day TEXT NOT NULL,
+    integral INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (member_oid, day)
+  );
+
+  -- type: 1 points gained, 2 points spent
+  CREATE TABLE points_ledger (
+    oid INTEGER PRIMARY KEY,
+    member_oid INTEGER NOT NULL REFERENCES members(oid),
+    type INTEGER NOT NULL CHECK (type IN (1, 2)),
+    price INTEGER NOT NULL,
+    introduce TEXT NOT NULL,
+    create_time TEXT NOT NULL
+  );
+  CREATE INDEX points_ledger_member ON points_ledger(member_oid, oid);
+
+  -- price_fen is signed: income positive, spending negative; from_member_oid is the
+  -- member the movement concerns (the buyer of a commission, or the member itself)
+  CREATE TABLE fund_ledger (
+    oid INTEGER PRIMARY KEY,
+    member_oid INTEGER NOT NULL REFERENCES members(oid),
+    from_member_oid INTEGER REFERENCES members(oid),
+    kind TEXT NOT NULL,
+    price_fen INTEGER NOT NULL,
+    introduce TEXT NOT NULL DEFAULT '',
+    create_time TEXT NOT NULL
+  );
+  CREATE INDEX fund_ledger_member ON fund_ledger(member_oid, oid);
+
+  CREATE TABLE banks (
+    oid INTEGER PRIMARY KEY,
+    bank_name TEXT NOT NULL,
+    bank_img TEXT NOT NULL DEFAULT '',
+    bank_logo TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE member_banks (
+    oid INTEGER PRIMARY KEY,
+    member_oid INTEGER NOT NULL REFERENCES members(oid),
+    bank_oid INTEGER NOT NULL REFERENCES banks(oid),
+    bank_card_number TEXT NOT NULL,
+    holder_name TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX member_banks_member ON member_banks(member_oid);
+
+  CREATE TABLE withdrawals (
+    oid INTEGER PRIMARY KEY,
+    member_oid INTEGER NOT NULL REFERENCES members(oid),
+    member_bank_oid INTEGER NOT NULL REFERENCES member_banks(oid),
+    amount_fen INTEGER NOT NULL,
+    fee_fen INTEGER NOT NULL,
+    status INTEGER NOT NULL DEFAULT 1,
+    created_at TEXT NOT NULL
+  );
+
+  -- messages of the messages tab; member_oid NULL = to every member
+  CREATE TABLE news (
+    oid INTEGER PRIMARY KEY,
+    member_oid INTEGER REFERENCES members(oid),
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    create_time TEXT NOT NULL
+  );
+
+  -- kind: 'mutual' (type 1 public welfare, 2 serious illness) or 'partner'; fields as JSON
+  CREATE TABLE applications (
+    oid INTEGER PRIMARY KEY,
+    member_oid INTEGER NOT NULL REFERENCES members(oid),
+    kind TEXT NOT NULL CHECK (kind IN ('mutual', 'partner')),
+    type INTEGER NOT NULL DEFAULT 0,
+    fields TEXT NOT NULL DEFAULT '{}',
+    status INTEGER NOT NULL DEFAULT 1,
+    created_at TEXT NOT NULL
+  );
+
+  -- texts and numbers the shop sets: agreement, about, version, fee rate, sign-in rule
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+]
+
+/** Opens (and migrates) the shop database; `file` ':memory:' for a throwaway one. */
+export function openDb(file: string): Db {
+  const db = new Database(file)
+  if (file !== ':memory:')
+    db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  return db
+}
+
+/** Runs the steps past the database's `user_version`, each in its own transaction. */
+export function migrate(db: Db, steps: string[] = migrations): void {
+  const current = db.pragma('user_version', { simple: true }) as number
+  for (let i = current; i < steps.length; i++) {
+    db.transaction(() => {
+      db.exec(steps[i]!)
+      db.pragma(`user_version = ${i + 1}`)
+    })()
+  }
+}
+
+/** Fen to the yuan figure the replies carry (a number with at most two decimals). */
+export function yuan(fen: number): number {
+  return Math.round(fen) / 100
+}
+
+/** Local time as the replies show it: 'YYYY-MM-DD HH:MM:SS'. */
+export function timeText(ms: number): string {
+  const d = new Date(ms)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
