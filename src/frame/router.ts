@@ -10,6 +10,8 @@ export interface Page {
   onShow?: () => void
   onReachBottom?: () => void
   onBarButton?: () => void
+  /** the screen left the stack: stop its timers */
+  onUnload?: () => void
   [handler: string]: unknown
 }
 
@@ -178,6 +180,7 @@ export class Router {
 
   private close(screen: Screen): void {
     screen.closed = true
+    screen.page?.onUnload?.()
     if (this.tabs.get(screen.route) === screen)
       this.tabs.delete(screen.route)
   }

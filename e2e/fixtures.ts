@@ -1,0 +1,53 @@
+import type { Page } from '@playwright/test'
+import { join } from 'node:path'
+import { test as base, expect } from '@playwright/test'
+import { tokenFor } from '../server/auth'
+import { openDb } from '../server/db'
+
+export { expect }
+
+export const PARTNER = '13800000001'
+export const MEMBER = '13800000002'
+export const ORDINARY = '13800000003'
+export const AGENT = '13800000004'
+
+/** A fresh token for a seed member, written straight into the running backend's database. */
+export function tokenOf(phone: string): string {
+  const db = openDb(join(process.env.E2E_DATA_DIR!, 'shop.db'))
+  try {
+    return tokenFor(db, phone)
+  }
+  finally {
+    db.close()
+  }
+}
+
+/** Puts a token in the app's store before its scripts run. */
+export async function signIn(page: Page, phone: string): Promise<void> {
+  const token = tokenOf(phone)
+  await page.addInitScript((t) => {
+    if (!sessionStorage.getItem('e2e-signed-in')) {
+      localStorage.setItem('lanji:token', t)
+      sessionStorage.setItem('e2e-signed-in', '1')
+    }
+  }, token)
+}
+
+/** The latest text message the backend's outbox holds for a phone. */
+export async function latestSms(page: Page, phone: string): Promise<{ text?: string, type?: number }> {
+  const res = await page.request.get(`/dev/sms/latest?phone=${phone}`)
+  return res.json()
+}
+
+export const test = base.extend<{ member: Page }>({
+  /** a page signed in as the seed member 13800000002 (MEMBER) */
+  member: async ({ page }, use) => {
+    await signIn(page, MEMBER)
+    await use(page)
+  },
+})
+
+/** Scrolls the top screen's content to its end. */
+export async function scrollToEnd(page: Page): Promise<void> {
+  await page.locator('.screen:visible .screen-body').evaluate((el) => { el.scrollTop = el.scrollHeight })
+}
