@@ -57,7 +57,7 @@ async function main() {
     const home = await (await fetch(`${origin}/app/index`)).json() as any
     const goods = await (await fetch(`${origin}/app/index/goodsPage`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'page=1' })).json() as any
     const paths = [...(home.data?.adver ?? []).map((a: any) => a.imgUrl), ...(goods.data?.data ?? []).map((g: any) => g.mainPhoto)]
-    await Promise.all(paths.map(p => fetch(`${origin}/files/${p}`).then(r => r.arrayBuffer())))
+    await Promise.all(paths.map(p => fetch(`${origin}/files/${p}`, { headers: { accept: 'image/webp,*/*' } }).then(r => r.arrayBuffer())))
 
     const db = openDb(join(dataDir, 'shop.db'))
     const token = tokenFor(db, '13800000002')
@@ -95,6 +95,12 @@ async function main() {
           js: jsBytes,
         })
         console.error(`run ${run + 1}: score ${rows.at(-1)!.score}`)
+        if (process.env.BENCH_VERBOSE) {
+          for (const i of items)
+            console.error(`  ${Math.round(i.networkRequestTime ?? i.startTime)}-${Math.round(i.networkEndTime ?? i.endTime)} ms ${i.resourceType} ${i.transferSize}B ${i.url.replace(origin, '')}`)
+          for (const id of ['largest-contentful-paint-element', 'lcp-lazy-loaded', 'render-blocking-resources', 'critical-request-chains'])
+            console.error(id, JSON.stringify(lhr.audits[id]?.details ?? lhr.audits[id]?.errorMessage ?? '').slice(0, 600))
+        }
       }
       finally {
         await chrome.kill()

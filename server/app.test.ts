@@ -58,6 +58,16 @@ describe('/files/', () => {
     expect(again.rawPayload.length).toBe(0)
   })
 
+  it('hands a smaller WebP copy to a browser that asks for one, with its own ETag', async () => {
+    const jpeg = await app.inject({ url: '/files/goods/3/main.jpg' })
+    const webp = await app.inject({ url: '/files/goods/3/main.jpg', headers: { accept: 'image/avif,image/webp,*/*' } })
+    expect(webp.headers['content-type']).toBe('image/webp')
+    expect(webp.headers.vary).toBe('Accept')
+    expect(webp.headers.etag).not.toBe(jpeg.headers.etag)
+    expect(webp.rawPayload.length).toBeLessThan(jpeg.rawPayload.length)
+    expect(await sharp(webp.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 750 })
+  })
+
   it('serves a stored upload as it was kept', async () => {
     await writeStored(app.shop, 'upload/2026/avatar.png', Buffer.from('png-bytes'))
     const res = await app.inject({ url: '/files/upload/2026/avatar.png' })

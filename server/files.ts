@@ -3,6 +3,7 @@ import type { ShopContext } from './context'
 import { createHash } from 'node:crypto'
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
 import { dirname, extname, resolve, sep } from 'node:path'
+import sharp from 'sharp'
 import { pictureFor, renderJpeg, seededPicturePaths } from './pictures'
 
 /**
@@ -107,7 +108,21 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.gif': 'image/gif',
   '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
+}
+
+/** WebP copies of stored JPEG and PNG pictures, for the browsers that ask for them. */
+const webpCopies = new Map<string, Promise<Buffer>>()
+const WEBP_COPIES_KEPT = 600
+
+function webpOf(etag: string, content: Buffer): Promise<Buffer> {
+  let copy = webpCopies.get(etag)
+  if (!copy) {
+    copy = sharp(content).webp({ quality: 72, effort: 4 }).toBuffer().catch(() => content)
+    webpCopies.set(etag, copy)
+    if (webpCopies.size > WEBP_COPIES_KEPT)
+      webpCopies.delete(webpCopies.keys().next().value!)
+  }
+  return copy
 }
 
 export default async function files(app: FastifyInstance): Promise<void> {
@@ -116,13 +131,21 @@ export default async function files(app: FastifyInstance): Promise<void> {
     const content = cleanStoredPath(path) ? await storedOrDrawn(app.shop, path) : null
     if (!content)
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-    const etag = `"${createHash('sha1').update(content).digest('base64url').slice(0, 22)}"`
+    const type = TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream'
+    const webp = (type === 'image/jpeg' || type === 'image/png') && /image\/webp/.test(req.headers.accept ?? '')
+    const hash = createHash('sha1').update(content).digest('base64url').slice(0, 22)
+    const etag = `"${hash}${webp ? '-w' : ''}"`
     reply
       .header('Cache-Control', 'public, max-age=86400')
       .header('ETag', etag)
+      .header('Vary', 'Accept')
       .header('X-Content-Type-Options', 'nosniff')
     if (req.headers['if-none-match'] === etag)
       return reply.code(304).send()
-    return reply.type(TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream').send(content)
+    if (webp) {
+      const copy = await webpOf(hash, content)
+      return reply.type(copy === content ? type : 'image/webp').send(copy)
+    }
+    return reply.type(type).send(content)
   })
 }

@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
-import { createShop } from './frame/context'
+import { createShop, preloadModule } from './frame/context'
+import { takeEarly } from './frame/early'
 import { bindHistory, startAddress } from './frame/history'
 import { makeLog } from './frame/log'
 import { ENTRY_ROUTE, screenDef } from './frame/registry'
@@ -8,24 +9,28 @@ import Shell from './frame/Shell.vue'
 import { webStore } from './frame/store'
 import { vantUi } from './frame/vantUi'
 import { preloadView } from './frame/views'
+import homePage from './pages/home_page/index/index'
 import HomeView from './pages/home_page/index/index.vue'
 import { webPlatform } from './platform'
 
 const log = makeLog()
 let history: { sync: () => void } | undefined
+const settings = makeSettings(window.location.origin, import.meta.env)
 
 const { router } = createShop({
-  transport: (url, init) => fetch(url, init),
+  transport: (url, init) => takeEarly(window as any, url, init) ?? fetch(url, init),
   store: webStore(window.localStorage),
   ui: vantUi(),
-  settings: makeSettings(window.location.origin, import.meta.env),
-  platform: webPlatform(navigator.userAgent),
+  settings,
+  platform: webPlatform(navigator.userAgent, settings.headUrl),
   log,
 }, (r) => {
   history?.sync()
   document.title = screenDef(r.top()?.route ?? '')?.title ?? ''
 })
 
+// the entry screen ships in the first chunk
+preloadModule(ENTRY_ROUTE, homePage)
 preloadView(ENTRY_ROUTE, HomeView)
 history = bindHistory(router)
 log('app launched')

@@ -44,7 +44,17 @@ export function moduleFile(route: string): string {
   return `../${route}.ts`
 }
 
+const preloaded = new Map<string, PageModule>()
+
+/** Registers a page module that ships in the entry chunk. */
+export function preloadModule(route: string, module: PageModule): void {
+  preloaded.set(route, module)
+}
+
 export async function loadModule(route: string): Promise<PageModule> {
+  const ready = preloaded.get(route)
+  if (ready)
+    return ready
   const load = modules[moduleFile(route)]
   return load ? (await load()).default : blank
 }

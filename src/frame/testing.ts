@@ -152,7 +152,12 @@ export function testApp(script: Script = {}, options: TestAppOptions = {}) {
     back: () => afterNavigation(router.back(1)),
     top: (): Screen => router.top()!,
     routes: () => router.stack.map(s => s.route),
-    settle,
+    /** lets replies arrive and queued navigation (with its module loading) finish */
+    settle: async () => {
+      await settle()
+      await router.idle()
+      await settle()
+    },
     /** a client over the app's services, as a screen gets one */
     api: apiFor,
     /** moves the clock that spaces network toasts */

@@ -26,12 +26,15 @@ export function recordingUi() {
     loading: typeof loading
     loadingOpen: () => boolean
     answerWith: (fn: (d: RecordedDialog) => boolean | Promise<boolean>) => void
+    forget: () => void
   } = {
     dialogs,
     toasts,
     loading,
     loadingOpen: () => loading.length > 0 && loading[loading.length - 1]!.open,
     answerWith: (fn) => { answer = fn },
+    /** forgets what was seen so far (the screens opened to set a test up) */
+    forget: () => { dialogs.length = 0; toasts.length = 0; loading.length = 0 },
     message: async (text) => {
       const d = { title: '', text, cancel: false }
       dialogs.push(d)

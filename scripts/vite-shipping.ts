@@ -1,0 +1,60 @@
+import type { Plugin } from 'vite'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { loadEnv } from 'vite'
+import { startEarlyRequests } from '../src/frame/early'
+
+const TEXT = /\.(?:js|css|html|svg|json|webmanifest|txt)$/
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    return statSync(path).isDirectory() ? filesUnder(path) : [path]
+  })
+}
+
+/**
+ * Ships the build the way a slow phone network wants it: the first screen's small stylesheet
+ * inside index.html (one round trip less before the first paint), and every text file
+ * compressed once at the highest levels, beside the original (.br, .gz).
+ */
+export function shipping(): Plugin {
+  let outDir = 'dist'
+  let headUrl = ''
+  let imageBase = ''
+  return {
+    name: 'lanji-shipping',
+    configResolved(config) {
+      outDir = config.build.outDir
+      const env = loadEnv(config.mode, config.root, 'VITE_')
+      headUrl = (env.VITE_HEAD_URL ?? '').replace(/\/+$/, '')
+      imageBase = env.VITE_IMAGE_BASE ?? ''
+    },
+    // the entry screen's first requests leave while the scripts load
+    transformIndexHtml: () => [{
+      tag: 'script',
+      children: `(${startEarlyRequests.toString()})(window, ${JSON.stringify(headUrl)}, ${JSON.stringify(imageBase)})`,
+      injectTo: 'head-prepend',
+    }],
+    writeBundle() {
+      if (this.environment?.config.command === 'serve')
+        return
+      const indexFile = join(outDir, 'index.html')
+      const html = readFileSync(indexFile, 'utf8').replace(
+        /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/g,
+        (_, file: string) => `<style>${readFileSync(join(outDir, file), 'utf8')}</style>`,
+      )
+      writeFileSync(indexFile, html)
+      for (const file of filesUnder(outDir)) {
+        if (!TEXT.test(file))
+          continue
+        const body = readFileSync(file)
+        if (body.length < 1024)
+          continue
+        writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }))
+        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
+      }
+    },
+  }
+}

@@ -1,0 +1,78 @@
+import type { HomePage } from '../pages/home_page/index'
+import { describe, expect, it } from 'vitest'
+import { startEarlyRequests, takeEarly } from './early'
+import { testApp, TEST_ORIGIN } from './testing'
+
+/** A window whose fetch records what it was asked and answers with a marker. */
+function fakeWindow(pathname: string, token: string | null) {
+  const asked: { url: string, init: RequestInit }[] = []
+  const pictures: string[] = []
+  const win = {
+    Image: class { fetchPriority = ''; set src(url: string) { pictures.push(url) } },
+    location: { pathname, origin: TEST_ORIGIN },
+    localStorage: { getItem: (k: string) => (k === 'lanji:token' ? token : null) },
+    fetch: (url: string, init: RequestInit) => {
+      asked.push({ url, init })
+      const data = url.endsWith('/app/index') ? { adver: [{ imgUrl: 'ad/1.jpg' }, { imgUrl: 'ad/2.jpg' }] } : { page: 1, data: [{ oid: 99, mainPhoto: 'x.jpg' }, { oid: 98, mainPhoto: 'y.jpg' }] }
+      return Promise.resolve(new Response(JSON.stringify({ code: 1, msg: 'early', data })))
+    },
+  } as any
+  return { win, asked, pictures }
+}
+
+describe('early home requests', () => {
+  it.each([
+    { name: 'signed in', token: 'tk' },
+    { name: 'signed out (empty token header)', token: null },
+  ])('are exactly the requests the home tab sends, so it takes their replies ($name)', async ({ token }) => {
+    const { win, asked, pictures } = fakeWindow('/', token)
+    startEarlyRequests(win, '', '')
+    expect(asked).toHaveLength(2)
+
+    const app = testApp({}, { store: token ? { token } : {} })
+    const transport = app.backend.transport
+    const taken: string[] = []
+    let home: HomePage | undefined
+    // the home tab's own requests, through a transport that prefers the early replies
+    const shop = await import('./context')
+    const { router } = shop.createShop({
+      transport: (url, init) => {
+        const early = takeEarly(win, url, init)
+        if (early)
+          taken.push(url)
+        return early ?? transport(url, init)
+      },
+      store: app.store,
+      ui: app.ui,
+      settings: app.settings,
+      platform: { name: 'web' },
+      log: () => {},
+    }, (r) => {
+      const page = r.stack[0]?.page
+      if (r.stack[0]?.route === 'pages/home_page/index/index' && page)
+        home = page as HomePage
+    })
+    await router.relaunch('pages/home_page/index/index')
+    await app.settle()
+    expect(taken).toEqual([`${TEST_ORIGIN}/app/index`, `${TEST_ORIGIN}/app/index/goodsPage`])
+    expect(app.requests).toEqual([])
+    expect(home!.state.productList.map(p => p.oid)).toEqual([99, 98])
+    // the first advert and product pictures were asked for as soon as their replies came
+    expect(pictures.sort()).toEqual([`${TEST_ORIGIN}/files/ad/1.jpg`, `${TEST_ORIGIN}/files/x.jpg`])
+    // each early reply serves once
+    expect(takeEarly(win, `${TEST_ORIGIN}/app/index`, { method: 'GET', headers: { token: token ?? '' } })).toBeUndefined()
+  })
+
+  it('are not sent for another address, which opens another screen first', () => {
+    const { win, asked } = fakeWindow('/pages/myVue/gonggao_detail/gonggao_detail', 'tk')
+    startEarlyRequests(win, '', '')
+    expect(asked).toEqual([])
+    expect(takeEarly(win, `${TEST_ORIGIN}/app/index`, { method: 'GET', headers: { token: 'tk' } })).toBeUndefined()
+  })
+
+  it('go to a backend fixed at build time', () => {
+    const { win, asked } = fakeWindow('/', 'tk')
+    startEarlyRequests(win, 'https://api.shop.test', 'https://img.shop.test/')
+    expect(asked.map(a => a.url)).toEqual(['https://api.shop.test/app/index', 'https://api.shop.test/app/index/goodsPage'])
+  })
+})

@@ -1,0 +1,61 @@
+/**
+ * The entry screen's first two requests, started by a small script inside index.html while
+ * the app's scripts are still on their way. The home tab still sends them itself: the
+ * transport hands it these replies when a request matches one to the letter.
+ *
+ * `startEarlyRequests` is written into the page as text, so it uses nothing from outside.
+ */
+export function startEarlyRequests(win: Window & { __early?: Record<string, Promise<Response>> }, headUrl: string, imageBase: string): void {
+  try {
+    const path = win.location.pathname
+    if (path !== '/' && path !== '/pages/home_page/index/index')
+      return
+    const token = win.localStorage.getItem('lanji:token') ?? ''
+    const base = headUrl || win.location.origin
+    const images = imageBase || `${win.location.origin}/files/`
+    const early: Record<string, Promise<Response>> = {}
+    // the first advert and the first product picture are the largest things on the screen
+    const fetchPicture = (path: unknown) => {
+      if (typeof path === 'string' && path) {
+        const img = new win.Image()
+        img.fetchPriority = 'high'
+        img.src = images + path
+      }
+    }
+    const send = (method: string, route: string, headers: Record<string, string>, body: string | undefined, first: (data: any) => unknown) => {
+      const url = base + route
+      const key = `${method} ${url} ${JSON.stringify(headers)} ${body ?? ''}`
+      const reply = win.fetch(url, { method, headers, body })
+      reply.then(r => r.clone().json()).then(r => fetchPicture(first(r?.data))).catch(() => {})
+      early[key] = reply
+    }
+    send('GET', '/app/index', { token }, undefined, data => data?.adver?.[0]?.imgUrl)
+    send('POST', '/app/index/goodsPage', { 'Content-Type': 'application/x-www-form-urlencoded', token }, 'page=1', data => data?.data?.[0]?.mainPhoto)
+    win.__early = early
+  }
+  catch {}
+}
+
+function keyOf(url: string, init: RequestInit): string {
+  const headers: Record<string, string> = {}
+  for (const [name, value] of Object.entries((init.headers ?? {}) as Record<string, string>))
+    headers[name] = value
+  return `${init.method ?? 'GET'} ${url} ${JSON.stringify(headers)} ${typeof init.body === 'string' ? init.body : ''}`
+}
+
+/** The early reply for exactly this request, once; undefined when there is none. */
+export function takeEarly(win: { __early?: Record<string, Promise<Response>> }, url: string, init: RequestInit): Promise<Response> | undefined {
+  const early = win.__early
+  if (!early)
+    return undefined
+  const key = keyOf(url, init)
+  const reply = early[key]
+  if (!reply)
+    return undefined
+  delete early[key]
+  // the caller's time-out still applies
+  return new Promise((resolve, reject) => {
+    reply.then(resolve, reject)
+    init.signal?.addEventListener('abort', () => reject(new Error('timed out')))
+  })
+}
