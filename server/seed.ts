@@ -1,6 +1,7 @@
 import type { UserType } from './auth'
 import type { Db } from './db'
 import { timeText } from './db'
+import { seedOrders } from './routes/orders'
 import { seedMembers } from './seed-members'
 
 /** Small deterministic generator (mulberry32): the same seed gives the same shop. */
@@ -179,7 +180,8 @@ const seedAddresses: Array<[linkName: string, sex: 1 | 2, province: string, city
   ['赵女士', 2, '北京市', '北京市', '朝阳区', '建国路88号SOHO现代城'],
 ]
 
-const CODE_LETTERS = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
+/** the letters of invitation codes: no 0/O, 1/I/L look-alikes */
+export const CODE_LETTERS = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
 const DAY_MS = 24 * 3600 * 1000
 
 function startOfDay(ms: number): number {
@@ -299,5 +301,6 @@ export function seedIfEmpty(db: Db, now = Date.now()): boolean {
   if (n > 0)
     return false
   seed(db, now)
+  seedOrders(db, now)
   return true
 }

@@ -1,0 +1,119 @@
+import type { Page } from '@playwright/test'
+import { mkdirSync } from 'node:fs'
+import { expect, latestSms, test } from './fixtures'
+
+const SHOTS = '/tmp/shots'
+mkdirSync(SHOTS, { recursive: true })
+
+const screen = (page: Page) => page.locator('.screen:visible')
+const title = (page: Page) => screen(page).locator('.title-bar h1')
+const dialog = (page: Page) => page.locator('.van-dialog:visible')
+
+/** a number no seed member has: 136 and eight random digits */
+const unusedPhone = () => `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+
+/** Taps 获取验证码 and reads the code from the outbox once the 验证码 dialog shows. */
+async function askForCode(page: Page, phone: string, type: number): Promise<string> {
+  await screen(page).getByRole('button', { name: '获取验证码' }).click()
+  await expect(dialog(page).locator('.van-dialog__header')).toHaveText('验证码')
+  await expect(screen(page).locator('.code-control')).toHaveText(/^\d+s$/)
+  const sms = await latestSms(page, phone)
+  expect(sms.type).toBe(type)
+  await dialog(page).getByRole('button', { name: '确定' }).click()
+  await expect(dialog(page)).toHaveCount(0)
+  return /\d{6}/.exec(sms.text ?? '')![0]
+}
+
+test('a visitor registers with an invitation code, then signs in with a fresh code and lands home', async ({ page }) => {
+  const phone = unusedPhone()
+  await page.goto('/')
+  await expect(title(page)).toHaveText('登录')
+  await page.screenshot({ path: `${SHOTS}/login.png` })
+
+  await screen(page).getByText('注册', { exact: true }).click()
+  await expect(title(page)).toHaveText('注册')
+  await screen(page).getByPlaceholder('请输入手机号码').fill(phone)
+  const registrationCode = await askForCode(page, phone, 1)
+  await screen(page).getByPlaceholder('请输入验证码').fill(registrationCode)
+  await screen(page).getByPlaceholder('请输入邀请码').fill('LJ0001')
+  await page.screenshot({ path: `${SHOTS}/register.png` })
+  await screen(page).getByRole('button', { name: '注册' }).click()
+  await expect(dialog(page).locator('.van-dialog__message')).toHaveText('注册成功')
+  await dialog(page).getByRole('button', { name: '确定' }).click()
+
+  await expect(title(page)).toHaveText('登录')
+  await expect(screen(page).locator('.bar-icon.left')).toHaveCount(0)
+  await expect(screen(page).getByPlaceholder('请输入手机号码')).toHaveValue('')
+  await screen(page).getByPlaceholder('请输入手机号码').fill(phone)
+  const loginCode = await askForCode(page, phone, 3)
+  await screen(page).getByPlaceholder('请输入验证码').fill(loginCode)
+  await screen(page).getByRole('button', { name: '登录' }).click()
+  await expect(dialog(page).locator('.van-dialog__message')).toHaveText('请勾选用户协议')
+  await dialog(page).getByRole('button', { name: '确定' }).click()
+  await screen(page).getByRole('checkbox').click()
+  await expect(screen(page).getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
+  await page.screenshot({ path: `${SHOTS}/login-filled.png` })
+  await screen(page).getByRole('button', { name: '登录' }).click()
+
+  await expect(title(page)).toHaveText('首页')
+  await expect(page).toHaveURL(/\/pages\/home_page\/index\/index$/)
+  const token = await page.evaluate(() => localStorage.getItem('lanji:token'))
+  expect(token).toMatch(/^[0-9a-f]{64}$/)
+  expect(await page.evaluate(() => localStorage.getItem('lanji:userType'))).toBe('ORDINARY')
+})
+
+test('the agreement opens from login, and back keeps the typed phone', async ({ page }) => {
+  await page.goto('/pages/login/login/login')
+  await screen(page).getByPlaceholder('请输入手机号码').fill('13800000002')
+  await screen(page).getByText('《用户协议》').click()
+  await expect(title(page)).toHaveText('用户协议')
+  await expect(screen(page).locator('.plain-text')).toContainText('岚集用户协议')
+  await page.screenshot({ path: `${SHOTS}/user_xy.png` })
+  await screen(page).locator('.bar-icon.left').click()
+  await expect(title(page)).toHaveText('登录')
+  await expect(screen(page).getByPlaceholder('请输入手机号码')).toHaveValue('13800000002')
+})
+
+test('about: version rows, the about text, and the 清除成功 pop-up that only 确定 leaves, for the login screen', async ({ member: page }) => {
+  await page.goto('/pages/myVue/about_us/about_us')
+  await expect(title(page)).toHaveText('关于我们')
+  await expect(screen(page).locator('.row', { hasText: '当前版本' }).locator('.value')).toHaveText('V1.0.0')
+  await expect(screen(page).locator('.row', { hasText: '新版更新' }).locator('.value')).toHaveText('已是最新版本')
+  await page.screenshot({ path: `${SHOTS}/about_us.png` })
+
+  await screen(page).getByRole('button', { name: '关于我们' }).click()
+  await expect(screen(page).locator('.plain-text')).toContainText('会员制精选好物商城')
+  await page.screenshot({ path: `${SHOTS}/about_us_detail.png` })
+  await screen(page).locator('.bar-icon.left').click()
+
+  await screen(page).getByRole('button', { name: '清除缓存' }).click()
+  const pop = screen(page).getByRole('dialog')
+  await expect(pop).toContainText('清除成功')
+  await pop.click({ position: { x: 10, y: 10 } })
+  await expect(pop).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/about_us_pop.png` })
+  await pop.getByRole('button', { name: '确定' }).click()
+
+  await expect(title(page)).toHaveText('登录')
+  await expect(page).toHaveURL(/\/pages\/login\/login\/login$/)
+  expect(await page.evaluate(() => localStorage.getItem('lanji:token'))).not.toBeNull()
+})
+
+test('the password screens show their rows', async ({ page }) => {
+  await page.goto('/pages/login/forget_password/forget_password')
+  await expect(title(page)).toHaveText('忘记密码')
+  await expect(screen(page).getByPlaceholder('设置密码')).toHaveAttribute('type', 'password')
+  await screen(page).getByRole('button', { name: '获取验证码' }).click()
+  await expect(dialog(page).locator('.van-dialog__message')).toHaveText('请填写手机号码')
+  await dialog(page).getByRole('button', { name: '确定' }).click()
+  await screen(page).getByRole('button', { name: '确定' }).click()
+  await expect(dialog(page).locator('.van-dialog__message')).toHaveText('请输入手机号码')
+  await dialog(page).getByRole('button', { name: '确定' }).click()
+  await expect(dialog(page)).toHaveCount(0)
+  await page.screenshot({ path: `${SHOTS}/forget_password.png` })
+
+  await page.goto('/pages/myVue/change_password/change_password')
+  await expect(title(page)).toHaveText('修改密码')
+  await expect(screen(page).getByPlaceholder('请再次输入您的登录密码')).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/change_password.png` })
+})

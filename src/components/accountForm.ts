@@ -1,0 +1,49 @@
+import type { Reply } from '../frame/api'
+import type { Ui } from '../frame/ui'
+import { isCode } from '../frame/api'
+import { phoneLooksRight } from './addressForm'
+
+/** One form check: when the condition holds, its message is shown and nothing is sent. */
+export type Check = readonly [failed: boolean, message: string]
+
+/** The message of the first failing check, in order, or undefined. */
+export function firstProblem(checks: readonly Check[]): string | undefined {
+  return checks.find(([failed]) => failed)?.[1]
+}
+
+/** The two phone tests wherever a number is typed; the screens word them differently. */
+export function phoneChecks(phone: string, empty: string, malformed: string): Check[] {
+  return [[phone === '', empty], [!phoneLooksRight(phone), malformed]]
+}
+
+/**
+ * A form's submit: runs the checks (the first failure shows in the message dialog), then
+ * sends, one request at a time: taps while one is under way do nothing.
+ */
+export function submitOnce(ui: Ui, checks: () => readonly Check[], send: () => Promise<Reply | undefined>) {
+  let busy = false
+  return async (): Promise<Reply | undefined> => {
+    if (busy)
+      return undefined
+    const problem = firstProblem(checks())
+    if (problem !== undefined) {
+      ui.message(problem)
+      return undefined
+    }
+    busy = true
+    try {
+      return await send()
+    }
+    finally {
+      busy = false
+    }
+  }
+}
+
+/** A refusal (`code` -1) shows its `msg`; true when the reply was one. */
+export function refused(ui: Ui, reply: Reply): boolean {
+  if (!isCode(reply.code, -1))
+    return false
+  ui.message(reply.msg)
+  return true
+}

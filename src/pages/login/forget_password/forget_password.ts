@@ -1,0 +1,40 @@
+import type { AppContext } from '../../../frame/context'
+import { reactive } from 'vue'
+import { phoneChecks, refused, submitOnce } from '../../../components/accountForm'
+import { CODE_FOR, codeRequestControl, idleCodeControl } from '../../../components/codeRequest'
+import { encodePassword } from '../../../frame/password'
+
+const LOGIN = 'pages/login/login/login'
+
+export default function forgetPasswordPage(ctx: AppContext) {
+  const { api, router, ui } = ctx
+  const state = reactive({
+    phone: '',
+    code: '',
+    password: '',
+    ...idleCodeControl(),
+  })
+  const control = codeRequestControl(ctx, state, { type: CODE_FOR.password, handling: 'full', phoneTests: true })
+  // the code control keeps its own wording of the phone tests
+  const submit = submitOnce(ui, () => [
+    ...phoneChecks(state.phone, '请输入手机号码', '手机格式错误'),
+    [state.code === '', '请输入验证码'],
+    [state.password === '', '请输入密码'],
+  ], () => api.formNoToken('/app/user/updatePwd', {
+    linkTel: state.phone,
+    password: encodePassword(state.password),
+    verificationCode: state.code,
+  }, { loading: '' }))
+
+  async function queding() {
+    const reply = await submit()
+    if (!reply || refused(ui, reply))
+      return
+    await ui.message('修改成功')
+    router.relaunch(LOGIN)
+  }
+
+  return { state, onUnload: control.stop, get_code: control.get_code, queding }
+}
+
+export type ForgetPasswordPage = ReturnType<typeof forgetPasswordPage>

@@ -1,0 +1,51 @@
+import type { AppContext } from '../../../frame/context'
+import { reactive } from 'vue'
+import { phoneChecks, refused, submitOnce } from '../../../components/accountForm'
+import { CODE_FOR, codeRequestControl, idleCodeControl } from '../../../components/codeRequest'
+
+const HOME = 'pages/home_page/index/index'
+
+export default function loginPage(ctx: AppContext) {
+  const { api, store, router, ui } = ctx
+  const state = reactive({
+    phone: '',
+    code: '',
+    /** agreement tick: 1 not ticked, 2 ticked */
+    qq: 1,
+    ...idleCodeControl(),
+  })
+  const control = codeRequestControl(ctx, state, { type: CODE_FOR.login, handling: 'full', phoneTests: true })
+  const submit = submitOnce(ui, () => [
+    ...phoneChecks(state.phone, '请填写手机号码', '手机号格式不正确'),
+    [state.code === '', '验证码不能为空 '],
+    [state.qq === 1, '请勾选用户协议'],
+  ], () => api.formNoToken('/app/user/userLogin', { linkTel: state.phone, verificationCode: state.code }, { loading: '登录中' }))
+
+  async function login() {
+    const reply = await submit()
+    // failure first: every code but -1 signs in
+    if (!reply || refused(ui, reply))
+      return
+    store.set('token', reply.data?.token)
+    store.set('userType', reply.data?.userType)
+    router.relaunch(HOME)
+  }
+
+  return {
+    state,
+    onUnload: control.stop,
+    get_code: control.get_code,
+    selPic(value: 1 | 2) {
+      state.qq = value
+    },
+    open_xy() {
+      router.push('pages/myVue/user_xy/user_xy')
+    },
+    login,
+    go_to_regidter() {
+      router.push('pages/login/register/register')
+    },
+  }
+}
+
+export type LoginPage = ReturnType<typeof loginPage>

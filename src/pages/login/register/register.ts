@@ -1,0 +1,41 @@
+import type { AppContext } from '../../../frame/context'
+import { reactive } from 'vue'
+import { phoneChecks, refused, submitOnce } from '../../../components/accountForm'
+import { CODE_FOR, codeRequestControl, idleCodeControl } from '../../../components/codeRequest'
+import { encodePassword } from '../../../frame/password'
+
+const LOGIN = 'pages/login/login/login'
+
+export default function registerPage(ctx: AppContext) {
+  const { api, router, ui } = ctx
+  const state = reactive({
+    phone: '',
+    code: '',
+    invitationCode: '',
+    /** no input sets it: the backend still expects the field */
+    password: '',
+    ...idleCodeControl(),
+  })
+  const control = codeRequestControl(ctx, state, { type: CODE_FOR.register, handling: 'full', phoneTests: true })
+  const submit = submitOnce(ui, () => [
+    ...phoneChecks(state.phone, '请填写手机号码', '手机号格式不正确'),
+    [state.code === '', '请填写验证码'],
+  ], () => api.formNoToken('/app/user/register', {
+    linkTel: state.phone,
+    password: encodePassword(state.password),
+    verificationCode: state.code,
+    invitationCode: state.invitationCode,
+  }, { loading: '加载中' }))
+
+  async function register() {
+    const reply = await submit()
+    if (!reply || refused(ui, reply))
+      return
+    await ui.message('注册成功')
+    router.relaunch(LOGIN)
+  }
+
+  return { state, onUnload: control.stop, get_code: control.get_code, register }
+}
+
+export type RegisterPage = ReturnType<typeof registerPage>

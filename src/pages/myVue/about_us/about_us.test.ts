@@ -1,0 +1,58 @@
+import type { AboutUsPage } from './about_us'
+import { describe, expect, it, vi } from 'vitest'
+import { testApp } from '../../../frame/testing'
+
+const ABOUT = 'pages/myVue/about_us/about_us'
+const DETAIL = 'pages/myVue/about_us_detail/about_us_detail'
+const LOGIN = 'pages/login/login/login'
+const script = {
+  '/app/common/getVersion': { code: 1, msg: '', data: { versionNumber: '1.2.0', needUpdate: '已是最新版本' } },
+  '/app/common/getAboutUsContent': { code: 1, msg: '', data: { content: '' } },
+}
+
+async function aboutScreen(store?: Record<string, string>, clear = vi.fn(async () => {})) {
+  const app = testApp(script, { store, platform: { cache: { clear } } })
+  const page = await app.open<AboutUsPage>(ABOUT)
+  return { app, page, clear }
+}
+
+describe('about screens', () => {
+  it('reads the version once with only the stored token, no indicator, also when none is stored', async () => {
+    const { app, page } = await aboutScreen({})
+    const reqs = app.backend.to('/app/common/getVersion')
+    expect(reqs.map(r => [r.method, r.headers])).toEqual([['GET', { token: '' }]])
+    expect(page.state).toMatchObject({ versionNumber: '1.2.0', needUpdate: '已是最新版本', clean_huancun_pop: 0 })
+    expect(app.ui.loading).toEqual([])
+  })
+
+  it('关于我们 pushes the about text; going back asks for no second version', async () => {
+    const { app, page } = await aboutScreen()
+    page.open_about_us_detail()
+    await app.settle()
+    expect(app.routes()).toEqual([ABOUT, DETAIL])
+    await app.back()
+    expect(app.backend.to('/app/common/getVersion')).toHaveLength(1)
+    expect(app.top().page).toBe(page)
+  })
+
+  it('清除缓存 shows the pop-up at once, clears the picture cache only; 确定 relaunches to login', async () => {
+    const { app, page, clear } = await aboutScreen({ token: 'tk', phone: '13800138000' })
+    const before = app.requests.length
+    page.open_huancun_pop()
+    expect(page.state.clean_huancun_pop).toBe(1)
+    expect(clear).toHaveBeenCalledOnce()
+    expect(app.requests).toHaveLength(before)
+    page.confirm()
+    await app.settle()
+    expect(app.routes()).toEqual([LOGIN])
+    expect(app.store.dump()).toEqual({ token: 'tk', phone: '13800138000' })
+  })
+
+  it('a cache that fails to clear changes nothing the member sees', async () => {
+    const { app, page } = await aboutScreen(undefined, vi.fn(async () => { throw new Error('denied') }))
+    page.open_huancun_pop()
+    await app.settle()
+    expect(page.state.clean_huancun_pop).toBe(1)
+    expect(app.ui.dialogs).toEqual([])
+  })
+})

@@ -1,0 +1,35 @@
+import type { AppContext } from '../../../frame/context'
+import { reactive } from 'vue'
+
+export default function aboutUsPage({ api, router, platform, log }: AppContext) {
+  const state = reactive({
+    versionNumber: '',
+    needUpdate: '',
+    /** the "清除成功" pop-up: 0 hidden, 1 shown */
+    clean_huancun_pop: 0,
+  })
+
+  return {
+    state,
+    async onLoad() {
+      const reply = await api.read('/app/common/getVersion')
+      if (reply?.data?.needUpdate != null)
+        state.needUpdate = String(reply.data.needUpdate)
+      if (reply?.data?.versionNumber != null)
+        state.versionNumber = String(reply.data.versionNumber)
+    },
+    open_huancun_pop() {
+      state.clean_huancun_pop = 1
+      // cached pictures only; the store (token included) stays
+      platform.cache?.clear().catch(() => log('cache not cleared'))
+    },
+    open_about_us_detail() {
+      router.push('pages/myVue/about_us_detail/about_us_detail')
+    },
+    confirm() {
+      router.relaunch('pages/login/login/login')
+    },
+  }
+}
+
+export type AboutUsPage = ReturnType<typeof aboutUsPage>

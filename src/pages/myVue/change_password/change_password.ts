@@ -1,0 +1,45 @@
+import type { AppContext } from '../../../frame/context'
+import { reactive } from 'vue'
+import { phoneChecks, refused, submitOnce } from '../../../components/accountForm'
+import { CODE_FOR, codeRequestControl, idleCodeControl } from '../../../components/codeRequest'
+import { isCode } from '../../../frame/api'
+import { encodePassword } from '../../../frame/password'
+
+const LOGIN = 'pages/login/login/login'
+
+export default function changePasswordPage(ctx: AppContext) {
+  const { api, router, ui } = ctx
+  const state = reactive({
+    phone: '',
+    code: '',
+    password: '',
+    secondPassword: '',
+    ...idleCodeControl(),
+  })
+  // this screen starts the count whatever the code request answers
+  const control = codeRequestControl(ctx, state, { type: CODE_FOR.password, handling: 'none', phoneTests: true })
+  const submit = submitOnce(ui, () => [
+    ...phoneChecks(state.phone, '请输入手机号码', '手机号格式不正确'),
+    [state.code === '', '验证码不能为空'],
+    [state.password === '', '密码不能为空'],
+    [state.secondPassword === '', '请您确认密码'],
+    [state.password !== state.secondPassword, '两次密码不相等'],
+  ], () => api.form('/app/user/updatePwd', {
+    linkTel: state.phone,
+    password: encodePassword(state.password),
+    verificationCode: state.code,
+  }, { loading: '' }))
+
+  async function btn() {
+    const reply = await submit()
+    // three-way: 1 reports, then the login screen; -1 reports; anything else does nothing
+    if (!reply || refused(ui, reply) || !isCode(reply.code, 1))
+      return
+    await ui.message(reply.msg)
+    router.relaunch(LOGIN)
+  }
+
+  return { state, onUnload: control.stop, get_code: control.get_code, btn }
+}
+
+export type ChangePasswordPage = ReturnType<typeof changePasswordPage>
