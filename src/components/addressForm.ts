@@ -1,0 +1,139 @@
+import type { AppContext } from '../frame/context'
+import { isCode } from '../frame/api'
+import { sameValue } from '../frame/query'
+
+/** A delivery address as the address endpoints send and receive it. */
+export interface AddressRecord {
+  oid: string | number
+  linkName: string
+  linkTel: string
+  /** 1 先生, 2 女士 */
+  sex: number | string
+  province: string
+  city: string
+  area: string
+  address: string
+  /** 1 the default address, 2 not */
+  isDefault: number | string
+}
+
+/** The fields `/app/user/saveOrUpdateAddress` takes; `oid` only when an address is edited. */
+export type AddressDraft = Omit<AddressRecord, 'oid'> & { oid?: AddressRecord['oid'] }
+
+/** What the region picker reports: province, city and district names, in that order. */
+export interface RegionChoice { checkArr: string[] }
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+
+/** An 11-character number whose first character is "1". */
+export function phoneLooksRight(phone: unknown): boolean {
+  const t = text(phone)
+  return t.length === 11 && t.startsWith('1')
+}
+
+/**
+ * The form checks, in order; the first failure's message, or undefined when the draft may
+ * be sent. The two forms test an unchosen gender differently, so the caller says.
+ */
+export function addressProblem(draft: AddressDraft, sexMissing: boolean): string | undefined {
+  if (text(draft.linkName) === '')
+    return '姓名不能为空'
+  if (text(draft.linkTel) === '')
+    return '手机号不能为空'
+  if (!phoneLooksRight(draft.linkTel))
+    return '手机号格式不正确'
+  if (sexMissing)
+    return '请选择性别'
+  if (text(draft.province) === '' || text(draft.city) === '' || text(draft.area) === '')
+    return '地区不能为空'
+  if (text(draft.address) === '')
+    return '地址不能为空'
+  return undefined
+}
+
+/** "先生" / "女士", nothing for any other value. */
+export function honorific(sex: unknown): string {
+  return sameValue(sex, 1) ? '先生' : sameValue(sex, 2) ? '女士' : ''
+}
+
+/** The region as the forms show it: one blank between the names. */
+export function regionOnForm(r: { province: unknown, city: unknown, area: unknown }): string {
+  return [r.province, r.city, r.area].map(text).join(' ')
+}
+
+/** The address as one line in the list: region and street with nothing between. */
+export function addressLine(r: Partial<AddressRecord>): string {
+  return [r.province, r.city, r.area, r.address].map(text).join('')
+}
+
+interface FormState {
+  sex: unknown
+  province: string
+  city: string
+  area: string
+  isDefault: unknown
+  /** the region picker is open */
+  picker: boolean
+}
+
+/** The taps both address forms share. */
+export function formControls(state: FormState) {
+  return {
+    sel_gender(sex: 1 | 2) {
+      state.sex = sex
+    },
+    /** whether this gender option shows its tick */
+    genderTicked(sex: 1 | 2) {
+      return sameValue(state.sex, sex)
+    },
+    defaultTicked() {
+      return sameValue(state.isDefault, 1)
+    },
+    selDefault() {
+      state.isDefault = sameValue(state.isDefault, 1) ? 2 : 1
+    },
+    regionText() {
+      return regionOnForm(state)
+    },
+    showPicker() {
+      state.picker = true
+    },
+    onConfirm(choice: RegionChoice) {
+      const [province = '', city = '', area = ''] = choice.checkArr
+      state.province = province
+      state.city = city
+      state.area = area
+      state.picker = false
+    },
+    /** the picker was cancelled: the region stays as it was */
+    closePicker() {
+      state.picker = false
+    },
+  }
+}
+
+/** Runs the checks, then saves; on code 1 shows `msg` and goes back to the list. */
+export async function submitAddress({ api, ui, router }: AppContext, draft: AddressDraft, sexMissing: boolean): Promise<void> {
+  const problem = addressProblem(draft, sexMissing)
+  if (problem) {
+    await ui.message(problem)
+    return
+  }
+  const { province, city, area, address, linkTel, linkName, sex, isDefault, oid } = draft
+  const fields = { province, city, area, address, linkTel, linkName, sex, isDefault, ...(oid === undefined ? {} : { oid }) }
+  const reply = await api.form('/app/user/saveOrUpdateAddress', fields, { loading: '' })
+  if (!reply || !isCode(reply.code, 1))
+    return
+  await ui.message(reply.msg ?? '')
+  router.back(1)
+}
+
+export type FormControls = ReturnType<typeof formControls>
+
+/** What the shared form view needs of either address form. */
+export type AddressFormPage = FormControls & {
+  state: FormState & Record<string, any>
+  btn: () => Promise<void>
+  regionHint?: () => string
+  delAddress?: () => Promise<void>
+}

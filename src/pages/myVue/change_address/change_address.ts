@@ -1,0 +1,61 @@
+import type { AppContext } from '../../../frame/context'
+import type { Query } from '../../../frame/query'
+import { reactive } from 'vue'
+import { formControls, submitAddress } from '../../../components/addressForm'
+import { isCode } from '../../../frame/api'
+
+/** The record fields the form copies from the address reply. */
+const COPIED = ['linkName', 'linkTel', 'province', 'city', 'area', 'isDefault', 'address', 'sex'] as const
+
+export default function changeAddressPage(ctx: AppContext) {
+  const { api, ui, router } = ctx
+  const state = reactive({
+    oid: '' as string | number,
+    linkName: '',
+    linkTel: '',
+    sex: '' as number | string,
+    province: '',
+    city: '',
+    area: '',
+    address: '',
+    isDefault: '' as number | string,
+    picker: false,
+  })
+
+  async function getAddressInfo() {
+    const reply = await api.form('/app/user/getAddressInfo', { oid: state.oid }, { loading: '' })
+    const data = reply?.data
+    if (!data || typeof data !== 'object')
+      return
+    for (const key of COPIED) {
+      if (data[key] !== undefined && data[key] !== null)
+        (state as Record<string, unknown>)[key] = data[key]
+    }
+  }
+
+  function btn() {
+    const { picker: _, ...draft } = state
+    return submitAddress(ctx, draft, String(state.sex) === '')
+  }
+
+  async function delAddress() {
+    const reply = await api.form('/app/user/delAddress', { oid: state.oid }, { loading: '' })
+    if (!reply || !isCode(reply.code, 1))
+      return
+    await ui.message('删除成功')
+    router.back(1)
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.oid = query.oid ?? ''
+      getAddressInfo()
+    },
+    ...formControls(state),
+    btn,
+    delAddress,
+  }
+}
+
+export type ChangeAddressPage = ReturnType<typeof changeAddressPage>

@@ -1,0 +1,53 @@
+import type { AddressRecord } from '../../../components/addressForm'
+import type { AppContext } from '../../../frame/context'
+import type { Query } from '../../../frame/query'
+import { reactive } from 'vue'
+import { addressLine, honorific } from '../../../components/addressForm'
+import { sameValue } from '../../../frame/query'
+
+export type { AddressRecord }
+
+export default function pickerAddressPage({ api, router }: AppContext) {
+  const state = reactive({
+    listData: [] as AddressRecord[],
+    /** "1" while the list also chooses an address for the order below it */
+    id: '',
+  })
+
+  async function getMyAddressList() {
+    const reply = await api.form('/app/user/getMyAddressList', {}, { loading: '' })
+    if (reply)
+      state.listData = Array.isArray(reply.data) ? reply.data : []
+  }
+
+  /** A tap on a row outside its edit icon. */
+  function back(record: AddressRecord) {
+    if (state.id === '1')
+      router.returnToPrevious('addressList', record)
+  }
+
+  function open_change_address(oid: AddressRecord['oid']) {
+    router.push('pages/myVue/change_address/change_address', { oid })
+  }
+
+  function open_set_address() {
+    router.push('pages/myVue/set_address/set_address')
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.id = sameValue(query.id, 1) ? '1' : ''
+    },
+    /** fetched afresh on every showing, so the forms' changes appear on return */
+    onShow: getMyAddressList,
+    back,
+    open_change_address,
+    open_set_address,
+    honorific,
+    addressLine,
+    isDefault: (record: AddressRecord) => sameValue(record.isDefault, 1),
+  }
+}
+
+export type PickerAddressPage = ReturnType<typeof pickerAddressPage>
