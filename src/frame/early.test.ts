@@ -1,14 +1,19 @@
 import type { HomePage } from '../pages/home_page/index'
+import type { Platform } from '../platform'
 import { describe, expect, it } from 'vitest'
 import { startEarlyRequests, takeEarly } from './early'
-import { testApp, TEST_ORIGIN } from './testing'
+import { TEST_ORIGIN, testApp } from './testing'
 
 /** A window whose fetch records what it was asked and answers with a marker. */
 function fakeWindow(pathname: string, token: string | null) {
   const asked: { url: string, init: RequestInit }[] = []
   const pictures: string[] = []
   const win = {
-    Image: class { fetchPriority = ''; set src(url: string) { pictures.push(url) } },
+    Image: class {
+      fetchPriority = ''
+      get src() { return pictures.at(-1) ?? '' }
+      set src(url: string) { pictures.push(url) }
+    },
     location: { pathname, origin: TEST_ORIGIN },
     localStorage: { getItem: (k: string) => (k === 'lanji:token' ? token : null) },
     fetch: (url: string, init: RequestInit) => {
@@ -45,7 +50,7 @@ describe('early home requests', () => {
       store: app.store,
       ui: app.ui,
       settings: app.settings,
-      platform: { name: 'web' },
+      platform: { name: 'web' } as Platform,
       log: () => {},
     }, (r) => {
       const page = r.stack[0]?.page

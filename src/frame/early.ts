@@ -5,7 +5,7 @@
  *
  * `startEarlyRequests` is written into the page as text, so it uses nothing from outside.
  */
-export function startEarlyRequests(win: Window & { __early?: Record<string, Promise<Response>> }, headUrl: string, imageBase: string): void {
+export function startEarlyRequests(win: Window & typeof globalThis & { __early?: Record<string, Promise<Response>> }, headUrl: string, imageBase: string): void {
   try {
     const path = win.location.pathname
     if (path !== '/' && path !== '/pages/home_page/index/index')
