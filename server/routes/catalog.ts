@@ -6,7 +6,7 @@ import { fieldsOf, intField, ok, optionalIntField, Refusal } from '../reply'
 
 export const GOODS_PAGE_SIZE = 10
 
-interface GoodsRow {
+export interface GoodsRow {
   oid: number
   type: number
   goods_name: string

@@ -1,0 +1,126 @@
+import type { AppContext } from '../../../frame/context'
+import type { Query } from '../../../frame/query'
+import type { ShareRequest } from '../../../platform/share'
+import { reactive } from 'vue'
+import { isCode } from '../../../frame/api'
+import { goodsPrice } from '../../../frame/money'
+
+/** The product record of the detail reply, as far as the screen reads it. */
+export interface Product {
+  oid?: string | number
+  goodsName?: string
+  type?: number | string
+  mainPrice?: number | string
+  sallCount?: number | string
+  mainPhoto?: string
+  introImgs?: string
+}
+
+/** `shareTo(n)`: provider, scene and content kind, passed on as they stand. */
+const SHARES: Record<1 | 2 | 3 | 4, Pick<ShareRequest, 'provider' | 'scene' | 'type'>> = {
+  1: { provider: 'weixin', scene: 'WXSceneSession', type: 0 },
+  2: { provider: 'weixin', scene: 'WXSenceTimeline', type: 0 },
+  3: { provider: 'qq', scene: 'QQSceneSession', type: 1 },
+  4: { provider: 'qq', scene: 'QQSenceTimeline', type: 1 },
+}
+
+const HOME = 'pages/home_page/index/index'
+const ORDER = 'pages/myVue/order_detail/order_detail'
+
+export default function productDetailPage({ api, router, ui, settings, platform, log, image }: AppContext) {
+  const state = reactive({
+    oid: '',
+    listQuery: {} as Product,
+    lbPic: [] as string[],
+    xqPic: [] as string[],
+    share_pop: 0,
+    buy_shadow_pop: 0,
+    buy_shopping_car_num: 0,
+    num: 0,
+    /** an order request is under way */
+    busy: false,
+  })
+
+  async function getDetails() {
+    const reply = await api.form('/app/goods/details', { goodsOid: state.oid })
+    if (!reply)
+      return
+    log('goods details', reply.data)
+    const data = reply.data
+    if (data?.bean && typeof data.bean === 'object')
+      state.listQuery = data.bean
+    if (Array.isArray(data?.lbPic))
+      state.lbPic = data.lbPic
+    if (Array.isArray(data?.xqPic))
+      state.xqPic = data.xqPic
+  }
+
+  function buy_popChnageNum(step: 1 | 2) {
+    if (step === 1)
+      state.buy_shopping_car_num += 1
+    else if (state.buy_shopping_car_num > 0)
+      state.buy_shopping_car_num -= 1
+  }
+
+  function pop_buy_now() {
+    state.buy_shadow_pop = 0
+    state.num = state.buy_shopping_car_num
+  }
+
+  async function buyNow() {
+    if (state.busy)
+      return
+    if (!Number(state.num)) {
+      await ui.message('请选择数量')
+      return
+    }
+    state.busy = true
+    const reply = await api.form('/app/order/saveOrder', { count: state.num, goodsOid: state.listQuery.oid }, { loading: '' })
+    state.busy = false
+    if (!reply)
+      return
+    log('order placed', reply.data)
+    await ui.message(reply.msg)
+    if (isCode(reply.code, 1))
+      await router.push(ORDER, { oid: reply.data?.oid })
+  }
+
+  /** The product's web page on the backend, shared as a link. */
+  function productLink(): string {
+    return `${settings.headUrl}/app/goods/goodsDetails?goodsOid=${state.oid}`
+  }
+
+  async function shareTo(n: 1 | 2 | 3 | 4) {
+    const name = state.listQuery.goodsName ?? ''
+    const outcome = await platform.share.share({
+      ...SHARES[n],
+      href: productLink(),
+      title: name,
+      summary: name,
+      imageUrl: image(state.listQuery.introImgs),
+    })
+    log(outcome.ok ? 'shared' : 'share failed', outcome.ok ? SHARES[n] : outcome.error)
+  }
+
+  return {
+    state,
+    image,
+    /** nothing until the product has arrived */
+    price: () => (state.listQuery.mainPrice === undefined ? '' : goodsPrice(state.listQuery)),
+    onLoad(query: Query) {
+      state.oid = query.oid ?? ''
+      getDetails()
+    },
+    open_pop: () => { state.buy_shadow_pop = 1 },
+    buy_clo_pop: () => { state.buy_shadow_pop = 0 },
+    buy_popChnageNum,
+    pop_buy_now,
+    buyNow,
+    share_now: () => { state.share_pop = 1 },
+    pop_cancel: () => { state.share_pop = 0 },
+    shareTo,
+    back_zhuye: () => router.relaunch(HOME),
+  }
+}
+
+export type ProductDetailPage = ReturnType<typeof productDetailPage>

@@ -1,0 +1,54 @@
+import type { AppContext } from '../../../frame/context'
+import type { Query } from '../../../frame/query'
+import type { ProductSummary } from '../../home_page/index/index'
+import { reactive } from 'vue'
+import { isCode } from '../../../frame/api'
+import { goodsPrice } from '../../../frame/money'
+import { appendPage } from '../../../frame/paging'
+
+export default function productListPage({ api, router, ui, image }: AppContext) {
+  const state = reactive({
+    id: '',
+    listQuery: { page: 1, type: 1 as number | string },
+    productList: [] as ProductSummary[],
+    code: undefined as unknown,
+    msg: undefined as string | undefined,
+  })
+
+  async function getListData() {
+    state.listQuery.type = state.id
+    const asked = state.listQuery.page
+    const reply = await api.form('/app/index/goodsPage', { page: asked, type: state.listQuery.type }, { loading: '' })
+    if (!reply)
+      return
+    state.code = reply.code
+    state.msg = reply.msg
+    appendPage(state.productList, asked, reply.data)
+  }
+
+  function open_product_detail(oid: string | number) {
+    if (isCode(state.code, -1)) {
+      ui.message(state.msg ?? '')
+      return
+    }
+    router.push('pages/myVue/product_detail/product_detail', { oid })
+  }
+
+  return {
+    state,
+    image,
+    price: goodsPrice,
+    onLoad(query: Query) {
+      state.id = query.type ?? ''
+      getListData()
+    },
+    onReachBottom() {
+      state.listQuery.page += 1
+      getListData()
+    },
+    getListData,
+    open_product_detail,
+  }
+}
+
+export type ProductListPage = ReturnType<typeof productListPage>

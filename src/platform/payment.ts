@@ -1,0 +1,114 @@
+/** The payment apps the shop hands orders to. */
+export type PayProvider = 'alipay' | 'wxpay'
+
+/** What the payment app reported: its result on success, its failure object otherwise. */
+export type PaymentOutcome
+  = | { ok: true, result: unknown }
+    | { ok: false, error: unknown }
+
+/** A failure as the services here report it: which app, and why. */
+export interface PaymentFailure {
+  provider: PayProvider
+  reason: string
+}
+
+/** Opens the provider's payment app with the backend's order information and waits for its verdict. */
+export interface PaymentService {
+  /** `orderInfo` is opaque: passed on exactly as the backend gave it */
+  pay: (provider: PayProvider, orderInfo: unknown) => Promise<PaymentOutcome>
+}
+
+/** What the simulated cashier shows the member before they decide. */
+export interface CashierBill {
+  ticket: string
+  provider: PayProvider
+  /** yuan, as the backend writes it */
+  amount: number | string
+  subject: string
+}
+
+/** The cashier's own requests: fetched bill, and the member's decision. */
+export interface CashierBackend {
+  bill: (ticket: string) => Promise<{ code: unknown, msg?: string, data?: any } | undefined>
+  pay: (ticket: string) => Promise<{ code: unknown, msg?: string, data?: any } | undefined>
+  cancel: (ticket: string) => Promise<unknown>
+}
+
+/** The sheet over the app: true when the member chose "确认支付". */
+export type CashierSheet = (bill: CashierBill) => Promise<boolean>
+
+/** The order information the local backend prepares: `cashier=<ticket>&...`. */
+export function cashierTicket(orderInfo: unknown): string {
+  if (typeof orderInfo !== 'string')
+    return ''
+  return new URLSearchParams(orderInfo).get('cashier') ?? ''
+}
+
+const fail = (provider: PayProvider, reason: string): PaymentOutcome => ({ ok: false, error: { provider, reason } satisfies PaymentFailure })
+
+/**
+ * The browser's payment: the local backend's simulated cashier, shown as a sheet over the
+ * app. Success only once the backend has marked the payment paid.
+ */
+export function cashierPayment(backend: CashierBackend, sheet: CashierSheet): PaymentService {
+  return {
+    async pay(provider, orderInfo) {
+      const ticket = cashierTicket(orderInfo)
+      if (!ticket)
+        return fail(provider, '订单信息无效')
+      const bill = await backend.bill(ticket)
+      if (!bill || Number(bill.code) !== 1)
+        return fail(provider, bill?.msg || '收银台不可用')
+      if (bill.data?.provider !== provider)
+        return fail(provider, '支付方式不符')
+      const confirmed = await sheet({ ticket, provider, amount: bill.data?.amount ?? '', subject: String(bill.data?.subject ?? '') })
+      if (!confirmed) {
+        await backend.cancel(ticket)
+        return fail(provider, '用户取消支付')
+      }
+      const paid = await backend.pay(ticket)
+      if (!paid || Number(paid.code) !== 1)
+        return fail(provider, paid?.msg || '支付未完成')
+      return { ok: true, result: { provider, ...paid.data } }
+    },
+  }
+}
+
+/** Talks to the cashier endpoints on the backend at `baseUrl`; a broken reply counts as none. */
+export function httpCashier(baseUrl: string, transport: (url: string, init: RequestInit) => Promise<Response>): CashierBackend {
+  const send = async (path: string, method: 'GET' | 'POST') => {
+    try {
+      const response = await transport(`${baseUrl}/app/cashier/${path}`, { method })
+      return await response.json() as { code: unknown, msg?: string, data?: any }
+    }
+    catch {
+      return undefined
+    }
+  }
+  return {
+    bill: ticket => send(encodeURIComponent(ticket), 'GET'),
+    pay: ticket => send(`${encodeURIComponent(ticket)}/pay`, 'POST'),
+    cancel: ticket => send(`${encodeURIComponent(ticket)}/cancel`, 'POST'),
+  }
+}
+
+/**
+ * The native point: the shell's plugin for the Alipay and WeChat Pay SDKs. It resolves with
+ * the SDK's result and rejects with the SDK's failure object.
+ */
+export interface NativePayPlugin {
+  requestPayment: (options: { provider: PayProvider, orderInfo: unknown }) => Promise<unknown>
+}
+
+export function nativePayment(plugin: NativePayPlugin): PaymentService {
+  return {
+    async pay(provider, orderInfo) {
+      try {
+        return { ok: true, result: await plugin.requestPayment({ provider, orderInfo }) }
+      }
+      catch (error) {
+        return { ok: false, error: error ?? { provider, reason: '支付失败' } }
+      }
+    },
+  }
+}
