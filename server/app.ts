@@ -11,7 +11,14 @@ import Fastify from 'fastify'
 import { openDb } from './db'
 import files from './files'
 import { fail, installErrorHandler } from './reply'
+import account from './routes/account'
+import addresses from './routes/addresses'
 import catalog from './routes/catalog'
+import info from './routes/info'
+import orderList from './routes/orderList'
+import orders from './routes/orders'
+import profile from './routes/profile'
+import upload from './routes/upload'
 import { seedIfEmpty } from './seed'
 import './context'
 
@@ -19,7 +26,7 @@ import './context'
  * One plugin per domain, each answering its own `/app/...` paths. A new domain is a
  * file `routes/<domain>.ts` exporting a default plugin, added here.
  */
-const routeModules = [catalog]
+const routeModules = [catalog, addresses, orderList, account, info, orders, profile, upload]
 
 export interface ServerOptions {
   /** folder of `shop.db` and `files/`; created when missing. Default `./data` */
@@ -74,11 +81,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {
   const indexFile = join(distDir, 'index.html')
   const built = existsSync(indexFile)
+  let indexHtml: Buffer | undefined
   if (built) {
     await app.register(fastifyStatic, {
       root: distDir,
       index: false,
       wildcard: true,
+      // the build writes .br and .gz beside each text file
+      preCompressed: true,
       setHeaders(reply, path) {
         const hashed = path.startsWith(join(distDir, 'assets'))
         reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
@@ -87,7 +97,7 @@ async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {
   }
 
   const sendIndex = async (_req: FastifyRequest, reply: FastifyReply) => built
-    ? reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(await readFile(indexFile))
+    ? reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(indexHtml ??= await readFile(indexFile))
     : reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send('岚集: the app is not built yet. Run `npm run build`, then restart the server.\n')
   app.get('/', sendIndex)
 

@@ -1,0 +1,121 @@
+import type { Reply } from '../frame/api'
+import type { AppContext } from '../frame/context'
+import type { Settings } from '../frame/settings'
+
+/** The object store's region of the bucket; the same for every upload. */
+export const REGION = 'SCN'
+
+const TOKEN_PATH = '/app/common/qiniu_uploadtoken'
+
+/** Where one upload goes. */
+export interface UploadTarget {
+  region: typeof REGION
+  /** the host the stored files are served from (the image base without its final slash) */
+  host: string
+  /** the upload endpoint as host:port, and its protocol */
+  uploadHost: string
+  uploadProtocol: 'http' | 'https'
+}
+
+/** The object store's client: stores the file under `key`; rejects on any failure. */
+export interface ObjectStorage {
+  upload: (file: File, key: string, token: string, target: UploadTarget) => Promise<{ key: string }>
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/**
+ * The key a picture is stored under: local time as yyyyMMddHHmmss and the milliseconds
+ * (three digits), then ".jpg" whatever the file is. Two uploads in one millisecond share it.
+ */
+export function objectKey(at: Date): string {
+  return `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}${String(at.getMilliseconds()).padStart(3, '0')}.jpg`
+}
+
+function tokenIn(reply: Reply | undefined): string | undefined {
+  const token = reply?.data?.data
+  return typeof token === 'string' ? token : undefined
+}
+
+function targetOf(settings: Settings): UploadTarget {
+  return {
+    region: REGION,
+    host: settings.imageBase.replace(/\/$/, ''),
+    uploadHost: settings.uploadHost,
+    uploadProtocol: settings.uploadProtocol,
+  }
+}
+
+/**
+ * One picked picture to the object store. No step tells the member anything: no
+ * indicator, dialog or toast, also when a request gets no reply.
+ */
+export function imageUploader({ api, platform, settings, log }: Pick<AppContext, 'api' | 'platform' | 'settings' | 'log'>, now: () => Date = () => new Date()) {
+  /** The profile screen's token request: GET with the login token. */
+  async function tokenForMember(): Promise<string | undefined> {
+    return tokenIn(await api.read(TOKEN_PATH, { silent: true }))
+  }
+
+  /** Picks one picture and stores it under a fresh key: the stored key, or undefined. */
+  async function pickAndUpload(token: string): Promise<string | undefined> {
+    let file: File | undefined
+    try {
+      file = await platform.picker.pickOne()
+    }
+    catch (error) {
+      log('picker failed', String(error))
+      return undefined
+    }
+    if (!file)
+      return undefined
+    const key = objectKey(now())
+    try {
+      const stored = await platform.storage.upload(file, key, token, targetOf(settings))
+      return typeof stored?.key === 'string' && stored.key !== '' ? stored.key : undefined
+    }
+    catch (error) {
+      log('upload failed', { key, error: String(error) })
+      return undefined
+    }
+  }
+
+  /**
+   * The mutual-aid screen's add-photo tap: a fresh token (POST without the login token),
+   * then the picker. Each tap runs on its own, so keys arrive in the order uploads finish.
+   */
+  async function addPhoto(): Promise<string | undefined> {
+    const token = tokenIn(await api.formNoToken(TOKEN_PATH, {}, { silent: true }))
+    return token === undefined ? undefined : pickAndUpload(token)
+  }
+
+  return { tokenForMember, pickAndUpload, addPhoto }
+}
+
+type QiniuModule = Pick<typeof import('qiniu-js'), 'upload' | 'region'>
+
+/**
+ * The object store's own browser client, loaded with the first upload. One direct form
+ * upload to the configured host; the client reports nothing anywhere else.
+ */
+export function qiniuStorage(load: () => Promise<QiniuModule> = () => import('qiniu-js')): ObjectStorage {
+  return {
+    async upload(file, key, token, target) {
+      const qiniu = await load()
+      const regions = { SCN: qiniu.region.z2 }
+      return new Promise((resolve, reject) => {
+        qiniu.upload(file, key, token, { fname: file.name, mimeType: file.type || undefined }, {
+          region: regions[target.region],
+          uphost: target.uploadHost || undefined,
+          upprotocol: target.uploadProtocol,
+          forceDirect: true,
+          disableStatisticsReport: true,
+        }).subscribe({
+          error: reject,
+          complete: (result: { key?: unknown }) => typeof result?.key === 'string'
+            ? resolve({ key: result.key })
+            : reject(new Error('no key in the upload result')),
+        })
+      })
+    },
+  }
+}

@@ -1,0 +1,136 @@
+import type { Reply } from '../../../frame/api'
+import type { AppContext } from '../../../frame/context'
+import { reactive } from 'vue'
+import { sameValue } from '../../../frame/query'
+
+/** The member's profile as `/app/user/date` gives it. */
+export interface UserProfile {
+  oid?: string | number
+  userType?: string
+  name?: string
+  head?: string
+  phone?: string
+  sex?: number | string
+  invitationCode?: string
+  isSign?: number | string
+  dfkCount?: number | string
+  dfhCount?: number | string
+  dshCount?: number | string
+  balance?: number | string
+  [field: string]: unknown
+}
+
+export interface SignInResult {
+  integral?: number | string
+  rule?: string
+}
+
+/** The member types and their labels. */
+export const MEMBER_LABELS: Record<string, string> = {
+  PARTNER: '合伙人',
+  MEMBER: '店主',
+  ORDINARY: '粉丝',
+  AGENT: '代理商',
+}
+
+const MAY_SHARE = ['PARTNER', 'MEMBER', 'AGENT']
+const MAY_APPLY_FOR_PARTNER = ['MEMBER', 'ORDINARY', 'AGENT']
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** The profile a `/app/user/date` reply carries, or undefined when it carries none. */
+export function profileIn(reply: Reply | undefined): UserProfile | undefined {
+  return reply && isRecord(reply.data) ? reply.data as UserProfile : undefined
+}
+
+/** A badge shows the count as the reply gives it, unless it is 0 or absent. */
+export function badgeText(count: unknown): string {
+  if (count === undefined || count === null || count === '' || sameValue(count, 0))
+    return ''
+  return String(count)
+}
+
+export default function myPage({ api, store, router, ui, image }: AppContext) {
+  const state = reactive({
+    listQuery: {} as UserProfile,
+    userType: '' as unknown,
+    oid: '' as unknown,
+    userLx: '',
+    qiandao_pop: 0,
+    signData: {} as SignInResult,
+  })
+
+  async function getUserData() {
+    const profile = profileIn(await api.form('/app/user/date', {}, { loading: '' }))
+    // a reply without a profile leaves the tab and the store as they were
+    if (!profile)
+      return
+    state.listQuery = profile
+    state.oid = profile.oid ?? ''
+    state.userType = profile.userType ?? ''
+    if (profile.invitationCode != null)
+      store.set('invitationCode', profile.invitationCode)
+    if (profile.phone != null)
+      store.set('phone', profile.phone)
+    const label = MEMBER_LABELS[String(state.userType)]
+    if (label)
+      state.userLx = label
+  }
+
+  /** Each tap sends one request; the reply opens the pop-up whatever its code. */
+  async function sign() {
+    const reply = await api.form('/app/user/saveSign', {}, { loading: '' })
+    if (!reply)
+      return
+    state.signData = isRecord(reply.data) ? reply.data as SignInResult : {}
+    state.qiandao_pop = 1
+    state.listQuery.isSign = 1
+  }
+
+  function clo_qiandaopop() {
+    state.qiandao_pop = 0
+  }
+
+  function open_my_order(type: '' | 1 | 2 | 3 | 6) {
+    router.push('pages/myVue/my_order/my_order', { type })
+  }
+
+  function go_to_share_register() {
+    if (MAY_SHARE.includes(String(state.listQuery.userType)))
+      router.push('pages/myVue/share_and_register/share_and_register')
+    else
+      ui.message('请成为店主后进行分享')
+  }
+
+  function open_huiyuan_center() {
+    const route = state.userType === 'PARTNER' ? 'pages/myVue/huiyuan/huiyuan' : 'pages/myVue/huiyuan_center/huiyuan_center'
+    router.push(route, { oid: state.oid as string | number })
+  }
+
+  return {
+    state,
+    image,
+    onShow: getUserData,
+    getUserData,
+    sign,
+    clo_qiandaopop,
+    open_my_order,
+    go_to_share_register,
+    open_huiyuan_center,
+    /** whether the menu offers "合伙人申请" */
+    showsPartnerApplication: () => MAY_APPLY_FOR_PARTNER.includes(String(state.userType)),
+    badgeText,
+    /** the sign-in control: offered at 0, "已签到" at 1, nothing for any other value */
+    signControl: (): 'offer' | 'signed' | '' => sameValue(state.listQuery.isSign, 0) ? 'offer' : sameValue(state.listQuery.isSign, 1) ? 'signed' : '',
+    open_my_wallet_detail: () => router.push('pages/myVue/my_wallet/my_wallet'),
+    edit_information: () => router.push('pages/myVue/user_information/user_information'),
+    open_hzsq: () => router.push('pages/myVue/huzhu_shenqing/huzhu_shenqing'),
+    go_to_jifen: () => router.push('pages/myVue/my_jifen/my_jifen'),
+    go_to_partner_page: () => router.push('pages/myVue/hehuoren_shenqing/hehuoren_shenqing'),
+    open_pick_address: () => router.push('pages/myVue/picker_address/picker_address'),
+    open_about_us: () => router.push('pages/myVue/about_us/about_us'),
+  }
+}
+
+export type MyPage = ReturnType<typeof myPage>

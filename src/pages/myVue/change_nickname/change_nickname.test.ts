@@ -1,0 +1,45 @@
+import type { ChangeNicknamePage } from './change_nickname'
+import { describe, expect, it } from 'vitest'
+import { testApp } from '../../../frame/testing'
+
+const INFO = 'pages/myVue/user_information/user_information'
+const NICK = 'pages/myVue/change_nickname/change_nickname'
+const SAVE = '/app/user/updateUserNameOrSex'
+
+async function open(reply: object) {
+  const app = testApp({ '/app/user/date': { code: 1, msg: '', data: { name: '旧名' } }, [SAVE]: reply })
+  await app.open(INFO)
+  const page = await app.push<ChangeNicknamePage>(NICK)
+  return { app, page }
+}
+
+describe('nickname screen', () => {
+  it('opens empty and refuses an empty nickname without sending', async () => {
+    const { app, page } = await open({ code: 1, msg: '修改成功' })
+    expect(page.state.userName).toBe('')
+    await page.btn()
+    expect(app.ui.dialogs).toEqual([{ title: '', text: '请输入昵称', cancel: false }])
+    expect(app.backend.to(SAVE)).toEqual([])
+  })
+
+  it('saves with type 1 under the indicator, shows msg and goes back on confirm', async () => {
+    const { app, page } = await open({ code: '1', msg: '昵称已修改' })
+    page.state.userName = '新名 & 号'
+    await page.btn()
+    await app.settle()
+    expect(app.backend.to(SAVE).map(r => r.body)).toEqual([{ type: '1', name: '新名 & 号' }])
+    expect(app.ui.loading.at(-1)).toEqual({ title: '', open: false })
+    expect(app.ui.dialogs.map(d => d.text)).toEqual(['昵称已修改'])
+    expect(app.routes()).toEqual([INFO])
+  })
+
+  it.each([-1, 0])('a reply with code %s closes the indicator and stays, silent', async (code) => {
+    const { app, page } = await open({ code, msg: '昵称不合法' })
+    page.state.userName = 'x'
+    await page.btn()
+    await app.settle()
+    expect(app.ui.loadingOpen()).toBe(false)
+    expect(app.ui.dialogs).toEqual([])
+    expect(app.routes()).toEqual([INFO, NICK])
+  })
+})

@@ -1,0 +1,135 @@
+import type { UserInformationPage } from './user_information'
+import { describe, expect, it, vi } from 'vitest'
+import { NO_REPLY, testApp } from '../../../frame/testing'
+
+const INFO = 'pages/myVue/user_information/user_information'
+const MY = 'pages/home_page/my/my'
+const DATE = '/app/user/date'
+const TOKEN = '/app/common/qiniu_uploadtoken'
+const HEAD = '/app/user/updateUserHead'
+
+const profile = { oid: 1, name: '小岚', head: 'head/old.jpg', sex: 2, phone: '13800000002' }
+const tokenReply = (data: string) => ({ code: 1, msg: '', data: { data } })
+const picture = () => new File(['x'], 'me.png', { type: 'image/png' })
+
+function setup(script: Parameters<typeof testApp>[0], upload = vi.fn(async (_f: File, key: string, _t: string) => ({ key }))) {
+  const pickOne = vi.fn(async (): Promise<File | undefined> => picture())
+  const app = testApp({ [DATE]: { code: 1, msg: '', data: profile }, [TOKEN]: tokenReply('up-1'), [HEAD]: { code: 1, msg: '', data: null }, ...script }, {
+    store: { token: 'login', userType: 'MEMBER', phone: '138', invitationCode: 'C', YE: '5', userNum: '' },
+    platform: { picker: { pickOne }, storage: { upload } },
+  })
+  return { app, pickOne, upload }
+}
+
+describe('profile screen', () => {
+  it('every showing sends the profile request with the indicator and the token GET without one', async () => {
+    const { app } = setup({ [TOKEN]: [tokenReply('up-1'), tokenReply('up-2')] })
+    await app.open(MY)
+    const fromHere = app.requests.length
+    const info = await app.push<UserInformationPage>(INFO)
+    expect(info.state.page_data).toEqual(profile)
+    expect(info.state.token).toBe('up-1')
+    await app.push('pages/myVue/change_nickname/change_nickname')
+    await app.back()
+    expect(app.requests.slice(fromHere).map(r => [r.method, r.path, r.headers['content-type']])).toEqual([
+      ['POST', DATE, 'application/x-www-form-urlencoded'],
+      ['GET', TOKEN, undefined],
+      ['POST', DATE, 'application/x-www-form-urlencoded'],
+      ['GET', TOKEN, undefined],
+    ])
+    expect(info.state.token).toBe('up-2')
+    // the tab's fetch and two showings of this screen: each profile request under the indicator
+    expect(app.ui.loading).toEqual([{ title: '', open: false }, { title: '', open: false }, { title: '', open: false }])
+  })
+
+  it.each([
+    { sex: 1, text: '男' },
+    { sex: '2', text: '女' },
+    { sex: 0, text: '未知' },
+    { sex: undefined, text: '未知' },
+  ])('sex $sex reads "$text" and opens the gender screen with it', async ({ sex, text }) => {
+    const { app } = setup({ [DATE]: { code: 1, msg: '', data: { ...profile, sex } } })
+    const info = await app.open<UserInformationPage>(INFO)
+    expect(info.sexText(info.state.page_data.sex)).toBe(text)
+    info.go_to_sel_gender_page()
+    await app.settle()
+    expect(app.top().route).toBe('pages/myVue/sel_gender/sel_gender')
+    expect(app.top().query).toEqual({ sex: sex === undefined ? '' : String(sex) })
+  })
+
+  it('changes the avatar with the token of the showing, silently', async () => {
+    const { app, upload } = setup({})
+    const info = await app.open<UserInformationPage>(INFO)
+    const loadingBefore = app.ui.loading.length
+    await info.upd_head()
+    await app.settle()
+    const key = upload.mock.calls[0]![1]
+    expect(key).toMatch(/^\d{17}\.jpg$/)
+    expect(upload.mock.calls[0]![2]).toBe('up-1')
+    expect(app.backend.to(HEAD).map(r => [r.headers.token, r.body])).toEqual([['login', { head: key }]])
+    expect(info.state.page_data.head).toBe(key)
+    expect([app.ui.loading.length - loadingBefore, app.ui.dialogs, app.ui.toasts]).toEqual([0, [], []])
+  })
+
+  it('the avatar shows the new key also when the update is refused', async () => {
+    const { app } = setup({ [HEAD]: { code: -1, msg: '失败', data: null } })
+    const info = await app.open<UserInformationPage>(INFO)
+    await info.upd_head()
+    expect(info.state.page_data.head).toMatch(/\.jpg$/)
+    expect(app.ui.dialogs).toEqual([])
+  })
+
+  it('a tap before the first token reply uploads with an empty token', async () => {
+    const { app, upload } = setup({})
+    const release = app.backend.hold(TOKEN)
+    const info = await app.open<UserInformationPage>(INFO)
+    await info.upd_head()
+    expect(upload.mock.calls[0]![2]).toBe('')
+    await release()
+    expect(info.state.token).toBe('up-1')
+  })
+
+  it('a token request without a reply keeps the previous token and shows nothing', async () => {
+    const { app } = setup({ [TOKEN]: [tokenReply('up-1'), NO_REPLY] })
+    const info = await app.open<UserInformationPage>(INFO)
+    await app.push('pages/myVue/change_nickname/change_nickname')
+    await app.back()
+    expect(info.state.token).toBe('up-1')
+    expect(app.ui.toasts).toEqual([])
+  })
+
+  it.each([
+    { name: 'a failed upload', pick: picture, upload: async () => { throw new Error('401') } },
+    { name: 'a cancelled picker', pick: () => undefined, upload: async (_f: File, key: string) => ({ key }) },
+  ])('$name keeps the old avatar and sends no update', async ({ pick, upload }) => {
+    const { app, pickOne } = setup({}, vi.fn(upload))
+    pickOne.mockImplementation(async () => pick())
+    const info = await app.open<UserInformationPage>(INFO)
+    await info.upd_head()
+    expect(info.state.page_data.head).toBe('head/old.jpg')
+    expect(app.backend.to(HEAD)).toEqual([])
+    expect([app.ui.dialogs, app.ui.toasts]).toEqual([[], []])
+  })
+
+  it('sign-out asks first; confirmed, it empties the whole store and lands on login alone', async () => {
+    const { app } = setup({})
+    await app.open(MY)
+    const info = await app.push<UserInformationPage>(INFO)
+    await info.btn()
+    await app.settle()
+    expect(app.ui.dialogs).toEqual([{ title: '', text: '确定退出登录?', cancel: true }])
+    expect(app.store.dump()).toEqual({})
+    expect(app.routes()).toEqual(['pages/login/login/login'])
+  })
+
+  it('cancelling sign-out keeps the member signed in with the store untouched', async () => {
+    const { app } = setup({})
+    const info = await app.open<UserInformationPage>(INFO)
+    const before = app.store.dump()
+    app.ui.answerWith(() => false)
+    await info.btn()
+    await app.settle()
+    expect(app.store.dump()).toEqual(before)
+    expect(app.routes()).toEqual([INFO])
+  })
+})
