@@ -98,7 +98,11 @@ async function main() {
         if (process.env.BENCH_VERBOSE) {
           for (const i of items)
             console.error(`  ${Math.round(i.networkRequestTime ?? i.startTime)}-${Math.round(i.networkEndTime ?? i.endTime)} ms ${i.resourceType} ${i.transferSize}B ${i.url.replace(origin, '')}`)
-          for (const id of ['largest-contentful-paint-element', 'lcp-lazy-loaded', 'render-blocking-resources', 'critical-request-chains'])
+          const m = (lhr.audits.metrics?.details as any)?.items?.[0] ?? {}
+          console.error('observed', JSON.stringify({ fcp: m.observedFirstContentfulPaint, lcp: m.observedLargestContentfulPaint, load: m.observedLoad, dcl: m.observedDomContentLoaded }))
+          for (const t of ((lhr.audits['mainthread-work-breakdown']?.details as any)?.items ?? []))
+            console.error('  main thread', t.group, Math.round(t.duration))
+          for (const id of ['bootup-time', 'largest-contentful-paint-element', 'lcp-lazy-loaded', 'render-blocking-resources', 'critical-request-chains'])
             console.error(id, JSON.stringify(lhr.audits[id]?.details ?? lhr.audits[id]?.errorMessage ?? '').slice(0, 600))
         }
       }

@@ -3,11 +3,6 @@ import type { AppCache } from './cache'
 import type { PaymentService } from './payment'
 import type { PickerService } from './picker'
 import type { ShareService } from './share'
-import { qiniuStorage } from '../components/imageUploader'
-import { webCache } from './cache'
-import { cashierPayment, httpCashier } from './payment'
-import { webPicker } from './picker'
-import { browserShare } from './share'
 
 /**
  * The services the app takes from the phone. Each has a browser implementation and a
@@ -28,19 +23,38 @@ export interface Platform {
   storage: ObjectStorage
 }
 
-/** The browser's platform services; the payment goes to the simulated cashier at `headUrl`. */
+type Services = Omit<Platform, 'name'>
+
+/**
+ * A service whose implementation loads at its first call: every member of these services
+ * is an async function, so a call can wait for the code behind it.
+ */
+function onFirstCall<T extends object>(load: () => Promise<T>): T {
+  return new Proxy({} as T, {
+    // not a promise itself: `then` stays absent
+    get: (_, member) => member === 'then'
+      ? undefined
+      : async (...args: unknown[]) => {
+        const service = await load() as Record<PropertyKey, (...a: unknown[]) => unknown>
+        return service[member]!(...args)
+      },
+  })
+}
+
+/**
+ * The browser's platform services. Their code stays out of the first screen's scripts and
+ * loads when a screen first uses one of them.
+ */
 export function webPlatform(userAgent: string, headUrl: string): Platform {
-  // the sheets are drawn only when first needed, so they stay out of the entry chunk
-  const sheets = () => import('../components/sheets')
-  const systemShare = typeof navigator !== 'undefined' && typeof navigator.share === 'function'
-    ? (data: ShareData) => navigator.share(data)
-    : undefined
+  let services: Promise<Services> | undefined
+  const all = () => services ??= import('./web').then(m => m.webServices(headUrl))
+  const one = <K extends keyof Services>(name: K) => onFirstCall(async () => (await all())[name]!) as NonNullable<Services[K]>
   return {
     name: /android/i.test(userAgent) ? 'android' : /iphone|ipad|ipod/i.test(userAgent) ? 'ios' : 'web',
-    payment: cashierPayment(httpCashier(headUrl, (url, init) => fetch(url, init)), async bill => (await sheets()).showCashier(bill)),
-    share: browserShare(systemShare, async request => (await sheets()).showShareLink(request)),
-    cache: webCache(globalThis.caches),
-    picker: webPicker(),
-    storage: qiniuStorage(),
+    payment: one('payment'),
+    share: one('share'),
+    cache: one('cache'),
+    picker: one('picker'),
+    storage: one('storage'),
   }
 }
