@@ -3,11 +3,18 @@ import type { Ui } from './ui'
 type Vant = typeof import('./vantParts')
 
 let parts: Promise<Vant> | undefined
+let loaded = false
 /** Dialogs and toasts load on first use, so they stay out of the first screen's scripts. */
 function vant(): Promise<Vant> {
-  parts ??= import('./vantParts')
+  parts ??= import('./vantParts').then((m) => {
+    loaded = true
+    return m
+  })
   return parts
 }
+
+/** A reply this quick closes the indicator before the member could see it. */
+const UNSEEN_MS = 150
 
 /** The member's dialogs, indicator and toasts, drawn with Vant. */
 export function vantUi(): Ui {
@@ -30,12 +37,17 @@ export function vantUi(): Ui {
     },
     showLoading(title) {
       const ticket = ++wanted
-      vant().then(({ showLoadingToast }) => {
+      const show = () => vant().then(({ showLoadingToast }) => {
         if (ticket !== wanted)
           return
         loading?.close()
         loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, loadingType: 'spinner' })
       })
+      // until the toast's code is there, fetch it only for a request that is still running
+      if (loaded)
+        show()
+      else
+        setTimeout(() => ticket === wanted && show(), UNSEEN_MS)
     },
     hideLoading() {
       wanted++
