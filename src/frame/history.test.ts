@@ -1,0 +1,86 @@
+import type { Page } from './router'
+import { describe, expect, it } from 'vitest'
+import { bindHistory } from './history'
+import { Router } from './router'
+
+const HOME = 'pages/home_page/index/index'
+const DETAIL = 'pages/myVue/gonggao_detail/gonggao_detail'
+const ORDER = 'pages/myVue/order_detail/order_detail'
+
+/** A browser window's history: entries, the current one, and popstate on back. */
+function fakeWindow() {
+  const entries: string[] = ['/']
+  let at = 0
+  const listeners: (() => void)[] = []
+  const win = {
+    location: {
+      get pathname() { return entries[at]!.split('?')[0]! },
+      get search() { const q = entries[at]!.indexOf('?'); return q < 0 ? '' : entries[at]!.slice(q) },
+    },
+    history: {
+      state: null,
+      pushState: (_: unknown, __: string, url: string) => { entries.splice(at + 1); entries.push(url); at++ },
+      replaceState: (_: unknown, __: string, url: string) => { entries[at] = url },
+    },
+    addEventListener: (_: string, fn: () => void) => listeners.push(fn),
+  }
+  return {
+    win: win as unknown as Window,
+    entries,
+    current: () => entries[at],
+    /** the browser's back button; false when it would leave the app */
+    back: () => {
+      if (at === 0)
+        return false
+      at--
+      listeners.forEach(fn => fn())
+      return true
+    },
+  }
+}
+
+function setup() {
+  const browser = fakeWindow()
+  const bound: { sync?: () => void } = {}
+  const router: Router = new Router(async () => (): Page => ({ state: {} }), { changed: () => bound.sync?.() })
+  bound.sync = bindHistory(router, browser.win).sync
+  return { router, browser, routes: () => router.stack.map(s => s.route) }
+}
+
+describe('browser history', () => {
+  it('shows the top screen with its query percent-encoded in the address bar', async () => {
+    const { router, browser } = setup()
+    await router.relaunch(HOME)
+    await router.push(DETAIL, { title: 'a&b=c?#', introduce: '正文' })
+    expect(browser.current()).toBe(`/${DETAIL}?title=a%26b%3Dc%3F%23&introduce=%E6%AD%A3%E6%96%87`)
+  })
+
+  it('maps the browser back to back(1) until the only screen, where the app stays as it is', async () => {
+    const { router, browser, routes } = setup()
+    await router.relaunch(HOME)
+    await router.push(ORDER, { oid: 1 })
+    await router.push(DETAIL)
+    expect(browser.back()).toBe(true)
+    await router.idle()
+    expect(routes()).toEqual([HOME, ORDER])
+    expect(browser.current()).toBe(`/${ORDER}?oid=1`)
+    expect(browser.back()).toBe(true)
+    await router.idle()
+    expect(routes()).toEqual([HOME])
+    expect(browser.current()).toBe(`/${HOME}`)
+    // nothing left to go back to inside the app: the browser may leave it
+    expect(browser.back()).toBe(false)
+    expect(routes()).toEqual([HOME])
+  })
+
+  it('an in-app back keeps one entry to go back with, which then changes nothing', async () => {
+    const { router, browser, routes } = setup()
+    await router.relaunch(HOME)
+    await router.push(DETAIL)
+    await router.back(1)
+    expect(browser.back()).toBe(true)
+    await router.idle()
+    expect(routes()).toEqual([HOME])
+    expect(browser.current()).toBe(`/${HOME}`)
+  })
+})
