@@ -66,6 +66,7 @@ describe('personal centre tab', () => {
     { userType: 'ORDINARY', label: '粉丝', shares: false, partnerRow: true, centre: 'pages/myVue/huiyuan_center/huiyuan_center' },
     { userType: 'AGENT', label: '代理商', shares: true, partnerRow: true, centre: 'pages/myVue/huiyuan_center/huiyuan_center' },
     { userType: 'VIP', label: '', shares: false, partnerRow: false, centre: 'pages/myVue/huiyuan_center/huiyuan_center' },
+    { userType: 'constructor', label: '', shares: false, partnerRow: false, centre: 'pages/myVue/huiyuan_center/huiyuan_center' },
   ])('member type $userType', async ({ userType, label, shares, partnerRow, centre }) => {
     const app = testApp({ [DATE]: dateReply(profile({ userType, oid: 7 })) })
     const my = await app.open<MyPage>(MY)
@@ -85,12 +86,12 @@ describe('personal centre tab', () => {
     expect(app.top().query).toEqual({ oid: '7' })
   })
 
-  it('an unknown type keeps the label of the previous reply', async () => {
-    const app = testApp({ [DATE]: [dateReply(profile({ userType: 'AGENT' })), dateReply(profile({ userType: 'SOMETHING' }))] })
+  it.each(['SOMETHING', 'toString'])('an unknown type %s keeps the label of the previous reply', async (userType) => {
+    const app = testApp({ [DATE]: [dateReply(profile({ userType: 'AGENT' })), dateReply(profile({ userType }))] })
     const my = await app.open<MyPage>(MY)
     await app.push('pages/myVue/my_wallet/my_wallet')
     await app.back()
-    expect([my.state.userType, my.state.userLx]).toEqual(['SOMETHING', '代理商'])
+    expect([my.state.userType, my.state.userLx]).toEqual([userType, '代理商'])
   })
 
   it.each([

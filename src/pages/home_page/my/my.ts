@@ -73,9 +73,10 @@ export default function myPage({ api, store, router, ui, image }: AppContext) {
       store.set('invitationCode', profile.invitationCode)
     if (profile.phone != null)
       store.set('phone', profile.phone)
-    const label = MEMBER_LABELS[String(state.userType)]
-    if (label)
-      state.userLx = label
+    // any other type, "constructor" included, keeps the previous label
+    const type = String(state.userType)
+    if (Object.hasOwn(MEMBER_LABELS, type))
+      state.userLx = MEMBER_LABELS[type]!
   }
 
   /** Each tap sends one request; the reply opens the pop-up whatever its code. */
