@@ -63,7 +63,7 @@ describe('daily sign-in', () => {
     expect((await profileOf(partner)).isSign).toBe(1)
 
     const again = await form('/app/user/saveSign', partner)
-    expect(again).toMatchObject({ code: -1, msg: '今日已签到' })
+    expect(again).toMatchObject({ code: -1, msg: '今日已签到', data: { integral: DEFAULT_SIGN_INTEGRAL } })
     expect(points()).toBe(start + DEFAULT_SIGN_INTEGRAL)
 
     clock += 60_000 // midnight in Shanghai, 16:00 UTC

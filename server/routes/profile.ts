@@ -4,7 +4,7 @@ import type { Db } from '../db'
 import { requireMember } from '../auth'
 import { timeText, yuan } from '../db'
 import { readStored } from '../files'
-import { fieldsOf, intField, ok, Refusal, textField } from '../reply'
+import { fail, fieldsOf, intField, ok, Refusal, textField } from '../reply'
 
 /**
  * The member's own profile: the personal centre's record, the daily sign-in, nickname,
@@ -95,8 +95,11 @@ export default async function profile(app: FastifyInstance): Promise<void> {
         .run(member.oid, integral, '每日签到', timeText(at))
       return true
     })()
-    if (!signed)
-      throw new Refusal(MSG.signedToday)
+    if (!signed) {
+      // the app opens its reward pop-up whatever the code: give it today's award and the rule
+      const today = db.prepare('SELECT integral FROM sign_ins WHERE member_oid = ? AND day = ?').get(member.oid, shanghaiDay(at)) as { integral: number }
+      return fail(MSG.signedToday, { integral: today.integral, rule: signRule(db) })
+    }
     return ok({ integral, rule: signRule(db) }, '签到成功')
   })
 
