@@ -1,10 +1,10 @@
 import type { Script } from './testing'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { screens } from './registry'
-import { testApp } from './testing'
+import { NO_REPLY, testApp } from './testing'
 
 /** Every path answers the same thin reply. */
-const everywhere = (reply: object): Script => new Proxy({}, { get: () => reply })
+const everywhere = (reply: object | typeof NO_REPLY): Script => new Proxy({}, { get: () => reply })
 
 const thinReplies = [
   { name: 'a bare success', reply: { code: 1 } },
@@ -33,5 +33,15 @@ describe('every screen survives replies that lack the fields it reads', () => {
     await app.settle()
     expect(failures).toEqual([])
     expect(app.routes().length).toBeGreaterThan(0)
+  })
+
+  it.each(screens.map(s => s.route))('%s without any reply keeps no indicator open', async (route) => {
+    const app = testApp(everywhere(NO_REPLY))
+    const page = await app.open(route, { oid: '1', id: '1', type: '1', sex: '1', title: 't', introduce: 'i' })
+    page.onShow?.()
+    await app.settle()
+    expect(failures).toEqual([])
+    expect(app.ui.loadingOpen()).toBe(false)
+    expect(app.ui.toasts.length).toBeLessThanOrEqual(1)
   })
 })
