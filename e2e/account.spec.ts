@@ -103,6 +103,9 @@ test('the password screens show their rows', async ({ page }) => {
   await page.goto('/pages/login/forget_password/forget_password')
   await expect(title(page)).toHaveText('忘记密码')
   await expect(screen(page).getByPlaceholder('设置密码')).toHaveAttribute('type', 'password')
+  // only the phone rows of the sign-in forms ask for the numeric keyboard
+  await expect(screen(page).getByPlaceholder('请输入手机号码')).toHaveAttribute('inputmode', 'numeric')
+  await expect(screen(page).getByPlaceholder('请输入验证码')).not.toHaveAttribute('inputmode', /./)
   await screen(page).getByRole('button', { name: '获取验证码' }).click()
   await expect(dialog(page).locator('.van-dialog__message')).toHaveText('请填写手机号码')
   await dialog(page).getByRole('button', { name: '确定' }).click()
@@ -115,5 +118,6 @@ test('the password screens show their rows', async ({ page }) => {
   await page.goto('/pages/myVue/change_password/change_password')
   await expect(title(page)).toHaveText('修改密码')
   await expect(screen(page).getByPlaceholder('请再次输入您的登录密码')).toBeVisible()
+  await expect(screen(page).getByPlaceholder('请输入您的手机号')).not.toHaveAttribute('inputmode', /./)
   await page.screenshot({ path: `${SHOTS}/change_password.png` })
 })

@@ -1,4 +1,5 @@
 import type { Reply } from '../frame/api'
+import type { ScreenHandle } from '../frame/router'
 import type { Ui } from '../frame/ui'
 import { isCode } from '../frame/api'
 import { phoneLooksRight } from './addressForm'
@@ -18,9 +19,10 @@ export function phoneChecks(phone: string, empty: string, malformed: string): Ch
 
 /**
  * A form's submit: runs the checks (the first failure shows in the message dialog), then
- * sends, one request at a time: taps while one is under way do nothing.
+ * sends, one request at a time: taps while one is under way do nothing. A reply that
+ * arrives after the screen closed is dropped, so it shows nothing and navigates nowhere.
  */
-export function submitOnce(ui: Ui, checks: () => readonly Check[], send: () => Promise<Reply | undefined>) {
+export function submitOnce({ ui, screen }: { ui: Ui, screen: ScreenHandle }, checks: () => readonly Check[], send: () => Promise<Reply | undefined>) {
   let busy = false
   return async (): Promise<Reply | undefined> => {
     if (busy)
@@ -32,7 +34,8 @@ export function submitOnce(ui: Ui, checks: () => readonly Check[], send: () => P
     }
     busy = true
     try {
-      return await send()
+      const reply = await send()
+      return screen.closed ? undefined : reply
     }
     finally {
       busy = false

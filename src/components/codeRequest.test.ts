@@ -1,6 +1,8 @@
 import type { Page } from '../frame/router'
+import type { Platform } from '../platform'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testApp } from '../frame/testing'
+import { CODE_FOR, codeRequestControl, idleCodeControl } from './codeRequest'
 
 const LOGIN = 'pages/login/login/login'
 const REGISTER = 'pages/login/register/register'
@@ -67,6 +69,22 @@ describe('code request', () => {
     expect(app.ui.dialogs.every(d => !d.cancel)).toBe(true)
     expect(page.state.is_show).toBe(counting)
     expect(page.state.djs).toBe(60)
+  })
+
+  it.each([
+    { code: 1, dialogs: [], counting: 1 },
+    { code: '1', dialogs: [], counting: 1 },
+    { code: 0, dialogs: [], counting: 1 },
+    { code: -1, dialogs: [['', 'M']], counting: 0 },
+  ])('without code dialog (the bank card\'s variant): code $code, sent untested with the phone as held', async ({ code, dialogs, counting }) => {
+    const app = testApp({ [GET_CODE]: { code, msg: 'M' } })
+    const state = { ...idleCodeControl(), phone: '' }
+    const control = codeRequestControl({ api: app.api(), ui: app.ui, platform: { name: 'android' } as Platform, screen: { id: 0, route: '', closed: false } }, state, { type: CODE_FOR.login, handling: 'noCodeDialog', phoneTests: false })
+    await control.get_code()
+    expect(app.backend.to(GET_CODE).map(r => r.body)).toEqual([{ linkTel: '', type: '3', deviceType: '2' }])
+    expect(app.ui.dialogs.map(d => [d.title, d.text])).toEqual(dialogs)
+    expect(state.is_show).toBe(counting)
+    control.stop()
   })
 
   it.each([

@@ -48,7 +48,7 @@ export function codeRequestControl(
 ) {
   let timer: ReturnType<typeof setInterval> | undefined
   const send = submitOnce(
-    ui,
+    { ui, screen },
     () => options.phoneTests ? phoneChecks(state.phone, '请填写手机号码', '手机号格式不正确') : [],
     () => api.formNoToken('/app/user/getCode', {
       linkTel: state.phone,
@@ -78,7 +78,7 @@ export function codeRequestControl(
     if (state.is_show !== 0)
       return
     const reply = await send()
-    if (!reply || screen.closed)
+    if (!reply)
       return
     if (options.handling === 'none') {
       startCount()

@@ -16,7 +16,7 @@ export default function forgetPasswordPage(ctx: AppContext) {
   })
   const control = codeRequestControl(ctx, state, { type: CODE_FOR.password, handling: 'full', phoneTests: true })
   // the code control keeps its own wording of the phone tests
-  const submit = submitOnce(ui, () => [
+  const submit = submitOnce(ctx, () => [
     ...phoneChecks(state.phone, '请输入手机号码', '手机格式错误'),
     [state.code === '', '请输入验证码'],
     [state.password === '', '请输入密码'],

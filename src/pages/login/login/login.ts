@@ -15,7 +15,7 @@ export default function loginPage(ctx: AppContext) {
     ...idleCodeControl(),
   })
   const control = codeRequestControl(ctx, state, { type: CODE_FOR.login, handling: 'full', phoneTests: true })
-  const submit = submitOnce(ui, () => [
+  const submit = submitOnce(ctx, () => [
     ...phoneChecks(state.phone, '请填写手机号码', '手机号格式不正确'),
     [state.code === '', '验证码不能为空 '],
     [state.qq === 1, '请勾选用户协议'],

@@ -17,7 +17,7 @@ export default function registerPage(ctx: AppContext) {
     ...idleCodeControl(),
   })
   const control = codeRequestControl(ctx, state, { type: CODE_FOR.register, handling: 'full', phoneTests: true })
-  const submit = submitOnce(ui, () => [
+  const submit = submitOnce(ctx, () => [
     ...phoneChecks(state.phone, '请填写手机号码', '手机号格式不正确'),
     [state.code === '', '请填写验证码'],
   ], () => api.formNoToken('/app/user/register', {

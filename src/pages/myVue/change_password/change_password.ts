@@ -18,7 +18,7 @@ export default function changePasswordPage(ctx: AppContext) {
   })
   // this screen starts the count whatever the code request answers
   const control = codeRequestControl(ctx, state, { type: CODE_FOR.password, handling: 'none', phoneTests: true })
-  const submit = submitOnce(ui, () => [
+  const submit = submitOnce(ctx, () => [
     ...phoneChecks(state.phone, '请输入手机号码', '手机号格式不正确'),
     [state.code === '', '验证码不能为空'],
     [state.password === '', '密码不能为空'],
