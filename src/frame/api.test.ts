@@ -98,6 +98,22 @@ describe('no usable reply', () => {
   })
 })
 
+describe('a closed screen', () => {
+  it('does not get the reply of a request it sent while open', async () => {
+    const app = testApp({ '/app/x': { code: 1, msg: 'ok', data: {} } })
+    const screen = { id: 1, route: 'x', closed: false }
+    const api = app.api(screen)
+    const release = app.backend.hold('/app/x')
+    const pending = api.form('/app/x', {}, { loading: '' })
+    screen.closed = true
+    await release()
+    expect(await pending).toBeUndefined()
+    expect(app.requests).toHaveLength(1)
+    expect(app.ui.loadingOpen()).toBe(false)
+    expect(app.ui.toasts).toEqual([])
+  })
+})
+
 describe('reply rules and helpers', () => {
   it.each([
     [1, 1, true],

@@ -115,6 +115,9 @@ export class ApiClient {
       this.failed(options)
       return undefined
     }
+    // a reply to a screen that has closed changes nothing the member can see
+    if (this.screen?.closed)
+      return undefined
     log(`reply ${path.split('?')[0]}`, { status: reply.code })
     return reply
   }
