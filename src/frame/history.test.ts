@@ -42,7 +42,10 @@ function fakeWindow() {
 function setup() {
   const browser = fakeWindow()
   const bound: { sync?: () => void } = {}
-  const router: Router = new Router(async () => (): Page => ({ state: {} }), { changed: () => bound.sync?.() })
+  const router: Router = new Router(async () => (): Page => {
+    const state = { modal: false }
+    return { state, holdsBack: () => state.modal }
+  }, { changed: () => bound.sync?.() })
   bound.sync = bindHistory(router, browser.win).sync
   return { router, browser, routes: () => router.stack.map(s => s.route) }
 }
@@ -82,5 +85,20 @@ describe('browser history', () => {
     await router.idle()
     expect(routes()).toEqual([HOME])
     expect(browser.current()).toBe(`/${HOME}`)
+  })
+
+  it('waits while the top screen holds a pop-up that only its own button closes', async () => {
+    const { router, browser, routes } = setup()
+    await router.relaunch(HOME)
+    await router.push(DETAIL)
+    router.top()!.page!.state.modal = true
+    expect(browser.back()).toBe(true)
+    await router.idle()
+    expect(routes()).toEqual([HOME, DETAIL])
+    expect(browser.current()).toBe(`/${DETAIL}`)
+    router.top()!.page!.state.modal = false
+    expect(browser.back()).toBe(true)
+    await router.idle()
+    expect(routes()).toEqual([HOME])
   })
 })

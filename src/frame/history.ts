@@ -25,7 +25,8 @@ export function bindHistory(router: Router, win: Window = window): { sync: () =>
 
   win.addEventListener('popstate', () => {
     guarded = false
-    if (router.stack.length > 1)
+    // back(1), unless the top screen holds a pop-up that only its own button closes
+    if (router.stack.length > 1 && !router.top()?.page?.holdsBack?.())
       router.back(1)
     else
       sync()

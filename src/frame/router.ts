@@ -10,6 +10,8 @@ export interface Page {
   onShow?: () => void
   onReachBottom?: () => void
   onBarButton?: () => void
+  /** true while a pop-up that only its own button closes is open: the system back waits */
+  holdsBack?: () => boolean
   /** the screen left the stack: stop its timers */
   onUnload?: () => void
   [handler: string]: unknown

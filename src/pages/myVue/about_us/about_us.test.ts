@@ -40,6 +40,8 @@ describe('about screens', () => {
     const before = app.requests.length
     page.open_huancun_pop()
     expect(page.state.clean_huancun_pop).toBe(1)
+    // the phone's back does not leave it either
+    expect(page.holdsBack()).toBe(true)
     expect(clear).toHaveBeenCalledOnce()
     expect(app.requests).toHaveLength(before)
     page.confirm()

@@ -29,6 +29,8 @@ export default function aboutUsPage({ api, router, platform, log }: AppContext) 
     confirm() {
       router.relaunch('pages/login/login/login')
     },
+    /** only "确定" leaves the "清除成功" pop-up */
+    holdsBack: () => state.clean_huancun_pop === 1,
   }
 }
 
