@@ -14,19 +14,24 @@ async function confirmDialog(page: Page, text: string) {
   await expect(dialog(page)).toHaveCount(0)
 }
 
-/** Writes orders straight into the running shop, one line each, for a seed member. */
-function addOrders(phone: string, orders: Array<{ status: number, goodsName: string, day: number }>) {
+/**
+ * Writes orders straight into the running shop for a seed member: one line each unless `lines`
+ * says more (named `goodsName`, then `goodsName` 2, ...); `type` 3 makes a points order.
+ */
+function addOrders(phone: string, orders: Array<{ status: number, goodsName: string, day: number, type?: number, lines?: number }>) {
   const db = openDb(join(process.env.E2E_DATA_DIR!, 'shop.db'))
   try {
     const { oid: member } = db.prepare('SELECT oid FROM members WHERE phone = ?').get(phone) as { oid: number }
     const goods = db.prepare('SELECT oid, main_photo FROM goods WHERE type = 1 ORDER BY oid LIMIT 1').get() as { oid: number, main_photo: string }
-    return orders.map(({ status, goodsName, day }) => {
+    return orders.map(({ status, goodsName, day, type = 1, lines = 1 }) => {
       const { lastInsertRowid } = db.prepare(`INSERT INTO orders (order_number, member_oid, status, type, actual_price, freight_fen,
         province, city, area, address, link_name, link_tel, create_time)
-        VALUES (?, ?, ?, 1, 5980, 800, '浙江省', '杭州市', '西湖区', '文三路', '赵远山', ?, ?)`)
-        .run(`E2E${Date.now()}${status}${day}`, member, status, phone, `2030-01-${String(day).padStart(2, '0')} 09:30:00`)
-      db.prepare(`INSERT INTO order_lines (order_oid, goods_oid, goods_name, main_photo, specifications, count, unit_price, actual_price)
-        VALUES (?, ?, ?, ?, '250g/袋', 2, 2990, 5980)`).run(lastInsertRowid, goods.oid, goodsName, goods.main_photo)
+        VALUES (?, ?, ?, ?, ?, 800, '浙江省', '杭州市', '西湖区', '文三路', '赵远山', ?, ?)`)
+        .run(`E2E${Date.now()}${status}${day}`, member, status, type, 5980 * lines, phone, `2030-01-${String(day).padStart(2, '0')} 09:30:00`)
+      for (let i = 1; i <= lines; i++) {
+        db.prepare(`INSERT INTO order_lines (order_oid, goods_oid, goods_name, main_photo, specifications, count, unit_price, actual_price)
+          VALUES (?, ?, ?, ?, '250g/袋', 2, 2990, 5980)`).run(lastInsertRowid, goods.oid, i === 1 ? goodsName : `${goodsName} ${i}`, goods.main_photo)
+      }
       return Number(lastInsertRowid)
     })
   }
@@ -168,4 +173,18 @@ test('my orders opens on the asked tab, switches tabs and opens an order', async
   await expect(title(page)).toHaveText('我的订单')
   await orders.filter({ hasText: '旅程·待收货的红茶' }).click()
   await expect(page).toHaveURL(new RegExp(`order_detail\\?oid=${shipped}$`))
+})
+
+test('my orders shows a points order in yuan signs, with the header and labels once per line', async ({ page }) => {
+  addOrders(AGENT, [{ status: 2, goodsName: '旅程·两行的兑换茶', day: 5, type: 3, lines: 2 }])
+  await signIn(page, AGENT)
+  await page.goto('/pages/myVue/my_order/my_order?type=2')
+  await expect(title(page)).toHaveText('我的订单')
+  const block = screen(page).locator('.order').filter({ hasText: '旅程·两行的兑换茶' })
+  await expect(block.locator('.line')).toHaveCount(2)
+  await expect(block.locator('.head')).toHaveText(['2030-01-05 09:30:00', '2030-01-05 09:30:00'])
+  await expect(block.locator('.labels')).toHaveText(['提醒发货', '提醒发货'])
+  await expect(block.locator('.prices').first()).toHaveText('￥2990合计:￥5980')
+  await expect(block).not.toContainText('积分')
+  await page.screenshot({ path: '/tmp/shots/orders-points.png' })
 })
