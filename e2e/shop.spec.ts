@@ -142,9 +142,22 @@ test('a member buys a product, picks an address, pays at the cashier and finds t
   const row = query<{ status: number, link_name: string, number: string }>('SELECT status, link_name, order_number AS number FROM orders WHERE oid = ?', oid)
   expect(row).toMatchObject({ status: 2, link_name: '钱多多' })
 
-  // my orders lists it under 待发货
-  await page.goto('/pages/myVue/my_order/my_order?type=2')
-  await expect(screen(page).getByText(row.number).or(screen(page).getByText(name)).first()).toBeVisible()
+  // "我的" counts it under 待发货, and my orders lists it there, newest first
+  const awaiting = query<{ n: number }>(`SELECT count(*) AS n FROM orders o JOIN members m ON m.oid = o.member_oid
+    WHERE m.phone = ? AND o.status = 2`, MEMBER).n
+  await page.locator('.tab-bar .tab', { hasText: '我的' }).click()
+  const entry = screen(page).locator('.cell', { hasText: '待发货' })
+  await expect(entry.locator('.badge')).toHaveText(String(awaiting))
+  await shot(page, 'my-after-payment')
+  await entry.click()
+  await expect(page).toHaveURL(/my_order\?type=2$/)
+  const listed = screen(page).locator('.order')
+  await expect(listed).toHaveCount(awaiting)
+  await expect(listed.first().locator('.name')).toHaveText(name)
+  await listed.first().click()
+  await expect(page).toHaveURL(new RegExp(`order_detail\\?oid=${oid}$`))
+  await expect(screen(page).locator('.action')).toHaveText(['提醒发货'])
+  await expect(screen(page).getByText(row.number)).toBeVisible()
 })
 
 test('a member cancels an unpaid order and confirms receipt of a shipped one', async ({ page }) => {

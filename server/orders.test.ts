@@ -125,7 +125,7 @@ describe('payment through the simulated cashier', () => {
     expect(info.code).toBe(1)
     const ticket = new URLSearchParams(info.data).get('cashier')!
     const bill = (await app.inject({ method: 'GET', url: `/app/cashier/${ticket}` })).json()
-    expect(bill).toMatchObject({ code: 1, data: { provider: 'wxpay', amount: '0.30' } })
+    expect(bill).toMatchObject({ code: 1, data: { provider: 'wxpay', amount: 0.3 } })
     expect(statusOf(oid)).toBe(1)
     expect((await app.inject({ method: 'POST', url: `/app/cashier/${ticket}/pay` })).json()).toMatchObject({ code: 1, data: { amount: 0.3 } })
     const { data } = await form('/app/order/getOrderDetails', lin, { oid })
@@ -154,7 +154,7 @@ describe('payment through the simulated cashier', () => {
     const oid = await place(lin, pointsGoods, 2)
     const info = await form('/app/order/updateOrderPay', lin, { oid, payType: 2, addressOid: addressOf(PHONE_LIN) })
     const ticket = new URLSearchParams(info.data).get('cashier')!
-    expect((await app.inject({ method: 'GET', url: `/app/cashier/${ticket}` })).json().data.amount).toBe('10.00')
+    expect((await app.inject({ method: 'GET', url: `/app/cashier/${ticket}` })).json().data.amount).toBe(10)
     await app.inject({ method: 'POST', url: `/app/cashier/${ticket}/pay` })
     expect(app.shop.db.prepare('SELECT integral FROM members WHERE oid = ?').get(member)).toEqual({ integral: 400 })
     expect(statusOf(oid)).toBe(2)

@@ -226,7 +226,7 @@ export default async function orders(app: FastifyInstance): Promise<void> {
     const order = payment.order_oid === null ? undefined : db.prepare('SELECT order_number FROM orders WHERE oid = ?').get(payment.order_oid) as { order_number: string }
     return ok({
       provider: PROVIDERS[payment.pay_type],
-      amount: yuan(payment.amount_fen).toFixed(2),
+      amount: yuan(payment.amount_fen),
       subject: order ? `岚集订单 ${order.order_number}` : '岚集',
     })
   })

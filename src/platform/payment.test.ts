@@ -17,7 +17,8 @@ describe('simulated cashier payment', () => {
     const backend = cashier()
     const sheet = vi.fn(async () => true)
     const outcome = await cashierPayment(backend, sheet).pay('alipay', 'cashier=abc&provider=alipay')
-    expect(sheet.mock.calls).toEqual([[{ ticket: 'abc', provider: 'alipay', amount: 12.3, subject: '订单 LJ1' }]])
+    // the backend's number in yuan, shown with two decimals
+    expect(sheet.mock.calls).toEqual([[{ ticket: 'abc', provider: 'alipay', amount: '12.30', subject: '订单 LJ1' }]])
     expect(backend.pay.mock.calls).toEqual([['abc']])
     expect(outcome).toEqual({ ok: true, result: { provider: 'alipay', tradeNo: 'T1' } })
   })

@@ -1,3 +1,5 @@
+import { sumYuan } from '../frame/money'
+
 /** The payment apps the shop hands orders to. */
 export type PayProvider = 'alipay' | 'wxpay'
 
@@ -22,8 +24,8 @@ export interface PaymentService {
 export interface CashierBill {
   ticket: string
   provider: PayProvider
-  /** yuan, as the backend writes it */
-  amount: number | string
+  /** yuan with two decimals, as the sheet shows it */
+  amount: string
   subject: string
 }
 
@@ -61,7 +63,8 @@ export function cashierPayment(backend: CashierBackend, sheet: CashierSheet): Pa
         return fail(provider, bill?.msg || '收银台不可用')
       if (bill.data?.provider !== provider)
         return fail(provider, '支付方式不符')
-      const confirmed = await sheet({ ticket, provider, amount: bill.data?.amount ?? '', subject: String(bill.data?.subject ?? '') })
+      const amount = bill.data?.amount == null ? '' : sumYuan(bill.data.amount)
+      const confirmed = await sheet({ ticket, provider, amount, subject: String(bill.data?.subject ?? '') })
       if (!confirmed) {
         await backend.cancel(ticket)
         return fail(provider, '用户取消支付')
