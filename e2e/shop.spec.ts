@@ -94,7 +94,7 @@ test('a member buys a product, picks an address, pays at the cashier and finds t
   const oid = Number(new URL(page.url()).searchParams.get('oid'))
   const order = screen(page)
   await expect(order.locator('.card .name')).toHaveText(name)
-  await expect(order.locator('.spec')).toContainText('×2')
+  await expect(order.locator('.sku')).toContainText('×2')
   await expect(order.locator('.total.due')).toHaveText(/^需付款¥\d+\.\d\d$/)
   await expect(order.locator('.address .region')).not.toBeEmpty()
   await shot(page, 'order-detail')
