@@ -35,7 +35,7 @@ export function shipping(): Plugin {
     transformIndexHtml: () => [{
       tag: 'script',
       children: `(${startEarlyRequests.toString()})(window, ${JSON.stringify(headUrl)}, ${JSON.stringify(imageBase)})`,
-      injectTo: 'head-prepend',
+      injectTo: 'head',
     }],
     writeBundle() {
       if (this.environment?.config.command === 'serve')
