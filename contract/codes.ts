@@ -53,12 +53,19 @@ export function isUserType(value: unknown): value is UserType {
 }
 
 /** Member types that may share invitation posters. */
-export const MAY_SHARE: readonly UserType[] = ['PARTNER', 'MEMBER', 'AGENT']
+export const MAY_SHARE: readonly string[] = ['PARTNER', 'MEMBER', 'AGENT']
 /** Member types that may apply to become a partner. */
-export const MAY_APPLY_FOR_PARTNER: readonly UserType[] = ['MEMBER', 'ORDINARY', 'AGENT']
+export const MAY_APPLY_FOR_PARTNER: readonly string[] = ['MEMBER', 'ORDINARY', 'AGENT']
 
 /** Purposes of a text-message code (the field `type` of `/app/user/getCode`). */
 export const CODE_PURPOSE = { register: 1, password: 2, login: 3 } as const
 
 /** The `code` of the reply envelope. */
 export const REPLY_CODE = { ok: 1, refused: -1, notEligible: 0 } as const
+
+/** The label and buttons of an order status given as a number or its text; none for others. */
+export function orderStatusView(status: unknown): { label: string, buttons: readonly string[] } | undefined {
+  if (status === null || status === undefined || status === '' || typeof status === 'boolean')
+    return undefined
+  return ORDER_STATUS_VIEW[Number(status)]
+}

@@ -22,9 +22,9 @@ export function phoneChecks(phone: string, empty: string, malformed: string): Ch
  * sends, one request at a time: taps while one is under way do nothing. A reply that
  * arrives after the screen closed is dropped, so it shows nothing and navigates nowhere.
  */
-export function submitOnce({ ui, screen }: { ui: Ui, screen: ScreenHandle }, checks: () => readonly Check[], send: () => Promise<Reply | undefined>) {
+export function submitOnce<R extends Reply>({ ui, screen }: { ui: Ui, screen: ScreenHandle }, checks: () => readonly Check[], send: () => Promise<R | undefined>) {
   let busy = false
-  return async (): Promise<Reply | undefined> => {
+  return async (): Promise<R | undefined> => {
     if (busy)
       return undefined
     const problem = firstProblem(checks())

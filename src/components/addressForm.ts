@@ -1,21 +1,7 @@
+import type { AddressRecord } from '../../contract/records'
 import type { AppContext } from '../frame/context'
 import { isCode } from '../frame/api'
 import { sameValue } from '../frame/query'
-
-/** A delivery address as the address endpoints send and receive it. */
-export interface AddressRecord {
-  oid: string | number
-  linkName: string
-  linkTel: string
-  /** 1 先生, 2 女士 */
-  sex: number | string
-  province: string
-  city: string
-  area: string
-  address: string
-  /** 1 the default address, 2 not */
-  isDefault: number | string
-}
 
 /** The fields `/app/user/saveOrUpdateAddress` takes; `oid` only when an address is edited. */
 export type AddressDraft = Omit<AddressRecord, 'oid'> & { oid?: AddressRecord['oid'] }
@@ -121,7 +107,7 @@ export async function submitAddress({ api, ui, router }: AppContext, draft: Addr
   }
   const { province, city, area, address, linkTel, linkName, sex, isDefault, oid } = draft
   const fields = { province, city, area, address, linkTel, linkName, sex, isDefault, ...(oid === undefined ? {} : { oid }) }
-  const reply = await api.form('/app/user/saveOrUpdateAddress', fields, { loading: '' })
+  const reply = await api.send('saveAddress', fields, { loading: '' })
   if (!reply || !isCode(reply.code, 1))
     return
   await ui.message(reply.msg ?? '')

@@ -1,8 +1,9 @@
 import type { Page } from '../frame/router'
 import type { Platform } from '../platform'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CODE_PURPOSE } from '../../contract/codes'
 import { testApp } from '../frame/testing'
-import { CODE_FOR, codeRequestControl, idleCodeControl } from './codeRequest'
+import { codeRequestControl, idleCodeControl } from './codeRequest'
 
 const LOGIN = 'pages/login/login/login'
 const REGISTER = 'pages/login/register/register'
@@ -79,7 +80,7 @@ describe('code request', () => {
   ])('without code dialog (the bank card\'s variant): code $code, sent untested with the phone as held', async ({ code, dialogs, counting }) => {
     const app = testApp({ [GET_CODE]: { code, msg: 'M' } })
     const state = { ...idleCodeControl(), phone: '' }
-    const control = codeRequestControl({ api: app.api(), ui: app.ui, platform: { name: 'android' } as Platform, screen: { id: 0, route: '', closed: false } }, state, { type: CODE_FOR.login, handling: 'noCodeDialog', phoneTests: false })
+    const control = codeRequestControl({ api: app.api(), ui: app.ui, platform: { name: 'android' } as Platform, screen: { id: 0, route: '', closed: false } }, state, { type: CODE_PURPOSE.login, handling: 'noCodeDialog', phoneTests: false })
     await control.get_code()
     expect(app.backend.to(GET_CODE).map(r => r.body)).toEqual([{ linkTel: '', type: '3', deviceType: '2' }])
     expect(app.ui.dialogs.map(d => [d.title, d.text])).toEqual(dialogs)

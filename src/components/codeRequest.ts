@@ -1,10 +1,10 @@
+import type { CODE_PURPOSE } from '../../contract/codes'
 import type { AppContext } from '../frame/context'
 import { isCode } from '../frame/api'
 import { phoneChecks, refused, submitOnce } from './accountForm'
 
 /** Code purposes, the request field `type`. */
-export const CODE_FOR = { register: 1, password: 2, login: 3 } as const
-export type CodePurpose = typeof CODE_FOR[keyof typeof CODE_FOR]
+export type CodePurpose = typeof CODE_PURPOSE[keyof typeof CODE_PURPOSE]
 
 /**
  * What a screen does with the code request's reply:
@@ -50,7 +50,7 @@ export function codeRequestControl(
   const send = submitOnce(
     { ui, screen },
     () => options.phoneTests ? phoneChecks(state.phone, '请填写手机号码', '手机号格式不正确') : [],
-    () => api.formNoToken('/app/user/getCode', {
+    () => api.send('getCode', {
       linkTel: state.phone,
       type: options.type,
       deviceType: platform.name === 'android' ? 2 : 3,

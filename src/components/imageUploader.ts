@@ -1,11 +1,10 @@
+import type { UploadTokenData } from '../../contract/records'
 import type { Reply } from '../frame/api'
 import type { AppContext } from '../frame/context'
 import type { Settings } from '../frame/settings'
 
 /** The object store's region of the bucket; the same for every upload. */
 export const REGION = 'SCN'
-
-const TOKEN_PATH = '/app/common/qiniu_uploadtoken'
 
 /** Where one upload goes. */
 export interface UploadTarget {
@@ -32,7 +31,7 @@ export function objectKey(at: Date): string {
   return `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}${String(at.getMilliseconds()).padStart(3, '0')}.jpg`
 }
 
-function tokenIn(reply: Reply | undefined): string | undefined {
+function tokenIn(reply: Reply<UploadTokenData> | undefined): string | undefined {
   const token = reply?.data?.data
   return typeof token === 'string' ? token : undefined
 }
@@ -53,7 +52,7 @@ function targetOf(settings: Settings): UploadTarget {
 export function imageUploader({ api, platform, settings, log }: Pick<AppContext, 'api' | 'platform' | 'settings' | 'log'>, now: () => Date = () => new Date()) {
   /** The profile screen's token request: GET with the login token. */
   async function tokenForMember(): Promise<string | undefined> {
-    return tokenIn(await api.read(TOKEN_PATH, { silent: true }))
+    return tokenIn(await api.send('uploadTokenRead', undefined, { silent: true }))
   }
 
   /** Picks one picture and stores it under a fresh key: the stored key, or undefined. */
@@ -84,7 +83,7 @@ export function imageUploader({ api, platform, settings, log }: Pick<AppContext,
    * then the picker. Each tap runs on its own, so keys arrive in the order uploads finish.
    */
   async function addPhoto(): Promise<string | undefined> {
-    const token = tokenIn(await api.formNoToken(TOKEN_PATH, {}, { silent: true }))
+    const token = tokenIn(await api.send('uploadTokenForm', {}, { silent: true }))
     return token === undefined ? undefined : pickAndUpload(token)
   }
 

@@ -1,3 +1,4 @@
+import type { ApiClient } from './api'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { isCode, NETWORK_FAILED } from './api'
 import { redact } from './log'
@@ -5,24 +6,29 @@ import { appendPage } from './paging'
 import { joinImage, makeSettings } from './settings'
 import { NO_REPLY, testApp } from './testing'
 
+const OK = { code: 1, msg: 'ok', data: { a: 1 } }
+/** one endpoint of each kind */
+const A = '/app/index/goodsPage'
+const C = '/app/index'
+
 async function apiOf(store?: Record<string, string>, script = {}) {
-  const app = testApp({ '/app/x': { code: 1, msg: 'ok', data: { a: 1 } }, ...script }, { store })
+  const app = testApp({ [A]: OK, [C]: OK, '/app/user/userLogin': OK, '/app/order/getOrderPage': OK, '/app/user/getAppFirstLevelUser': OK, '/app/common/getUserAgreement': OK, ...script }, { store })
   return { app, api: app.api() }
 }
 
 describe('request kinds', () => {
   it.each([
-    { kind: 'A form', call: (api: any) => api.form('/app/x', { page: 2, type: '积分&=' }), method: 'POST', type: true, token: true, body: 'page=2&type=%E7%A7%AF%E5%88%86%26%3D' },
-    { kind: 'B form without token', call: (api: any) => api.formNoToken('/app/x', { phone: '13800000001' }), method: 'POST', type: true, token: false, body: 'phone=13800000001' },
-    { kind: 'C read', call: (api: any) => api.read('/app/x'), method: 'GET', type: false, token: true, body: undefined },
-    { kind: 'D query with token', call: (api: any) => api.query('/app/x', { status2: 3 }, true), method: 'GET', type: true, token: true, body: undefined, search: { status2: '3' } },
-    { kind: 'D query without token', call: (api: any) => api.query('/app/x', { userNum: '' }, false), method: 'GET', type: true, token: false, body: undefined, search: { userNum: '' } },
-    { kind: 'E bare', call: (api: any) => api.bare('/app/x', 'POST'), method: 'POST', type: false, token: false, body: undefined },
-  ])('kind $kind: method, headers and encoding', async ({ call, method, type, token, body, search }) => {
+    { kind: 'A form', call: (api: ApiClient) => api.send('goodsPage', { page: 2, type: '积分&=' }), path: A, method: 'POST', type: true, token: true, body: 'page=2&type=%E7%A7%AF%E5%88%86%26%3D' },
+    { kind: 'B form without token', call: (api: ApiClient) => api.send('login', { linkTel: '13800000001' }), path: '/app/user/userLogin', method: 'POST', type: true, token: false, body: 'linkTel=13800000001' },
+    { kind: 'C read', call: (api: ApiClient) => api.send('home'), path: C, method: 'GET', type: false, token: true, body: undefined },
+    { kind: 'D query with token', call: (api: ApiClient) => api.send('orderPage', { status2: 3 }), path: '/app/order/getOrderPage', method: 'GET', type: true, token: true, body: undefined, search: { status2: '3' } },
+    { kind: 'D query without token', call: (api: ApiClient) => api.send('firstLevelUser', { userNum: '' }), path: '/app/user/getAppFirstLevelUser', method: 'GET', type: true, token: false, body: undefined, search: { userNum: '' } },
+    { kind: 'E bare', call: (api: ApiClient) => api.send('agreement'), path: '/app/common/getUserAgreement', method: 'POST', type: false, token: false, body: undefined },
+  ])('kind $kind: method, headers and encoding', async ({ call, path, method, type, token, body, search }) => {
     const { app, api } = await apiOf({ token: 'tk1' })
     const reply = await call(api)
-    expect(reply).toMatchObject({ code: 1, data: { a: 1 } })
-    const req = app.backend.to('/app/x')[0]!
+    expect(reply).toMatchObject({ code: 1 })
+    const req = app.backend.to(path)[0]!
     expect(req.method).toBe(method)
     expect(req.headers['content-type']).toBe(type ? 'application/x-www-form-urlencoded' : undefined)
     expect(req.headers.token).toBe(token ? 'tk1' : undefined)
@@ -33,16 +39,16 @@ describe('request kinds', () => {
 
   it('sends an empty token header when the store has none, and reads the token as each request is built', async () => {
     const { app, api } = await apiOf({})
-    await api.form('/app/x')
+    await api.send('goodsPage')
     app.store.set('token', 'later')
-    await api.read('/app/x')
-    expect(app.backend.to('/app/x').map(r => r.headers.token)).toEqual(['', 'later'])
+    await api.send('home')
+    expect(app.requests.map(r => r.headers.token)).toEqual(['', 'later'])
   })
 
   it('encodes a value not yet known as the empty text', async () => {
-    const { app, api } = await apiOf({ token: 't' })
-    await api.form('/app/x', { oid: undefined, n: null, z: 0 })
-    expect(app.backend.to('/app/x')[0]!.rawBody).toBe('oid=&n=&z=0')
+    const { app, api } = await apiOf({ token: 't' }, { '/app/order/updateOrderPay': OK })
+    await api.send('payOrder', { oid: undefined, addressOid: null, payType: 0 })
+    expect(app.requests[0]!.rawBody).toBe('oid=&addressOid=&payType=0')
   })
 
   it('joins the request URL as headUrl followed by the path', () => {
@@ -58,25 +64,25 @@ describe('no usable reply', () => {
     { name: 'a body that is not JSON', answer: { raw: '<html>502</html>' } },
     { name: 'a JSON array', answer: { raw: '[1,2]' } },
   ])('$name: no reply, the indicator closes, one network toast', async ({ answer }) => {
-    const { app, api } = await apiOf({ token: 't' }, { '/app/y': answer })
-    const reply = await api.form('/app/y', {}, { loading: '' })
+    const { app, api } = await apiOf({ token: 't' }, { [A]: answer })
+    const reply = await api.send('goodsPage', {}, { loading: '' })
     expect(reply).toBeUndefined()
     expect(app.ui.loadingOpen()).toBe(false)
     expect(app.ui.toasts).toEqual([NETWORK_FAILED])
   })
 
   it('a burst of failures makes one toast, across screens; a later failure another', async () => {
-    const { app, api } = await apiOf({ token: 't' }, { '/app/y': NO_REPLY })
-    await Promise.all([api.form('/app/y'), app.api().read('/app/y'), api.form('/app/y')])
+    const { app, api } = await apiOf({ token: 't' }, { [A]: NO_REPLY, [C]: NO_REPLY })
+    await Promise.all([api.send('goodsPage'), app.api().send('home'), api.send('goodsPage')])
     app.advanceClock(10000)
-    await api.form('/app/y')
+    await api.send('goodsPage')
     expect(app.ui.toasts).toEqual([NETWORK_FAILED, NETWORK_FAILED])
   })
 
   it('is silent for a closed screen and for a silent step', async () => {
-    const { app, api } = await apiOf({ token: 't' }, { '/app/y': NO_REPLY })
-    await app.api({ id: 1, route: 'x', closed: true }).form('/app/y')
-    await api.form('/app/y', {}, { silent: true })
+    const { app, api } = await apiOf({ token: 't' }, { [A]: NO_REPLY })
+    await app.api({ id: 1, route: 'x', closed: true }).send('goodsPage')
+    await api.send('goodsPage', {}, { silent: true })
     expect(app.ui.toasts).toEqual([])
   })
 
@@ -88,7 +94,7 @@ describe('no usable reply', () => {
       init.signal!.addEventListener('abort', () => reject(new Error('aborted')))
     })
     const api = new ApiClient({ transport, settings: makeSettings('http://a.test'), store: { get: () => '' } as any, ui, log: () => {}, now: Date.now, lastFailureToast: -Infinity })
-    const pending = api.read('/app/slow', { loading: '' })
+    const pending = api.send('home', undefined, { loading: '' })
     await vi.advanceTimersByTimeAsync(59999)
     expect(ui.hideLoading).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
@@ -100,11 +106,11 @@ describe('no usable reply', () => {
 
 describe('a closed screen', () => {
   it('does not get the reply of a request it sent while open', async () => {
-    const app = testApp({ '/app/x': { code: 1, msg: 'ok', data: {} } })
+    const app = testApp({ [A]: { code: 1, msg: 'ok', data: {} } })
     const screen = { id: 1, route: 'x', closed: false }
     const api = app.api(screen)
-    const release = app.backend.hold('/app/x')
-    const pending = api.form('/app/x', {}, { loading: '' })
+    const release = app.backend.hold(A)
+    const pending = api.send('goodsPage', {}, { loading: '' })
     screen.closed = true
     await release()
     expect(await pending).toBeUndefined()
@@ -161,9 +167,9 @@ describe('reply rules and helpers', () => {
   })
 
   it('the client itself never logs a token or a field value', async () => {
-    const app = testApp({ '/app/x': { code: 1, msg: '', data: { token: 'secret-token' } } }, { store: { token: 'stored-secret' } })
-    await app.api().formNoToken('/app/x', { verificationCode: '112233' })
-    await app.api().form('/app/x', { password: 'pw-secret' })
+    const app = testApp({ '/app/user/userLogin': { code: 1, msg: '', data: { token: 'secret-token' } }, '/app/user/updatePwd': { code: 1, msg: '' } }, { store: { token: 'stored-secret' } })
+    await app.api().send('login', { verificationCode: '112233' })
+    await app.api().send('changePassword', { password: 'pw-secret' })
     expect(app.logLines.length).toBeGreaterThan(0)
     expect(app.logLines.join('\n')).not.toMatch(/secret|112233/)
   })

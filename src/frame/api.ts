@@ -1,20 +1,25 @@
+import type { EndpointEntry, EndpointName, Endpoints, FieldsOf, FieldValue, ReplyData } from '../../contract/endpoints'
 import type { Log } from './log'
 import type { ScreenHandle } from './router'
 import type { Settings } from './settings'
 import type { LocalStore } from './store'
 import type { Ui } from './ui'
+import { endpoints, methodOf, sendsToken } from '../../contract/endpoints'
 import { NETWORK_TIMEOUT_MS } from './registry'
 
 /** The JSON object every endpoint answers. `data` has the endpoint's own shape. */
-export interface Reply {
+export interface Reply<D = unknown> {
   code: unknown
   msg: string
-  data: any
-  /** the poster carousel's two endpoints carry their payload here */
-  obj?: any
+  data?: D
 }
 
-export type Fields = Record<string, string | number | boolean | null | undefined>
+/** The reply of one endpoint, its payload typed by the contract (in `obj` for the two that use it). */
+export type ReplyOf<N extends EndpointName> = Endpoints[N] extends { payloadIn: 'obj' }
+  ? Reply<undefined> & { obj?: ReplyData[N] }
+  : Reply<ReplyData[N]>
+
+export type Fields = Record<string, FieldValue>
 
 export interface RequestOptions {
   /** open the loading indicator with this title while the request runs */
@@ -51,39 +56,34 @@ function encodeFields(fields: Fields = {}): string {
 }
 
 /**
- * A screen's door to the backend: the five request kinds. A request that gets no usable
- * reply resolves to undefined, so its handler stops there.
+ * A screen's door to the backend. Each request names its endpoint; the kind, the method,
+ * the headers and the field names follow from the endpoint table. A request that gets no
+ * usable reply resolves to undefined, so its handler stops there.
  */
 export class ApiClient {
   constructor(private readonly shared: ApiShared, private readonly screen?: ScreenHandle) {}
 
-  /** Kind A: form POST with the `token` header. */
-  form(path: string, fields?: Fields, options?: RequestOptions): Promise<Reply | undefined> {
-    return this.send(path, { method: 'POST', headers: { 'Content-Type': FORM, 'token': this.token() }, body: encodeFields(fields) }, options)
+  send<N extends EndpointName>(name: N, fields?: FieldsOf<N>, options?: RequestOptions): Promise<ReplyOf<N> | undefined> {
+    const entry: EndpointEntry = endpoints[name]
+    return this.request(entry, fields as Fields | undefined, options) as Promise<ReplyOf<N> | undefined>
   }
 
-  /** Kind B: form POST without the `token` header. */
-  formNoToken(path: string, fields?: Fields, options?: RequestOptions): Promise<Reply | undefined> {
-    return this.send(path, { method: 'POST', headers: { 'Content-Type': FORM }, body: encodeFields(fields) }, options)
-  }
-
-  /** Kind C: GET with only the `token` header. */
-  read(path: string, options?: RequestOptions): Promise<Reply | undefined> {
-    return this.send(path, { method: 'GET', headers: { token: this.token() } }, options)
-  }
-
-  /** Kind D: GET with the fields in the query string, with or without the `token` header. */
-  query(path: string, fields: Fields, withToken: boolean, options?: RequestOptions): Promise<Reply | undefined> {
-    const headers: Record<string, string> = { 'Content-Type': FORM }
-    if (withToken)
+  private request(entry: EndpointEntry, fields: Fields = {}, options?: RequestOptions): Promise<Reply | undefined> {
+    const method = methodOf(entry)
+    const headers: Record<string, string> = {}
+    // kind C and E carry no content type; A, B and D do
+    if (entry.kind === 'A' || entry.kind === 'B' || entry.kind === 'D')
+      headers['Content-Type'] = FORM
+    if (sendsToken(entry))
       headers.token = this.token()
-    const search = encodeFields(fields)
-    return this.send(search ? `${path}?${search}` : path, { method: 'GET', headers }, options)
-  }
-
-  /** Kind E: no headers, no fields. */
-  bare(path: string, method: 'GET' | 'POST', options?: RequestOptions): Promise<Reply | undefined> {
-    return this.send(path, { method }, options)
+    if (entry.kind === 'D') {
+      const search = encodeFields(fields)
+      return this.transmit(search ? `${entry.path}?${search}` : entry.path, { method, headers }, options)
+    }
+    const init: RequestInit = { method, headers }
+    if (entry.kind === 'A' || entry.kind === 'B')
+      init.body = encodeFields(fields)
+    return this.transmit(entry.path, init, options)
   }
 
   /** The token is read at the moment each request is built. */
@@ -91,7 +91,7 @@ export class ApiClient {
     return this.shared.store.get('token')
   }
 
-  private async send(path: string, init: RequestInit, options: RequestOptions = {}): Promise<Reply | undefined> {
+  private async transmit(path: string, init: RequestInit, options: RequestOptions = {}): Promise<Reply | undefined> {
     const { ui, log } = this.shared
     if (options.loading !== undefined)
       ui.showLoading(options.loading)
@@ -138,4 +138,9 @@ export function isCode(code: unknown, wanted: number): boolean {
   if (code === null || code === undefined || code === '' || typeof code === 'boolean')
     return false
   return Number(code) === wanted
+}
+
+/** Whether a reply's payload is a plain object (not null, not a list). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }

@@ -1,7 +1,9 @@
+/** The payment apps the shop hands orders to. */
+import type { PayProvider } from '../../contract/codes'
+
 import { sumYuan } from '../frame/money'
 
-/** The payment apps the shop hands orders to. */
-export type PayProvider = 'alipay' | 'wxpay'
+export type { PayProvider }
 
 /** What the payment app reported: its result on success, its failure object otherwise. */
 export type PaymentOutcome

@@ -1,11 +1,8 @@
+import type { Advert, Notice, ProductSummary } from '../../../../contract/records'
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
 import { isCode } from '../../../frame/api'
 import { appendPage } from '../../../frame/paging'
-
-export interface Advert { imgUrl: string }
-export interface Notice { title: string, introduce: string }
-export interface ProductSummary { oid: string | number, mainPhoto: string, goodsName?: string, sallCount?: number, mainPrice?: number | string, type?: number | string }
 
 const LOGIN = 'pages/login/login/login'
 
@@ -20,7 +17,7 @@ export default function homePage({ api, store, router, ui, image }: AppContext) 
   })
 
   async function getCarouselData() {
-    const reply = await api.read('/app/index')
+    const reply = await api.send('home')
     if (!reply)
       return
     if (Array.isArray(reply.data?.adver))
@@ -31,7 +28,7 @@ export default function homePage({ api, store, router, ui, image }: AppContext) 
 
   async function getListData() {
     const asked = state.listQuery.page
-    const reply = await api.form('/app/index/goodsPage', { ...state.listQuery }, { loading: '' })
+    const reply = await api.send('goodsPage', { ...state.listQuery }, { loading: '' })
     if (!reply)
       return
     state.code = reply.code

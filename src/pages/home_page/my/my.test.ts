@@ -1,4 +1,5 @@
-import type { MyPage, UserProfile } from './my'
+import type { UserProfile } from '../../../../contract/records'
+import type { MyPage } from './my'
 import { describe, expect, it } from 'vitest'
 import { NO_REPLY, testApp } from '../../../frame/testing'
 

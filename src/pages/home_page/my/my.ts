@@ -1,48 +1,10 @@
-import type { Reply } from '../../../frame/api'
+import type { SignInResult, UserProfile } from '../../../../contract/records'
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
+import { isUserType, MAY_APPLY_FOR_PARTNER, MAY_SHARE, MEMBER_LABEL } from '../../../../contract/codes'
+import { profileIn } from '../../../components/profile'
+import { isRecord } from '../../../frame/api'
 import { sameValue } from '../../../frame/query'
-
-/** The member's profile as `/app/user/date` gives it. */
-export interface UserProfile {
-  oid?: string | number
-  userType?: string
-  name?: string
-  head?: string
-  phone?: string
-  sex?: number | string
-  invitationCode?: string
-  isSign?: number | string
-  dfkCount?: number | string
-  dfhCount?: number | string
-  dshCount?: number | string
-  balance?: number | string
-  [field: string]: unknown
-}
-
-export interface SignInResult {
-  integral?: number | string
-  rule?: string
-}
-
-/** The member types and their labels. */
-export const MEMBER_LABELS: Record<string, string> = {
-  PARTNER: '合伙人',
-  MEMBER: '店主',
-  ORDINARY: '粉丝',
-  AGENT: '代理商',
-}
-
-const MAY_SHARE = ['PARTNER', 'MEMBER', 'AGENT']
-const MAY_APPLY_FOR_PARTNER = ['MEMBER', 'ORDINARY', 'AGENT']
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
-/** The profile a `/app/user/date` reply carries, or undefined when it carries none. */
-export function profileIn(reply: Reply | undefined): UserProfile | undefined {
-  return reply && isRecord(reply.data) ? reply.data as UserProfile : undefined
-}
 
 /** A badge shows the count as the reply gives it, unless it is 0 or absent. */
 export function badgeText(count: unknown): string {
@@ -62,7 +24,7 @@ export default function myPage({ api, store, router, ui, image }: AppContext) {
   })
 
   async function getUserData() {
-    const profile = profileIn(await api.form('/app/user/date', {}, { loading: '' }))
+    const profile = profileIn(await api.send('profile', {}, { loading: '' }))
     // a reply without a profile leaves the tab and the store as they were
     if (!profile)
       return
@@ -74,17 +36,17 @@ export default function myPage({ api, store, router, ui, image }: AppContext) {
     if (profile.phone != null)
       store.set('phone', profile.phone)
     // any other type, "constructor" included, keeps the previous label
-    const type = String(state.userType)
-    if (Object.hasOwn(MEMBER_LABELS, type))
-      state.userLx = MEMBER_LABELS[type]!
+    const type = state.userType
+    if (isUserType(type))
+      state.userLx = MEMBER_LABEL[type]
   }
 
   /** Each tap sends one request; the reply opens the pop-up whatever its code. */
   async function sign() {
-    const reply = await api.form('/app/user/saveSign', {}, { loading: '' })
+    const reply = await api.send('signIn', {}, { loading: '' })
     if (!reply)
       return
-    state.signData = isRecord(reply.data) ? reply.data as SignInResult : {}
+    state.signData = isRecord(reply.data) ? reply.data : {}
     state.qiandao_pop = 1
     state.listQuery.isSign = 1
   }

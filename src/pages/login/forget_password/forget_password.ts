@@ -1,7 +1,8 @@
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
+import { CODE_PURPOSE } from '../../../../contract/codes'
 import { phoneChecks, refused, submitOnce } from '../../../components/accountForm'
-import { CODE_FOR, codeRequestControl, idleCodeControl } from '../../../components/codeRequest'
+import { codeRequestControl, idleCodeControl } from '../../../components/codeRequest'
 import { encodePassword } from '../../../frame/password'
 
 const LOGIN = 'pages/login/login/login'
@@ -14,13 +15,13 @@ export default function forgetPasswordPage(ctx: AppContext) {
     password: '',
     ...idleCodeControl(),
   })
-  const control = codeRequestControl(ctx, state, { type: CODE_FOR.password, handling: 'full', phoneTests: true })
+  const control = codeRequestControl(ctx, state, { type: CODE_PURPOSE.password, handling: 'full', phoneTests: true })
   // the code control keeps its own wording of the phone tests
   const submit = submitOnce(ctx, () => [
     ...phoneChecks(state.phone, '请输入手机号码', '手机格式错误'),
     [state.code === '', '请输入验证码'],
     [state.password === '', '请输入密码'],
-  ], () => api.formNoToken('/app/user/updatePwd', {
+  ], () => api.send('recoverPassword', {
     linkTel: state.phone,
     password: encodePassword(state.password),
     verificationCode: state.code,

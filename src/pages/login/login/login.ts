@@ -1,7 +1,8 @@
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
+import { CODE_PURPOSE } from '../../../../contract/codes'
 import { phoneChecks, refused, submitOnce } from '../../../components/accountForm'
-import { CODE_FOR, codeRequestControl, idleCodeControl } from '../../../components/codeRequest'
+import { codeRequestControl, idleCodeControl } from '../../../components/codeRequest'
 
 const HOME = 'pages/home_page/index/index'
 
@@ -14,12 +15,12 @@ export default function loginPage(ctx: AppContext) {
     qq: 1,
     ...idleCodeControl(),
   })
-  const control = codeRequestControl(ctx, state, { type: CODE_FOR.login, handling: 'full', phoneTests: true })
+  const control = codeRequestControl(ctx, state, { type: CODE_PURPOSE.login, handling: 'full', phoneTests: true })
   const submit = submitOnce(ctx, () => [
     ...phoneChecks(state.phone, '请填写手机号码', '手机号格式不正确'),
     [state.code === '', '验证码不能为空 '],
     [state.qq === 1, '请勾选用户协议'],
-  ], () => api.formNoToken('/app/user/userLogin', { linkTel: state.phone, verificationCode: state.code }, { loading: '登录中' }))
+  ], () => api.send('login', { linkTel: state.phone, verificationCode: state.code }, { loading: '登录中' }))
 
   async function login() {
     const reply = await submit()

@@ -1,7 +1,8 @@
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
+import { CODE_PURPOSE } from '../../../../contract/codes'
 import { phoneChecks, refused, submitOnce } from '../../../components/accountForm'
-import { CODE_FOR, codeRequestControl, idleCodeControl } from '../../../components/codeRequest'
+import { codeRequestControl, idleCodeControl } from '../../../components/codeRequest'
 import { encodePassword } from '../../../frame/password'
 
 const LOGIN = 'pages/login/login/login'
@@ -16,11 +17,11 @@ export default function registerPage(ctx: AppContext) {
     password: '',
     ...idleCodeControl(),
   })
-  const control = codeRequestControl(ctx, state, { type: CODE_FOR.register, handling: 'full', phoneTests: true })
+  const control = codeRequestControl(ctx, state, { type: CODE_PURPOSE.register, handling: 'full', phoneTests: true })
   const submit = submitOnce(ctx, () => [
     ...phoneChecks(state.phone, '请填写手机号码', '手机号格式不正确'),
     [state.code === '', '请填写验证码'],
-  ], () => api.formNoToken('/app/user/register', {
+  ], () => api.send('register', {
     linkTel: state.phone,
     password: encodePassword(state.password),
     verificationCode: state.code,

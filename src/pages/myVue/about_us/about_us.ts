@@ -12,7 +12,7 @@ export default function aboutUsPage({ api, router, platform, log }: AppContext) 
   return {
     state,
     async onLoad() {
-      const reply = await api.read('/app/common/getVersion')
+      const reply = await api.send('version')
       if (reply?.data?.needUpdate != null)
         state.needUpdate = String(reply.data.needUpdate)
       if (reply?.data?.versionNumber != null)

@@ -7,7 +7,7 @@ export default function aboutUsDetailPage({ api }: AppContext) {
   return {
     state,
     async onLoad() {
-      const reply = await api.read('/app/common/getAboutUsContent')
+      const reply = await api.send('aboutUs')
       if (reply?.data?.content != null)
         state.content = String(reply.data.content)
     },

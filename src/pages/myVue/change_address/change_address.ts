@@ -23,7 +23,7 @@ export default function changeAddressPage(ctx: AppContext) {
   })
 
   async function getAddressInfo() {
-    const reply = await api.form('/app/user/getAddressInfo', { oid: state.oid }, { loading: '' })
+    const reply = await api.send('addressInfo', { oid: state.oid }, { loading: '' })
     const data = reply?.data
     if (!data || typeof data !== 'object')
       return
@@ -39,7 +39,7 @@ export default function changeAddressPage(ctx: AppContext) {
   }
 
   async function delAddress() {
-    const reply = await api.form('/app/user/delAddress', { oid: state.oid }, { loading: '' })
+    const reply = await api.send('deleteAddress', { oid: state.oid }, { loading: '' })
     if (!reply || !isCode(reply.code, 1))
       return
     await ui.message('删除成功')

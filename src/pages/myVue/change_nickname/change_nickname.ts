@@ -11,7 +11,7 @@ export default function changeNicknamePage({ api, router, ui }: AppContext) {
       ui.message('请输入昵称')
       return
     }
-    const reply = await api.form('/app/user/updateUserNameOrSex', { type: 1, name: state.userName }, { loading: '' })
+    const reply = await api.send('updateNameOrSex', { type: 1, name: state.userName }, { loading: '' })
     // success only: a refusal closes the indicator and nothing more
     if (!reply || !isCode(reply.code, 1))
       return

@@ -1,7 +1,8 @@
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
+import { CODE_PURPOSE } from '../../../../contract/codes'
 import { phoneChecks, refused, submitOnce } from '../../../components/accountForm'
-import { CODE_FOR, codeRequestControl, idleCodeControl } from '../../../components/codeRequest'
+import { codeRequestControl, idleCodeControl } from '../../../components/codeRequest'
 import { isCode } from '../../../frame/api'
 import { encodePassword } from '../../../frame/password'
 
@@ -17,14 +18,14 @@ export default function changePasswordPage(ctx: AppContext) {
     ...idleCodeControl(),
   })
   // this screen starts the count whatever the code request answers
-  const control = codeRequestControl(ctx, state, { type: CODE_FOR.password, handling: 'none', phoneTests: true })
+  const control = codeRequestControl(ctx, state, { type: CODE_PURPOSE.password, handling: 'none', phoneTests: true })
   const submit = submitOnce(ctx, () => [
     ...phoneChecks(state.phone, '请输入手机号码', '手机号格式不正确'),
     [state.code === '', '验证码不能为空'],
     [state.password === '', '密码不能为空'],
     [state.secondPassword === '', '请您确认密码'],
     [state.password !== state.secondPassword, '两次密码不相等'],
-  ], () => api.form('/app/user/updatePwd', {
+  ], () => api.send('changePassword', {
     linkTel: state.phone,
     password: encodePassword(state.password),
     verificationCode: state.code,

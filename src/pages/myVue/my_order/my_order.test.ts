@@ -1,5 +1,6 @@
+import type { OrderRecord } from '../../../../contract/records'
 import type { Scripted } from '../../../frame/testing'
-import type { MyOrderPage, OrderRecord } from './my_order'
+import type { MyOrderPage } from './my_order'
 import { describe, expect, it } from 'vitest'
 import { NO_REPLY, testApp } from '../../../frame/testing'
 import { statusLabels } from './my_order'

@@ -1,35 +1,25 @@
+import type { OrderStatus } from '../../../../contract/codes'
+import type { OrderRecord } from '../../../../contract/records'
 import type { AppContext } from '../../../frame/context'
 import type { Query } from '../../../frame/query'
-import type { OrderRecord } from '../order_detail/order_detail'
 import { reactive } from 'vue'
+import { ORDER_STATUS, ORDER_STATUS_VIEW, orderStatusView } from '../../../../contract/codes'
 import { appendPage } from '../../../frame/paging'
 import { sameValue } from '../../../frame/query'
 
 /** The tabs, left to right, with the order status each one shows ("" = all orders). */
-export const ORDER_TABS = [
+export const ORDER_TABS: readonly { text: string, value: TabValue }[] = [
   { text: '全部', value: '' },
-  { text: '待付款', value: 1 },
-  { text: '待发货', value: 2 },
-  { text: '待收货', value: 3 },
-  { text: '已完成', value: 6 },
-] as const
+  ...([ORDER_STATUS.unpaid, ORDER_STATUS.paid, ORDER_STATUS.shipped, ORDER_STATUS.completed] as const)
+    .map(value => ({ text: ORDER_STATUS_VIEW[value]!.label, value })),
+]
 
-export type TabValue = (typeof ORDER_TABS)[number]['value']
+export type TabValue = '' | Exclude<OrderStatus, typeof ORDER_STATUS.cancelled>
 
 /** The labels drawn as buttons under an order line, left to right; the last one is the primary. */
-export function statusLabels(status: unknown): string[] {
-  if (sameValue(status, 1))
-    return ['取消订单', '立即付款']
-  if (sameValue(status, 2))
-    return ['提醒发货']
-  if (sameValue(status, 3))
-    return ['确认收货']
-  if (sameValue(status, 6))
-    return ['已完成']
-  return []
+export function statusLabels(status: unknown): readonly string[] {
+  return orderStatusView(status)?.buttons ?? []
 }
-
-export type { OrderRecord }
 
 export default function myOrderPage({ api, router, image }: AppContext) {
   const state = reactive({
@@ -41,7 +31,7 @@ export default function myOrderPage({ api, router, image }: AppContext) {
   async function getDataList() {
     state.listQurey.status2 = state.type
     const asked = state.listQurey.page
-    const reply = await api.query('/app/order/getOrderPage', { status2: state.listQurey.status2, page: asked }, true)
+    const reply = await api.send('orderPage', { status2: state.listQurey.status2, page: asked })
     if (reply)
       appendPage(state.listData, asked, reply.data)
   }
@@ -70,7 +60,7 @@ export default function myOrderPage({ api, router, image }: AppContext) {
     /** "3" from the query selects 待收货: tabs compare by numeric value */
     tabSelected: (value: TabValue) => sameValue(state.type, value),
     /** the header shows 待付款 only for unpaid orders */
-    awaitingPayment: (order: OrderRecord) => sameValue(order.status, 1),
+    awaitingPayment: (order: OrderRecord) => sameValue(order.status, ORDER_STATUS.unpaid),
     statusLabels,
     image,
   }

@@ -1,5 +1,6 @@
+import type { OrderRecord } from '../../../../contract/records'
 import type { PaymentOutcome, PayProvider } from '../../../platform/payment'
-import type { OrderDetailPage, OrderRecord } from './order_detail'
+import type { OrderDetailPage } from './order_detail'
 import { describe, expect, it, vi } from 'vitest'
 import { testApp } from '../../../frame/testing'
 

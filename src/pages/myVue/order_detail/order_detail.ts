@@ -1,44 +1,14 @@
-import type { AddressRecord } from '../../../components/addressForm'
+import type { AddressRecord, OrderLine, OrderRecord } from '../../../../contract/records'
 import type { AppContext } from '../../../frame/context'
 import type { Query } from '../../../frame/query'
-import type { PayProvider } from '../../../platform/payment'
 import { reactive } from 'vue'
+import { ORDER_STATUS, ORDER_TYPE, orderStatusView, payProvider, STATUS_CHANGE } from '../../../../contract/codes'
 import { isCode } from '../../../frame/api'
 import { sumYuan } from '../../../frame/money'
 import { sameValue } from '../../../frame/query'
 
-export interface OrderLine {
-  mainPhoto?: string
-  goodsName?: string
-  specifications?: string
-  count?: number | string
-  unitPrice?: number | string
-  actualPrice?: number | string
-}
-
-export interface OrderRecord {
-  oid?: string | number
-  /** 1 待付款, 2 待发货, 3 待收货, 6 已完成; -1 until the order has arrived */
-  status: number | string
-  /** 3 is a points order */
-  type?: number | string
-  orderNumber?: string
-  createTime?: string
-  freightPrice?: number | string
-  province?: string
-  city?: string
-  area?: string
-  address?: string
-  linkName?: string
-  linkTel?: string
-  orderDetailsList?: OrderLine[]
-}
-
 /** The address fields an address block shows. */
 type Place = Partial<Pick<AddressRecord, 'province' | 'city' | 'area' | 'address' | 'linkName' | 'linkTel'>>
-
-/** `payType` → the payment app. */
-const PROVIDERS: Record<1 | 2, PayProvider> = { 2: 'alipay', 1: 'wxpay' }
 
 const HOME = 'pages/home_page/index/index'
 const MY = 'pages/home_page/my/my'
@@ -64,11 +34,11 @@ export default function orderDetailPage({ api, router, ui, platform, log, image 
   })
 
   const order = (): OrderRecord => state.listData[0] ?? { status: -1 }
-  const unpaid = () => sameValue(order().status, 1)
-  const isPoints = (o: OrderRecord) => sameValue(o.type, 3)
+  const unpaid = () => sameValue(order().status, ORDER_STATUS.unpaid)
+  const isPoints = (o: OrderRecord) => sameValue(o.type, ORDER_TYPE.points)
 
   async function getOrderDetails() {
-    const reply = await api.form('/app/order/getOrderDetails', { oid: state.oid }, { loading: '' })
+    const reply = await api.send('orderDetails', { oid: state.oid }, { loading: '' })
     if (!reply)
       return
     log('order details', reply.data)
@@ -77,7 +47,7 @@ export default function orderDetailPage({ api, router, ui, platform, log, image 
   }
 
   async function getDefault() {
-    const reply = await api.form('/app/user/getDefault')
+    const reply = await api.send('defaultAddress')
     if (!reply)
       return
     log('default address', reply.data)
@@ -137,13 +107,13 @@ export default function orderDetailPage({ api, router, ui, platform, log, image 
       await ui.message('请选择支付方式')
       return
     }
-    const payType = Number(state.type) as 1 | 2
-    const provider = PROVIDERS[payType]
+    const payType = Number(state.type)
+    const provider = payProvider(payType)
     if (!provider)
       return
     state.paying = true
     try {
-      const reply = await api.form('/app/order/updateOrderPay', { oid: order().oid, payType, addressOid: state.addressList?.oid }, { loading: '' })
+      const reply = await api.send('payOrder', { oid: order().oid, payType, addressOid: state.addressList?.oid }, { loading: '' })
       if (!reply)
         return
       log('pay order', { code: reply.code })
@@ -166,8 +136,8 @@ export default function orderDetailPage({ api, router, ui, platform, log, image 
   }
 
   /** Cancel (1) or receipt (2): success only; the confirmation stays open otherwise. */
-  async function changeStatus(status: 1 | 2, done: string) {
-    const reply = await api.form('/app/order/updateOrderStatus', { status, oid: order().oid })
+  async function changeStatus(status: typeof STATUS_CHANGE[keyof typeof STATUS_CHANGE], done: string) {
+    const reply = await api.send('changeOrderStatus', { status, oid: order().oid })
     if (!reply || !isCode(reply.code, 1))
       return
     await ui.message(done)
@@ -175,20 +145,10 @@ export default function orderDetailPage({ api, router, ui, platform, log, image 
   }
 
   /** The button bar by status: secondary first, primary at the right end. */
+  const actions: Record<string, () => void> = { 取消订单: cancel_order, 立即付款: buNow, 提醒发货: Remind_the_shipment, 确认收货: queren }
   function buttons(o: OrderRecord): OrderButton[] {
-    if (sameValue(o.status, 1)) {
-      return [
-        { text: '取消订单', primary: false, action: cancel_order },
-        { text: '立即付款', primary: true, action: buNow },
-      ]
-    }
-    if (sameValue(o.status, 2))
-      return [{ text: '提醒发货', primary: true, action: Remind_the_shipment }]
-    if (sameValue(o.status, 3))
-      return [{ text: '确认收货', primary: true, action: queren }]
-    if (sameValue(o.status, 6))
-      return [{ text: '已完成', primary: true }]
-    return []
+    const labels = orderStatusView(o.status)?.buttons ?? []
+    return labels.map((text, i) => ({ text, primary: i === labels.length - 1, action: Object.hasOwn(actions, text) ? actions[text] : undefined }))
   }
 
   function cancel_order() {
@@ -223,10 +183,10 @@ export default function orderDetailPage({ api, router, ui, platform, log, image 
     btn,
     cancel_order,
     cancel: () => { state.cancel_order_pop = 0 },
-    qx: () => changeStatus(1, '订单取消成功'),
+    qx: () => changeStatus(STATUS_CHANGE.cancel, '订单取消成功'),
     queren,
     qxshpop: () => { state.queren_order_pop = 0 },
-    qrsh: () => changeStatus(2, '收货成功'),
+    qrsh: () => changeStatus(STATUS_CHANGE.receive, '收货成功'),
     Remind_the_shipment,
   }
 }

@@ -1,4 +1,4 @@
-import type { AddressRecord } from '../../../components/addressForm'
+import type { AddressRecord } from '../../../../contract/records'
 import type { AppContext } from '../../../frame/context'
 import type { Query } from '../../../frame/query'
 import { reactive } from 'vue'
@@ -15,7 +15,7 @@ export default function pickerAddressPage({ api, router }: AppContext) {
   })
 
   async function getMyAddressList() {
-    const reply = await api.form('/app/user/getMyAddressList', {}, { loading: '' })
+    const reply = await api.send('addressList', {}, { loading: '' })
     if (reply)
       state.listData = Array.isArray(reply.data) ? reply.data : []
   }

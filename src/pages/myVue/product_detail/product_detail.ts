@@ -1,3 +1,4 @@
+import type { Product } from '../../../../contract/records'
 import type { AppContext } from '../../../frame/context'
 import type { Query } from '../../../frame/query'
 import type { ShareRequest } from '../../../platform/share'
@@ -6,16 +7,6 @@ import { isCode } from '../../../frame/api'
 import { goodsPrice } from '../../../frame/money'
 
 /** The product record of the detail reply, as far as the screen reads it. */
-export interface Product {
-  oid?: string | number
-  goodsName?: string
-  type?: number | string
-  mainPrice?: number | string
-  sallCount?: number | string
-  mainPhoto?: string
-  introImgs?: string
-}
-
 /** `shareTo(n)`: provider, scene and content kind, passed on as they stand. */
 const SHARES: Record<1 | 2 | 3 | 4, Pick<ShareRequest, 'provider' | 'scene' | 'type'>> = {
   1: { provider: 'weixin', scene: 'WXSceneSession', type: 0 },
@@ -42,7 +33,7 @@ export default function productDetailPage({ api, router, ui, settings, platform,
   })
 
   async function getDetails() {
-    const reply = await api.form('/app/goods/details', { goodsOid: state.oid })
+    const reply = await api.send('goodsDetails', { goodsOid: state.oid })
     if (!reply)
       return
     log('goods details', reply.data)
@@ -75,7 +66,7 @@ export default function productDetailPage({ api, router, ui, settings, platform,
       return
     }
     state.busy = true
-    const reply = await api.form('/app/order/saveOrder', { count: state.num, goodsOid: state.listQuery.oid }, { loading: '' })
+    const reply = await api.send('saveOrder', { count: state.num, goodsOid: state.listQuery.oid }, { loading: '' })
     state.busy = false
     if (!reply)
       return

@@ -1,6 +1,6 @@
+import type { ProductSummary } from '../../../../contract/records'
 import type { AppContext } from '../../../frame/context'
 import type { Query } from '../../../frame/query'
-import type { ProductSummary } from '../../home_page/index/index'
 import { reactive } from 'vue'
 import { isCode } from '../../../frame/api'
 import { goodsPrice } from '../../../frame/money'
@@ -18,7 +18,7 @@ export default function productListPage({ api, router, ui, image }: AppContext) 
   async function getListData() {
     state.listQuery.type = state.id
     const asked = state.listQuery.page
-    const reply = await api.form('/app/index/goodsPage', { page: asked, type: state.listQuery.type }, { loading: '' })
+    const reply = await api.send('goodsPage', { page: asked, type: state.listQuery.type }, { loading: '' })
     if (!reply)
       return
     state.code = reply.code

@@ -18,7 +18,7 @@ export default function selGenderPage({ api, router, ui }: AppContext) {
     state.listQuery.sex = sex
     const tap = ++taps
     lastTapAnswered = false
-    const reply = await api.form('/app/user/updateUserNameOrSex', { type: 2, sex })
+    const reply = await api.send('updateNameOrSex', { type: 2, sex })
     if (reply)
       state.code = reply.code
     if (tap === taps)

@@ -1,9 +1,9 @@
+import type { UserProfile } from '../../../../contract/records'
 import type { AppContext } from '../../../frame/context'
-import type { UserProfile } from '../../home_page/my/my'
 import { reactive } from 'vue'
 import { imageUploader } from '../../../components/imageUploader'
+import { profileIn } from '../../../components/profile'
 import { sameValue } from '../../../frame/query'
-import { profileIn } from '../../home_page/my/my'
 
 const LOGIN = 'pages/login/login/login'
 
@@ -22,7 +22,7 @@ export default function userInformationPage(ctx: AppContext) {
   })
 
   async function getUserData() {
-    const profile = profileIn(await api.form('/app/user/date', {}, { loading: '' }))
+    const profile = profileIn(await api.send('profile', {}, { loading: '' }))
     if (profile)
       state.page_data = profile
   }
@@ -39,7 +39,7 @@ export default function userInformationPage(ctx: AppContext) {
     if (key === undefined)
       return
     // the reply is not read: once it is there the new avatar shows, whatever it says
-    if (await api.form('/app/user/updateUserHead', { head: key }, { silent: true }))
+    if (await api.send('updateHead', { head: key }, { silent: true }))
       state.page_data.head = key
   }
 

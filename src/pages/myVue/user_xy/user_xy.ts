@@ -11,7 +11,7 @@ export default function userXyPage({ api }: AppContext) {
     state,
     async onLoad() {
       // opened before any sign-in: no token, no content type
-      const reply = await api.bare('/app/common/getUserAgreement', 'POST')
+      const reply = await api.send('agreement')
       if (reply?.data?.content != null)
         state.list = String(reply.data.content)
     },

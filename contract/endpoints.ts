@@ -1,0 +1,169 @@
+import type * as R from './records'
+
+/**
+ * Every endpoint the app calls, by request kind:
+ * - A: form POST with the `token` header;
+ * - B: form POST without it;
+ * - C: GET with only the `token` header;
+ * - D: GET with the fields in the query string, with the `token` header where `token` says so;
+ * - E: bare, no headers and no fields, with the method given.
+ * A path sent with two kinds has one entry per kind. `served: false` marks an endpoint whose
+ * screens are not built yet: the local backend does not answer it.
+ */
+export type Kind = 'A' | 'B' | 'C' | 'D' | 'E'
+
+export interface EndpointEntry {
+  path: `/app/${string}`
+  kind: Kind
+  /** the request's field names (kinds A, B and D) */
+  fields?: readonly string[]
+  /** kind D: whether the `token` header goes with it */
+  token?: boolean
+  /** kind E: the method */
+  method?: 'GET' | 'POST'
+  /** the reply carries its payload in `obj` instead of `data` */
+  payloadIn?: 'obj'
+  served?: false
+}
+
+export const endpoints = {
+  home: { path: '/app/index', kind: 'C' },
+  goodsPage: { path: '/app/index/goodsPage', kind: 'A', fields: ['page', 'type'] },
+  goodsDetails: { path: '/app/goods/details', kind: 'A', fields: ['goodsOid'] },
+  saveOrder: { path: '/app/order/saveOrder', kind: 'A', fields: ['count', 'goodsOid'] },
+  orderDetails: { path: '/app/order/getOrderDetails', kind: 'A', fields: ['oid'] },
+  defaultAddress: { path: '/app/user/getDefault', kind: 'A' },
+  payOrder: { path: '/app/order/updateOrderPay', kind: 'A', fields: ['oid', 'payType', 'addressOid'] },
+  changeOrderStatus: { path: '/app/order/updateOrderStatus', kind: 'A', fields: ['status', 'oid'] },
+  orderPage: { path: '/app/order/getOrderPage', kind: 'D', token: true, fields: ['status2', 'page'] },
+
+  getCode: { path: '/app/user/getCode', kind: 'B', fields: ['linkTel', 'type', 'deviceType'] },
+  /** the mutual-aid screen's upload token */
+  uploadTokenForm: { path: '/app/common/qiniu_uploadtoken', kind: 'B' },
+  /** the profile screen's upload token */
+  uploadTokenRead: { path: '/app/common/qiniu_uploadtoken', kind: 'C' },
+  login: { path: '/app/user/userLogin', kind: 'B', fields: ['linkTel', 'verificationCode'] },
+  register: { path: '/app/user/register', kind: 'B', fields: ['linkTel', 'password', 'verificationCode', 'invitationCode'] },
+  /** the password change screen, signed in */
+  changePassword: { path: '/app/user/updatePwd', kind: 'A', fields: ['linkTel', 'password', 'verificationCode'] },
+  /** the recovery screen, signed out */
+  recoverPassword: { path: '/app/user/updatePwd', kind: 'B', fields: ['linkTel', 'password', 'verificationCode'] },
+  updateNameOrSex: { path: '/app/user/updateUserNameOrSex', kind: 'A', fields: ['type', 'name', 'sex'] },
+  updateHead: { path: '/app/user/updateUserHead', kind: 'A', fields: ['head'] },
+  agreement: { path: '/app/common/getUserAgreement', kind: 'E', method: 'POST' },
+  aboutUs: { path: '/app/common/getAboutUsContent', kind: 'C' },
+  version: { path: '/app/common/getVersion', kind: 'C' },
+
+  profile: { path: '/app/user/date', kind: 'A' },
+  signIn: { path: '/app/user/saveSign', kind: 'A' },
+
+  wallet: { path: '/app/user/getUserWallet', kind: 'A', served: false },
+  withdraw: { path: '/app/user/saveCashWithdrawal', kind: 'A', fields: ['moeny', 'userBankOid'], served: false },
+  capitalPage: { path: '/app/user/getMyCapitalPage', kind: 'A', fields: ['page'], served: false },
+  recharge: { path: '/app/order/saveRecharge', kind: 'A', fields: ['money', 'payType'], served: false },
+  myBanks: { path: '/app/user/getMyBank', kind: 'A', served: false },
+  bankList: { path: '/app/user/getBankList', kind: 'A', served: false },
+  saveBank: { path: '/app/user/saveMyBank', kind: 'A', fields: ['verificationCode', 'userName', 'bankNumber', 'bankOid'], served: false },
+  integralPage: { path: '/app/user/getMyIntegralDetails', kind: 'A', fields: ['page'], served: false },
+
+  subordinates: { path: '/app/user/getMySubordinates', kind: 'A', fields: ['page', 'userOid', 'type', 'userType'], served: false },
+  mutualContent: { path: '/app/common/getMutualContent', kind: 'E', method: 'GET', served: false },
+  mutualRule: { path: '/app/common/getMutualAidRule', kind: 'A', served: false },
+  /** type 7 */
+  helpInfo: { path: '/app/common/getHelpInfoByType', kind: 'A', fields: ['type'], served: false },
+  /** type 6 */
+  helpInfoNoToken: { path: '/app/common/getHelpInfoByType', kind: 'B', fields: ['type'], served: false },
+  mutualCondition: { path: '/app/user/getMutualCondition', kind: 'A', served: false },
+  saveMutual: { path: '/app/user/saveMutual', kind: 'A', fields: [], served: false },
+  savePartner: { path: '/app/user/savePartner', kind: 'A', fields: ['userName', 'userPhone', 'userAddress', 'remarks'], served: false },
+  newsPage: { path: '/app/user/getNewsPage', kind: 'A', fields: ['page'], served: false },
+
+  qrCode: { path: '/app/user/getUserQrCode', kind: 'A', served: false },
+  firstLevelUser: { path: '/app/user/getAppFirstLevelUser', kind: 'D', token: false, fields: ['userNum'], payloadIn: 'obj', served: false },
+  adverList: { path: '/app/adverInfo/getAppAdverInfoList', kind: 'D', token: false, fields: ['type'], payloadIn: 'obj', served: false },
+
+  addressList: { path: '/app/user/getMyAddressList', kind: 'A' },
+  addressInfo: { path: '/app/user/getAddressInfo', kind: 'A', fields: ['oid'] },
+  saveAddress: { path: '/app/user/saveOrUpdateAddress', kind: 'A', fields: ['oid', 'linkName', 'linkTel', 'sex', 'province', 'city', 'area', 'address', 'isDefault'] },
+  deleteAddress: { path: '/app/user/delAddress', kind: 'A', fields: ['oid'] },
+} as const satisfies Record<string, EndpointEntry>
+
+/** Web pages the backend serves at links the app shares; never requested by the app. */
+export const sharedLinks = {
+  productPage: '/app/goods/goodsDetails',
+  registrationPage: '/app/user/registerIndex',
+} as const
+
+/** What each endpoint's reply carries in `data` (or `obj`). */
+export interface ReplyData {
+  home: R.HomeData
+  goodsPage: R.Paged<R.ProductSummary>
+  goodsDetails: R.ProductDetails
+  saveOrder: R.PlacedOrder
+  orderDetails: R.OrderRecord[]
+  defaultAddress: R.AddressRecord | null
+  payOrder: R.PaymentOrder
+  changeOrderStatus: unknown
+  orderPage: R.Paged<R.OrderRecord>
+  getCode: unknown
+  uploadTokenForm: R.UploadTokenData
+  uploadTokenRead: R.UploadTokenData
+  login: R.LoginData
+  register: unknown
+  changePassword: unknown
+  recoverPassword: unknown
+  updateNameOrSex: unknown
+  updateHead: unknown
+  agreement: R.Content
+  aboutUs: R.Content
+  version: R.VersionData
+  profile: R.UserProfile
+  signIn: R.SignInResult
+  wallet: unknown
+  withdraw: unknown
+  capitalPage: unknown
+  recharge: R.PaymentOrder
+  myBanks: unknown
+  bankList: unknown
+  saveBank: unknown
+  integralPage: unknown
+  subordinates: unknown
+  mutualContent: R.Content
+  mutualRule: R.Content
+  helpInfo: R.Content
+  helpInfoNoToken: R.Content
+  mutualCondition: unknown
+  saveMutual: unknown
+  savePartner: unknown
+  newsPage: unknown
+  qrCode: string
+  firstLevelUser: unknown
+  adverList: unknown
+  addressList: R.AddressRecord[]
+  addressInfo: R.AddressRecord
+  saveAddress: unknown
+  deleteAddress: unknown
+}
+
+export type Endpoints = typeof endpoints
+export type EndpointName = keyof Endpoints
+
+// every endpoint has its reply type, and no reply type lacks its endpoint
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
+const everyReplyTyped: Same<keyof ReplyData, EndpointName> = true
+void everyReplyTyped
+
+export type FieldName<N extends EndpointName> = Endpoints[N] extends { fields: readonly (infer F)[] } ? F & string : never
+export type FieldValue = string | number | boolean | null | undefined
+/** An endpoint's request fields: only its own names. */
+export type FieldsOf<N extends EndpointName> = [FieldName<N>] extends [never] ? Record<string, never> : { [K in FieldName<N>]?: FieldValue }
+
+export function methodOf(entry: EndpointEntry): 'GET' | 'POST' {
+  if (entry.kind === 'E')
+    return entry.method ?? 'POST'
+  return entry.kind === 'A' || entry.kind === 'B' ? 'POST' : 'GET'
+}
+
+export function sendsToken(entry: EndpointEntry): boolean {
+  return entry.kind === 'A' || entry.kind === 'C' || (entry.kind === 'D' && entry.token === true)
+}
