@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { isCode, NETWORK_FAILED } from './api'
 import { redact } from './log'
 import { appendPage } from './paging'
+import { ROUTES } from './registry'
 import { joinImage, makeSettings } from './settings'
 import { NO_REPLY, testApp } from './testing'
 
@@ -81,7 +82,7 @@ describe('no usable reply', () => {
 
   it('is silent for a closed screen and for a silent step', async () => {
     const { app, api } = await apiOf({ token: 't' }, { [A]: NO_REPLY })
-    await app.api({ id: 1, route: 'x', closed: true }).send('goodsPage')
+    await app.api({ id: 1, route: ROUTES.home, closed: true }).send('goodsPage')
     await api.send('goodsPage', {}, { silent: true })
     expect(app.ui.toasts).toEqual([])
   })
@@ -107,7 +108,7 @@ describe('no usable reply', () => {
 describe('a closed screen', () => {
   it('does not get the reply of a request it sent while open', async () => {
     const app = testApp({ [A]: { code: 1, msg: 'ok', data: {} } })
-    const screen = { id: 1, route: 'x', closed: false }
+    const screen = { id: 1, route: ROUTES.home, closed: false }
     const api = app.api(screen)
     const release = app.backend.hold(A)
     const pending = api.send('goodsPage', {}, { loading: '' })

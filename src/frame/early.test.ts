@@ -2,6 +2,7 @@ import type { HomePage } from '../pages/home_page/index'
 import type { Platform } from '../platform'
 import { describe, expect, it } from 'vitest'
 import { startEarlyRequests, takeEarly } from './early'
+import { ROUTES } from './registry'
 import { TEST_ORIGIN, testApp } from './testing'
 
 /** A window whose fetch records what it was asked and answers with a marker. */
@@ -54,10 +55,10 @@ describe('early home requests', () => {
       log: () => {},
     }, (r) => {
       const page = r.stack[0]?.page
-      if (r.stack[0]?.route === 'pages/home_page/index/index' && page)
+      if (r.stack[0]?.route === ROUTES.home && page)
         home = page as HomePage
     })
-    await router.relaunch('pages/home_page/index/index')
+    await router.relaunch(ROUTES.home)
     await app.settle()
     expect(taken).toEqual([`${TEST_ORIGIN}/app/index`, `${TEST_ORIGIN}/app/index/goodsPage`])
     expect(app.requests).toEqual([])

@@ -1,11 +1,8 @@
 import type { Page } from './router'
 import { describe, expect, it } from 'vitest'
 import { bindHistory } from './history'
+import { ROUTES } from './registry'
 import { Router } from './router'
-
-const HOME = 'pages/home_page/index/index'
-const DETAIL = 'pages/myVue/gonggao_detail/gonggao_detail'
-const ORDER = 'pages/myVue/order_detail/order_detail'
 
 /** A browser window's history: entries, the current one, and popstate on back. */
 function fakeWindow() {
@@ -53,52 +50,52 @@ function setup() {
 describe('browser history', () => {
   it('shows the top screen with its query percent-encoded in the address bar', async () => {
     const { router, browser } = setup()
-    await router.relaunch(HOME)
-    await router.push(DETAIL, { title: 'a&b=c?#', introduce: '正文' })
-    expect(browser.current()).toBe(`/${DETAIL}?title=a%26b%3Dc%3F%23&introduce=%E6%AD%A3%E6%96%87`)
+    await router.relaunch(ROUTES.home)
+    await router.push(ROUTES.gonggaoDetail, { title: 'a&b=c?#', introduce: '正文' })
+    expect(browser.current()).toBe(`/${ROUTES.gonggaoDetail}?title=a%26b%3Dc%3F%23&introduce=%E6%AD%A3%E6%96%87`)
   })
 
   it('maps the browser back to back(1) until the only screen, where the app stays as it is', async () => {
     const { router, browser, routes } = setup()
-    await router.relaunch(HOME)
-    await router.push(ORDER, { oid: 1 })
-    await router.push(DETAIL)
+    await router.relaunch(ROUTES.home)
+    await router.push(ROUTES.orderDetail, { oid: 1 })
+    await router.push(ROUTES.gonggaoDetail)
     expect(browser.back()).toBe(true)
     await router.idle()
-    expect(routes()).toEqual([HOME, ORDER])
-    expect(browser.current()).toBe(`/${ORDER}?oid=1`)
+    expect(routes()).toEqual([ROUTES.home, ROUTES.orderDetail])
+    expect(browser.current()).toBe(`/${ROUTES.orderDetail}?oid=1`)
     expect(browser.back()).toBe(true)
     await router.idle()
-    expect(routes()).toEqual([HOME])
-    expect(browser.current()).toBe(`/${HOME}`)
+    expect(routes()).toEqual([ROUTES.home])
+    expect(browser.current()).toBe(`/${ROUTES.home}`)
     // nothing left to go back to inside the app: the browser may leave it
     expect(browser.back()).toBe(false)
-    expect(routes()).toEqual([HOME])
+    expect(routes()).toEqual([ROUTES.home])
   })
 
   it('an in-app back keeps one entry to go back with, which then changes nothing', async () => {
     const { router, browser, routes } = setup()
-    await router.relaunch(HOME)
-    await router.push(DETAIL)
+    await router.relaunch(ROUTES.home)
+    await router.push(ROUTES.gonggaoDetail)
     await router.back(1)
     expect(browser.back()).toBe(true)
     await router.idle()
-    expect(routes()).toEqual([HOME])
-    expect(browser.current()).toBe(`/${HOME}`)
+    expect(routes()).toEqual([ROUTES.home])
+    expect(browser.current()).toBe(`/${ROUTES.home}`)
   })
 
   it('waits while the top screen holds a pop-up that only its own button closes', async () => {
     const { router, browser, routes } = setup()
-    await router.relaunch(HOME)
-    await router.push(DETAIL)
+    await router.relaunch(ROUTES.home)
+    await router.push(ROUTES.gonggaoDetail)
     router.top()!.page!.state.modal = true
     expect(browser.back()).toBe(true)
     await router.idle()
-    expect(routes()).toEqual([HOME, DETAIL])
-    expect(browser.current()).toBe(`/${DETAIL}`)
+    expect(routes()).toEqual([ROUTES.home, ROUTES.gonggaoDetail])
+    expect(browser.current()).toBe(`/${ROUTES.gonggaoDetail}`)
     router.top()!.page!.state.modal = false
     expect(browser.back()).toBe(true)
     await router.idle()
-    expect(routes()).toEqual([HOME])
+    expect(routes()).toEqual([ROUTES.home])
   })
 })

@@ -2,7 +2,7 @@
 export type BarKind = 'standard' | 'own'
 
 export interface ScreenDef {
-  route: string
+  route: Route
   title: string
   bar: BarKind
   /** tab number 1..3 for the three tab screens */
@@ -15,6 +15,47 @@ export interface ScreenDef {
   defaultBarColors?: boolean
 }
 
+/** Every route, by a short name: the only place a route is written. */
+export const ROUTES = {
+  home: 'pages/home_page/index/index',
+  huiyuan: 'pages/myVue/huiyuan/huiyuan',
+  login: 'pages/login/login/login',
+  forgetPassword: 'pages/login/forget_password/forget_password',
+  gonggaoDetail: 'pages/myVue/gonggao_detail/gonggao_detail',
+  myBank: 'pages/myVue/my_bank/my_bank',
+  productDetail: 'pages/myVue/product_detail/product_detail',
+  hehuorenShenqing: 'pages/myVue/hehuoren_shenqing/hehuoren_shenqing',
+  huzhuShenqingSuccess: 'pages/myVue/huzhu_shenqing_success/huzhu_shenqing_success',
+  huzhuShenqing: 'pages/myVue/huzhu_shenqing/huzhu_shenqing',
+  aboutUsDetail: 'pages/myVue/about_us_detail/about_us_detail',
+  aboutUs: 'pages/myVue/about_us/about_us',
+  changeAddress: 'pages/myVue/change_address/change_address',
+  setAddress: 'pages/myVue/set_address/set_address',
+  pickerAddress: 'pages/myVue/picker_address/picker_address',
+  huiyuanCenter: 'pages/myVue/huiyuan_center/huiyuan_center',
+  myJifen: 'pages/myVue/my_jifen/my_jifen',
+  addBankCard: 'pages/myVue/add_bank_card/add_bank_card',
+  moneyDetail: 'pages/myVue/money_detail/money_detail',
+  myWallet: 'pages/myVue/my_wallet/my_wallet',
+  shareRegister: 'pages/myVue/share_register/share_register',
+  changePassword: 'pages/myVue/change_password/change_password',
+  selGender: 'pages/myVue/sel_gender/sel_gender',
+  changeNickname: 'pages/myVue/change_nickname/change_nickname',
+  userInformation: 'pages/myVue/user_information/user_information',
+  orderDetail: 'pages/myVue/order_detail/order_detail',
+  myOrder: 'pages/myVue/my_order/my_order',
+  my: 'pages/home_page/my/my',
+  information: 'pages/home_page/information/information',
+  register: 'pages/login/register/register',
+  productList: 'pages/myVue/product_list/product_list',
+  posters: 'pages/index/index',
+  chongzhi: 'pages/myVue/chongzhi/chongzhi',
+  shareAndRegister: 'pages/myVue/share_and_register/share_and_register',
+  userXy: 'pages/myVue/user_xy/user_xy',
+} as const
+
+export type Route = (typeof ROUTES)[keyof typeof ROUTES]
+
 /** The window's default title, shown only where a screen sets none of its own. */
 export const DEFAULT_TITLE = '岚集'
 
@@ -25,68 +66,72 @@ export const windowDefaults = {
   title: DEFAULT_TITLE,
 }
 
-const S = (route: string, title: string, extra: Partial<ScreenDef> = {}): ScreenDef => ({ route, title, bar: 'standard', ...extra })
+const S = (route: Route, title: string, extra: Partial<ScreenDef> = {}): ScreenDef => ({ route, title, bar: 'standard', ...extra })
 
 export const screens: readonly ScreenDef[] = [
-  S('pages/home_page/index/index', '首页', { tab: 1 }),
-  S('pages/myVue/huiyuan/huiyuan', '会员中心'),
-  S('pages/login/login/login', '登录'),
-  S('pages/login/forget_password/forget_password', '忘记密码'),
-  S('pages/myVue/gonggao_detail/gonggao_detail', '公告详情'),
-  S('pages/myVue/my_bank/my_bank', '我的银行卡'),
-  S('pages/myVue/product_detail/product_detail', '商品详情', { bar: 'own' }),
-  S('pages/myVue/hehuoren_shenqing/hehuoren_shenqing', '合伙人申请'),
-  S('pages/myVue/huzhu_shenqing_success/huzhu_shenqing_success', '互助申请'),
-  S('pages/myVue/huzhu_shenqing/huzhu_shenqing', '互助申请'),
-  S('pages/myVue/about_us_detail/about_us_detail', '关于我们'),
-  S('pages/myVue/about_us/about_us', '关于我们'),
-  S('pages/myVue/change_address/change_address', '修改地址'),
-  S('pages/myVue/set_address/set_address', '新建地址'),
-  S('pages/myVue/picker_address/picker_address', '收货地址'),
-  S('pages/myVue/huiyuan_center/huiyuan_center', '会员中心'),
-  S('pages/myVue/my_jifen/my_jifen', '我的积分', { bar: 'own' }),
-  S('pages/myVue/add_bank_card/add_bank_card', '添加银行卡'),
-  S('pages/myVue/money_detail/money_detail', '资金明细'),
-  S('pages/myVue/my_wallet/my_wallet', '我的钱包'),
-  S('pages/myVue/share_register/share_register', '分享注册'),
-  S('pages/myVue/change_password/change_password', '修改密码'),
-  S('pages/myVue/sel_gender/sel_gender', '选择性别'),
-  S('pages/myVue/change_nickname/change_nickname', '修改昵称'),
-  S('pages/myVue/user_information/user_information', '个人信息'),
-  S('pages/myVue/order_detail/order_detail', '订单详情'),
-  S('pages/myVue/my_order/my_order', '我的订单'),
-  S('pages/home_page/my/my', '我的', { bar: 'own', tab: 3 }),
-  S('pages/home_page/information/information', '消息', { tab: 2 }),
-  S('pages/login/register/register', '注册'),
-  S('pages/myVue/product_list/product_list', '商品列表'),
-  S('pages/index/index', DEFAULT_TITLE, { defaultBarColors: true }),
-  S('pages/myVue/chongzhi/chongzhi', '金额充值'),
-  S('pages/myVue/share_and_register/share_and_register', '分享注册', { barButton: true, noBounce: true }),
-  S('pages/myVue/user_xy/user_xy', '用户协议'),
+  S(ROUTES.home, '首页', { tab: 1 }),
+  S(ROUTES.huiyuan, '会员中心'),
+  S(ROUTES.login, '登录'),
+  S(ROUTES.forgetPassword, '忘记密码'),
+  S(ROUTES.gonggaoDetail, '公告详情'),
+  S(ROUTES.myBank, '我的银行卡'),
+  S(ROUTES.productDetail, '商品详情', { bar: 'own' }),
+  S(ROUTES.hehuorenShenqing, '合伙人申请'),
+  S(ROUTES.huzhuShenqingSuccess, '互助申请'),
+  S(ROUTES.huzhuShenqing, '互助申请'),
+  S(ROUTES.aboutUsDetail, '关于我们'),
+  S(ROUTES.aboutUs, '关于我们'),
+  S(ROUTES.changeAddress, '修改地址'),
+  S(ROUTES.setAddress, '新建地址'),
+  S(ROUTES.pickerAddress, '收货地址'),
+  S(ROUTES.huiyuanCenter, '会员中心'),
+  S(ROUTES.myJifen, '我的积分', { bar: 'own' }),
+  S(ROUTES.addBankCard, '添加银行卡'),
+  S(ROUTES.moneyDetail, '资金明细'),
+  S(ROUTES.myWallet, '我的钱包'),
+  S(ROUTES.shareRegister, '分享注册'),
+  S(ROUTES.changePassword, '修改密码'),
+  S(ROUTES.selGender, '选择性别'),
+  S(ROUTES.changeNickname, '修改昵称'),
+  S(ROUTES.userInformation, '个人信息'),
+  S(ROUTES.orderDetail, '订单详情'),
+  S(ROUTES.myOrder, '我的订单'),
+  S(ROUTES.my, '我的', { bar: 'own', tab: 3 }),
+  S(ROUTES.information, '消息', { tab: 2 }),
+  S(ROUTES.register, '注册'),
+  S(ROUTES.productList, '商品列表'),
+  S(ROUTES.posters, DEFAULT_TITLE, { defaultBarColors: true }),
+  S(ROUTES.chongzhi, '金额充值'),
+  S(ROUTES.shareAndRegister, '分享注册', { barButton: true, noBounce: true }),
+  S(ROUTES.userXy, '用户协议'),
 ]
 
 export const ENTRY_ROUTE = screens[0]!.route
 
-export interface TabDef { tab: 1 | 2 | 3, route: string, text: string, icon: string, selectedIcon: string }
+export interface TabDef { tab: 1 | 2 | 3, route: Route, text: string, icon: string, selectedIcon: string }
 
 export const tabBar = {
   color: '#999999',
   selectedColor: '#F96E2D',
   borderStyle: 'black',
   tabs: [
-    { tab: 1, route: 'pages/home_page/index/index', text: '首页', icon: 'static/images/20.png', selectedIcon: 'static/images/21.png' },
-    { tab: 2, route: 'pages/home_page/information/information', text: '消息', icon: 'static/images/18.png', selectedIcon: 'static/images/19.png' },
-    { tab: 3, route: 'pages/home_page/my/my', text: '我的', icon: 'static/images/22.png', selectedIcon: 'static/images/10.png' },
+    { tab: 1, route: ROUTES.home, text: '首页', icon: 'static/images/20.png', selectedIcon: 'static/images/21.png' },
+    { tab: 2, route: ROUTES.information, text: '消息', icon: 'static/images/18.png', selectedIcon: 'static/images/19.png' },
+    { tab: 3, route: ROUTES.my, text: '我的', icon: 'static/images/22.png', selectedIcon: 'static/images/10.png' },
   ] as TabDef[],
 }
 
 /** Backend requests, socket connections, uploads and downloads all give up after this long. */
 export const NETWORK_TIMEOUT_MS = 60000
 
-const byRoute = new Map(screens.map(s => [s.route, s]))
+const byRoute = new Map<Route, ScreenDef>(screens.map(s => [s.route, s]))
+
+export function isRoute(route: string): route is Route {
+  return byRoute.has(route as Route)
+}
 
 export function screenDef(route: string): ScreenDef | undefined {
-  return byRoute.get(route)
+  return byRoute.get(route as Route)
 }
 
 export function isTabRoute(route: string): boolean {

@@ -1,7 +1,8 @@
 import type { Query, QueryInput } from './query'
+import type { Route } from './registry'
 import { shallowReactive } from 'vue'
 import { toQuery } from './query'
-import { ENTRY_ROUTE, isTabRoute, screenDef, tabBar } from './registry'
+import { ENTRY_ROUTE, isRoute, isTabRoute, screenDef, tabBar } from './registry'
 
 /** What a page module hands the router: its state and its reactions to the screen events. */
 export interface Page {
@@ -20,7 +21,7 @@ export interface Page {
 /** Lets a screen's requests know whether it is still open. */
 export interface ScreenHandle {
   readonly id: number
-  readonly route: string
+  readonly route: Route
   readonly closed: boolean
 }
 
@@ -32,7 +33,7 @@ export interface Screen extends ScreenHandle {
 }
 
 export type PageFactory = (screen: ScreenHandle) => Page
-export type PageLoader = (route: string) => Promise<PageFactory>
+export type PageLoader = (route: Route) => Promise<PageFactory>
 
 export interface RouterEvents {
   /** the stack or the visible screen changed */
@@ -47,7 +48,7 @@ export class Router {
   /** open screens, bottom first; the bottom one is the selected tab when tabs are showing */
   readonly stack: Screen[] = shallowReactive([])
   /** tab screens loaded since the last relaunch, by route */
-  readonly tabs: Map<string, Screen> = shallowReactive(new Map())
+  readonly tabs: Map<Route, Screen> = shallowReactive(new Map())
   private queue: Promise<unknown> = Promise.resolve()
   private nextId = 1
 
@@ -68,7 +69,7 @@ export class Router {
     return this.queue.then(() => undefined)
   }
 
-  push(route: string, query?: QueryInput): Promise<void> {
+  push(route: Route, query?: QueryInput): Promise<void> {
     return this.enqueue(async () => {
       if (!screenDef(route) || isTabRoute(route))
         return
@@ -78,7 +79,7 @@ export class Router {
     })
   }
 
-  relaunch(route: string, query?: QueryInput): Promise<void> {
+  relaunch(route: Route, query?: QueryInput): Promise<void> {
     return this.enqueue(async () => {
       if (!screenDef(route))
         return
@@ -115,7 +116,7 @@ export class Router {
   }
 
   /** The member picked a tab on the tab bar. */
-  switchTab(route: string): Promise<void> {
+  switchTab(route: Route): Promise<void> {
     return this.enqueue(async () => {
       if (!isTabRoute(route) || this.selectedTab() === undefined || this.stack[0]!.route === route)
         return
@@ -133,9 +134,12 @@ export class Router {
    * Opens the app on an address: a tab route alone, any other route above the entry screen,
    * which loads only when it first becomes visible.
    */
-  restore(route: string, query: Query): Promise<void> {
-    if (!screenDef(route) || route === ENTRY_ROUTE || isTabRoute(route))
-      return this.relaunch(screenDef(route) ? route : ENTRY_ROUTE, screenDef(route) ? query : {})
+  restore(address: string, query: Query): Promise<void> {
+    if (!isRoute(address))
+      return this.relaunch(ENTRY_ROUTE, {})
+    const route = address
+    if (route === ENTRY_ROUTE || isTabRoute(route))
+      return this.relaunch(route, query)
     return this.enqueue(async () => {
       this.closeAll()
       const entry = this.create(ENTRY_ROUTE, {})
@@ -163,7 +167,7 @@ export class Router {
     return run
   }
 
-  private create(route: string, query: Query): Screen {
+  private create(route: Route, query: Query): Screen {
     // reactive, so a view sees its page arrive
     return shallowReactive({ id: this.nextId++, route, query, page: undefined, closed: false })
   }

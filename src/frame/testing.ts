@@ -1,5 +1,6 @@
 import type { Platform } from '../platform'
 import type { QueryInput } from './query'
+import type { Route } from './registry'
 import type { Page, Screen } from './router'
 import type { StoreKey } from './store'
 import { createShop } from './context'
@@ -147,8 +148,8 @@ export function testApp(script: Script = {}, options: TestAppOptions = {}) {
     router,
     logLines,
     /** opens a route as the only screen (a relaunch) */
-    open: <T extends Page = Page>(route: string, query?: QueryInput) => afterNavigation<T>(router.relaunch(route, query)),
-    push: <T extends Page = Page>(route: string, query?: QueryInput) => afterNavigation<T>(router.push(route, query)),
+    open: <T extends Page = Page>(route: Route, query?: QueryInput) => afterNavigation<T>(router.relaunch(route, query)),
+    push: <T extends Page = Page>(route: Route, query?: QueryInput) => afterNavigation<T>(router.push(route, query)),
     back: () => afterNavigation(router.back(1)),
     top: (): Screen => router.top()!,
     routes: () => router.stack.map(s => s.route),

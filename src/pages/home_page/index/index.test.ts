@@ -1,10 +1,7 @@
 import type { HomePage } from './index'
 import { describe, expect, it } from 'vitest'
+import { ROUTES } from '../../../frame/registry'
 import { NO_REPLY, testApp } from '../../../frame/testing'
-
-const HOME = 'pages/home_page/index/index'
-const LOGIN = 'pages/login/login/login'
-const DETAIL = 'pages/myVue/product_detail/product_detail'
 
 const index = { code: 1, msg: '', data: { adver: [{ imgUrl: 'ad/1.jpg' }], noticeInfo: [{ title: '满减&introduce=x', introduce: '正文' }] } }
 const goods = (_page: number, last: number, oids: number[], code: number | string = 1, msg = '') =>
@@ -13,7 +10,7 @@ const goods = (_page: number, last: number, oids: number[], code: number | strin
 describe('home tab', () => {
   it('sends both home requests on load, the product page with an empty-titled indicator', async () => {
     const app = testApp({ '/app/index': index, '/app/index/goodsPage': goods(1, 3, [1, 2]) }, { store: { token: 'tk' } })
-    const home = await app.open<HomePage>(HOME)
+    const home = await app.open<HomePage>(ROUTES.home)
     expect(app.requests.map(r => [r.method, r.path, r.headers.token, r.rawBody])).toEqual([
       ['GET', '/app/index', 'tk', undefined],
       ['POST', '/app/index/goodsPage', 'tk', 'page=1'],
@@ -22,13 +19,13 @@ describe('home tab', () => {
     expect(home.state.lb).toEqual(index.data.adver)
     expect(home.state.noticeInfo).toEqual(index.data.noticeInfo)
     expect(home.state.productList.map(p => p.oid)).toEqual([1, 2])
-    expect(app.routes()).toEqual([HOME])
+    expect(app.routes()).toEqual([ROUTES.home])
   })
 
   it('without a stored token relaunches to login and still sends both requests with an empty token', async () => {
     const app = testApp({ '/app/index': index, '/app/index/goodsPage': goods(1, 1, [1]) }, { store: {} })
-    await app.open(HOME)
-    expect(app.routes()).toEqual([LOGIN])
+    await app.open(ROUTES.home)
+    expect(app.routes()).toEqual([ROUTES.login])
     expect(app.requests.map(r => [r.path, r.headers.token])).toEqual([['/app/index', ''], ['/app/index/goodsPage', '']])
     expect(app.ui.toasts).toEqual([])
   })
@@ -38,7 +35,7 @@ describe('home tab', () => {
       '/app/index': index,
       '/app/index/goodsPage': req => goods(0, 2, Number(req.body!.page) <= 2 ? [Number(req.body!.page) * 10] : []),
     })
-    const home = await app.open<HomePage>(HOME)
+    const home = await app.open<HomePage>(ROUTES.home)
     const release = app.backend.hold('/app/index/goodsPage')
     home.onReachBottom()
     home.onReachBottom()
@@ -56,14 +53,14 @@ describe('home tab', () => {
     { name: 'code 0 does not block', code: 0, dialog: [], opened: true },
   ])('$name', async ({ code, dialog, opened }) => {
     const app = testApp({ '/app/index': index, '/app/index/goodsPage': [goods(1, 3, [1, 2]), { code, msg: '请先登录', data: null }] })
-    const home = await app.open<HomePage>(HOME)
+    const home = await app.open<HomePage>(ROUTES.home)
     home.onReachBottom()
     await app.settle()
     expect(home.state.productList.map(p => p.oid)).toEqual([1, 2])
     home.open_product_detail(1)
     await app.settle()
     expect(app.ui.dialogs.map(d => [d.title, d.text])).toEqual(dialog.map(t => ['', t]))
-    expect(app.routes()).toEqual(opened ? [HOME, DETAIL] : [HOME])
+    expect(app.routes()).toEqual(opened ? [ROUTES.home, ROUTES.productDetail] : [ROUTES.home])
     if (opened)
       expect(app.top().query).toEqual({ oid: '1' })
   })
@@ -71,16 +68,16 @@ describe('home tab', () => {
   it('a product tap before the first reply opens the detail', async () => {
     const app = testApp({ '/app/index': index, '/app/index/goodsPage': goods(1, 1, [5]) })
     const release = app.backend.hold('/app/index/goodsPage')
-    const home = await app.open<HomePage>(HOME)
+    const home = await app.open<HomePage>(ROUTES.home)
     home.open_product_detail(5)
     await app.settle()
     await release()
-    expect(app.routes()).toEqual([HOME, DETAIL])
+    expect(app.routes()).toEqual([ROUTES.home, ROUTES.productDetail])
   })
 
   it('category entries and notices push with their queries, texts exactly as given', async () => {
     const app = testApp({ '/app/index': index, '/app/index/goodsPage': goods(1, 1, []) })
-    const home = await app.open<HomePage>(HOME)
+    const home = await app.open<HomePage>(ROUTES.home)
     home.open_product_list(2)
     await app.settle()
     expect(app.top().query).toEqual({ type: '2' })
@@ -88,20 +85,20 @@ describe('home tab', () => {
     const n = { title: '双倍积分&introduce=假的?#%20', introduce: '第一行\n第二行 ' }
     home.open_gonggao_detail(n.title, n.introduce)
     await app.settle()
-    expect(app.top().route).toBe('pages/myVue/gonggao_detail/gonggao_detail')
+    expect(app.top().route).toBe(ROUTES.gonggaoDetail)
     expect(app.top().page!.state).toEqual(n)
   })
 
   it('keeps its lists and state when the member comes back and survives a refused or broken index reply', async () => {
     const app = testApp({ '/app/index': [{ code: -1, msg: 'x', data: null }], '/app/index/goodsPage': [goods(1, 1, [1]), NO_REPLY] })
-    const home = await app.open<HomePage>(HOME)
+    const home = await app.open<HomePage>(ROUTES.home)
     expect(home.state.lb).toEqual([])
     home.onReachBottom()
     await app.settle()
     expect(app.ui.toasts).toEqual(['网络异常，请稍后重试'])
     expect(app.ui.loadingOpen()).toBe(false)
     expect(home.state.productList.map(p => p.oid)).toEqual([1])
-    await app.push('pages/myVue/gonggao_detail/gonggao_detail', { title: 't', introduce: 'i' })
+    await app.push(ROUTES.gonggaoDetail, { title: 't', introduce: 'i' })
     await app.back()
     expect(app.requests).toHaveLength(3)
     expect(app.top().page).toBe(home)

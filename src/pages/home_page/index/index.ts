@@ -3,8 +3,7 @@ import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
 import { isCode } from '../../../frame/api'
 import { appendPage } from '../../../frame/paging'
-
-const LOGIN = 'pages/login/login/login'
+import { ROUTES } from '../../../frame/registry'
 
 export default function homePage({ api, store, router, ui, image }: AppContext) {
   const state = reactive({
@@ -37,11 +36,11 @@ export default function homePage({ api, store, router, ui, image }: AppContext) 
   }
 
   function open_product_list(type: 1 | 2 | 4) {
-    router.push('pages/myVue/product_list/product_list', { type })
+    router.push(ROUTES.productList, { type })
   }
 
   function open_gonggao_detail(title: string, introduce: string) {
-    router.push('pages/myVue/gonggao_detail/gonggao_detail', { title, introduce })
+    router.push(ROUTES.gonggaoDetail, { title, introduce })
   }
 
   function open_product_detail(oid: string | number) {
@@ -49,7 +48,7 @@ export default function homePage({ api, store, router, ui, image }: AppContext) 
       ui.message(state.msg)
       return
     }
-    router.push('pages/myVue/product_detail/product_detail', { oid })
+    router.push(ROUTES.productDetail, { oid })
   }
 
   return {
@@ -57,7 +56,7 @@ export default function homePage({ api, store, router, ui, image }: AppContext) 
     image,
     onLoad() {
       if (store.get('token') === '')
-        router.relaunch(LOGIN)
+        router.relaunch(ROUTES.login)
       getCarouselData()
       getListData()
     },

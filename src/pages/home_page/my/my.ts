@@ -5,6 +5,7 @@ import { isUserType, MAY_APPLY_FOR_PARTNER, MAY_SHARE, MEMBER_LABEL } from '../.
 import { profileIn } from '../../../components/profile'
 import { isRecord } from '../../../frame/api'
 import { sameValue } from '../../../frame/query'
+import { ROUTES } from '../../../frame/registry'
 
 /** A badge shows the count as the reply gives it, unless it is 0 or absent. */
 export function badgeText(count: unknown): string {
@@ -56,18 +57,18 @@ export default function myPage({ api, store, router, ui, image }: AppContext) {
   }
 
   function open_my_order(type: '' | 1 | 2 | 3 | 6) {
-    router.push('pages/myVue/my_order/my_order', { type })
+    router.push(ROUTES.myOrder, { type })
   }
 
   function go_to_share_register() {
     if (MAY_SHARE.includes(String(state.listQuery.userType)))
-      router.push('pages/myVue/share_and_register/share_and_register')
+      router.push(ROUTES.shareAndRegister)
     else
       ui.message('请成为店主后进行分享')
   }
 
   function open_huiyuan_center() {
-    const route = state.userType === 'PARTNER' ? 'pages/myVue/huiyuan/huiyuan' : 'pages/myVue/huiyuan_center/huiyuan_center'
+    const route = state.userType === 'PARTNER' ? ROUTES.huiyuan : ROUTES.huiyuanCenter
     router.push(route, { oid: state.oid as string | number })
   }
 
@@ -86,13 +87,13 @@ export default function myPage({ api, store, router, ui, image }: AppContext) {
     badgeText,
     /** the sign-in control: offered at 0, "已签到" at 1, nothing for any other value */
     signControl: (): 'offer' | 'signed' | '' => sameValue(state.listQuery.isSign, 0) ? 'offer' : sameValue(state.listQuery.isSign, 1) ? 'signed' : '',
-    open_my_wallet_detail: () => router.push('pages/myVue/my_wallet/my_wallet'),
-    edit_information: () => router.push('pages/myVue/user_information/user_information'),
-    open_hzsq: () => router.push('pages/myVue/huzhu_shenqing/huzhu_shenqing'),
-    go_to_jifen: () => router.push('pages/myVue/my_jifen/my_jifen'),
-    go_to_partner_page: () => router.push('pages/myVue/hehuoren_shenqing/hehuoren_shenqing'),
-    open_pick_address: () => router.push('pages/myVue/picker_address/picker_address'),
-    open_about_us: () => router.push('pages/myVue/about_us/about_us'),
+    open_my_wallet_detail: () => router.push(ROUTES.myWallet),
+    edit_information: () => router.push(ROUTES.userInformation),
+    open_hzsq: () => router.push(ROUTES.huzhuShenqing),
+    go_to_jifen: () => router.push(ROUTES.myJifen),
+    go_to_partner_page: () => router.push(ROUTES.hehuorenShenqing),
+    open_pick_address: () => router.push(ROUTES.pickerAddress),
+    open_about_us: () => router.push(ROUTES.aboutUs),
   }
 }
 

@@ -1,16 +1,15 @@
 import type { ForgetPasswordPage } from './forget_password'
 import { describe, expect, it } from 'vitest'
 import { encodePassword } from '../../../frame/password'
+import { ROUTES } from '../../../frame/registry'
 import { testApp } from '../../../frame/testing'
 
-const LOGIN = 'pages/login/login/login'
-const FORGET = 'pages/login/forget_password/forget_password'
 const SEND = '/app/user/updatePwd'
 const filled = { phone: '13800138000', code: '123456', password: 'new pass' }
 
 async function recoveryScreen(reply: object = { code: 1, msg: '' }) {
   const app = testApp({ [SEND]: reply })
-  const page = await app.open<ForgetPasswordPage>(FORGET)
+  const page = await app.open<ForgetPasswordPage>(ROUTES.forgetPassword)
   Object.assign(page.state, filled)
   return { app, page }
 }
@@ -41,7 +40,7 @@ describe('password recovery screen', () => {
     expect(req!.body).toEqual({ linkTel: filled.phone, password: encodePassword('new pass'), verificationCode: filled.code })
     expect(app.ui.loading).toEqual([{ title: '', open: false }])
     expect(app.ui.dialogs.map(d => d.text)).toEqual(['修改成功'])
-    expect(app.routes()).toEqual([LOGIN])
+    expect(app.routes()).toEqual([ROUTES.login])
   })
 
   it('a refusal shows msg and stays; taps during the request send one', async () => {
@@ -52,6 +51,6 @@ describe('password recovery screen', () => {
     await release()
     expect(app.backend.to(SEND)).toHaveLength(1)
     expect(app.ui.dialogs).toEqual([{ title: '', text: '验证码已过期', cancel: false }])
-    expect(app.routes()).toEqual([FORGET])
+    expect(app.routes()).toEqual([ROUTES.forgetPassword])
   })
 })

@@ -4,8 +4,7 @@ import { CODE_PURPOSE } from '../../../../contract/codes'
 import { phoneChecks, refused, submitOnce } from '../../../components/accountForm'
 import { codeRequestControl, idleCodeControl } from '../../../components/codeRequest'
 import { encodePassword } from '../../../frame/password'
-
-const LOGIN = 'pages/login/login/login'
+import { ROUTES } from '../../../frame/registry'
 
 export default function forgetPasswordPage(ctx: AppContext) {
   const { api, router, ui } = ctx
@@ -32,7 +31,7 @@ export default function forgetPasswordPage(ctx: AppContext) {
     if (!reply || refused(ui, reply))
       return
     await ui.message('修改成功')
-    router.relaunch(LOGIN)
+    router.relaunch(ROUTES.login)
   }
 
   return { state, onUnload: control.stop, get_code: control.get_code, queding }

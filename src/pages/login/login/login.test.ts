@@ -1,15 +1,14 @@
 import type { LoginPage } from './login'
 import { describe, expect, it } from 'vitest'
+import { ROUTES } from '../../../frame/registry'
 import { NO_REPLY, testApp } from '../../../frame/testing'
 
-const LOGIN = 'pages/login/login/login'
-const HOME = 'pages/home_page/index/index'
 const SIGN_IN = '/app/user/userLogin'
 const signedIn = { code: 1, msg: '', data: { token: 'new-token', userType: 'MEMBER' } }
 
 async function loginScreen(script = {}, store: Record<string, string> = { token: 'old-token' }) {
   const app = testApp({ '/app/index': { code: 1, data: {} }, '/app/index/goodsPage': { code: 1, data: { page: 1, data: [] } }, ...script }, { store })
-  const page = await app.open<LoginPage>(LOGIN)
+  const page = await app.open<LoginPage>(ROUTES.login)
   return { app, page }
 }
 
@@ -53,7 +52,7 @@ describe('login screen', () => {
     expect(req!.body).toEqual({ linkTel: '13800138000', verificationCode: '123456' })
     expect(app.ui.loading[0]).toEqual({ title: '登录中', open: false })
     expect(app.store.dump()).toEqual({ token: 'new-token', userType: 'MEMBER' })
-    expect(app.routes()).toEqual([HOME])
+    expect(app.routes()).toEqual([ROUTES.home])
     expect(app.ui.dialogs).toEqual([])
   })
 
@@ -63,7 +62,7 @@ describe('login screen', () => {
     await page.login()
     expect(app.ui.dialogs).toEqual([{ title: '', text: '验证码错误', cancel: false }])
     expect(app.store.dump()).toEqual({ token: 'old-token' })
-    expect(app.routes()).toEqual([LOGIN])
+    expect(app.routes()).toEqual([ROUTES.login])
     expect(page.state).toMatchObject(filled)
   })
 
@@ -74,7 +73,7 @@ describe('login screen', () => {
     await app.settle()
     expect(app.store.dump()).toEqual({ token: '', userType: '' })
     expect(app.backend.to('/app/index')).toHaveLength(1)
-    expect(app.routes()).toEqual([LOGIN])
+    expect(app.routes()).toEqual([ROUTES.login])
     expect(app.top().page).not.toBe(page)
   })
 
@@ -90,7 +89,7 @@ describe('login screen', () => {
     await page.login()
     await app.settle()
     expect(app.backend.to(SIGN_IN)).toHaveLength(2)
-    expect(app.routes()).toEqual([HOME])
+    expect(app.routes()).toEqual([ROUTES.home])
   })
 
   it('the agreement and registration links push; back keeps the typed values', async () => {
@@ -98,12 +97,12 @@ describe('login screen', () => {
     Object.assign(page.state, { phone: '13800138000', code: '12' })
     page.open_xy()
     await app.settle()
-    expect(app.routes()).toEqual([LOGIN, 'pages/myVue/user_xy/user_xy'])
+    expect(app.routes()).toEqual([ROUTES.login, ROUTES.userXy])
     await app.back()
     expect(app.top().page).toBe(page)
     expect(page.state).toMatchObject({ phone: '13800138000', code: '12' })
     page.go_to_regidter()
     await app.settle()
-    expect(app.routes()).toEqual([LOGIN, 'pages/login/register/register'])
+    expect(app.routes()).toEqual([ROUTES.login, ROUTES.register])
   })
 })

@@ -3,8 +3,7 @@ import { reactive } from 'vue'
 import { CODE_PURPOSE } from '../../../../contract/codes'
 import { phoneChecks, refused, submitOnce } from '../../../components/accountForm'
 import { codeRequestControl, idleCodeControl } from '../../../components/codeRequest'
-
-const HOME = 'pages/home_page/index/index'
+import { ROUTES } from '../../../frame/registry'
 
 export default function loginPage(ctx: AppContext) {
   const { api, store, router, ui } = ctx
@@ -29,7 +28,7 @@ export default function loginPage(ctx: AppContext) {
       return
     store.set('token', reply.data?.token)
     store.set('userType', reply.data?.userType)
-    router.relaunch(HOME)
+    router.relaunch(ROUTES.home)
   }
 
   return {
@@ -40,11 +39,11 @@ export default function loginPage(ctx: AppContext) {
       state.qq = value
     },
     open_xy() {
-      router.push('pages/myVue/user_xy/user_xy')
+      router.push(ROUTES.userXy)
     },
     login,
     go_to_regidter() {
-      router.push('pages/login/register/register')
+      router.push(ROUTES.register)
     },
   }
 }

@@ -1,16 +1,15 @@
 import type { RegisterPage } from './register'
 import { describe, expect, it } from 'vitest'
 import { encodePassword } from '../../../frame/password'
+import { ROUTES } from '../../../frame/registry'
 import { testApp } from '../../../frame/testing'
 
-const LOGIN = 'pages/login/login/login'
-const REGISTER = 'pages/login/register/register'
 const SEND = '/app/user/register'
 
 async function registerScreen(reply: object = { code: 1, msg: 'ok' }) {
   const app = testApp({ [SEND]: reply })
-  await app.open(LOGIN)
-  const page = await app.push<RegisterPage>(REGISTER)
+  await app.open(ROUTES.login)
+  const page = await app.push<RegisterPage>(ROUTES.register)
   return { app, page }
 }
 
@@ -42,7 +41,7 @@ describe('registration screen', () => {
     expect(req!.body).toEqual({ linkTel: '13800138000', password: encodePassword(''), verificationCode: '654321', invitationCode: '' })
     expect(app.ui.loading).toEqual([{ title: '加载中', open: false }])
     expect(app.ui.dialogs).toEqual([{ title: '', text: '注册成功', cancel: false }])
-    expect(app.routes()).toEqual([LOGIN])
+    expect(app.routes()).toEqual([ROUTES.login])
     expect(app.top().page!.state).toMatchObject({ phone: '', code: '' })
     expect(app.store.dump()).toEqual({ token: 'test-token' })
   })
@@ -54,11 +53,11 @@ describe('registration screen', () => {
     Object.assign(page.state, { phone: '13800138000', code: '1', invitationCode: 'AB12' })
     const done = page.register()
     await app.settle()
-    expect(app.routes()).toEqual([LOGIN, REGISTER])
+    expect(app.routes()).toEqual([ROUTES.login, ROUTES.register])
     confirm(true)
     await done
     await app.settle()
-    expect(app.routes()).toEqual([LOGIN])
+    expect(app.routes()).toEqual([ROUTES.login])
     expect(app.backend.to(SEND)[0]!.body!.invitationCode).toBe('AB12')
   })
 
@@ -71,7 +70,7 @@ describe('registration screen', () => {
     await release()
     expect(app.backend.to(SEND)).toHaveLength(1)
     expect(app.ui.dialogs).toEqual([{ title: '', text: '邀请码不存在', cancel: false }])
-    expect(app.routes()).toEqual([LOGIN, REGISTER])
+    expect(app.routes()).toEqual([ROUTES.login, ROUTES.register])
     expect(page.state).toMatchObject({ phone: '13800138000', code: '1', invitationCode: 'X' })
   })
 })

@@ -4,8 +4,7 @@ import { CODE_PURPOSE } from '../../../../contract/codes'
 import { phoneChecks, refused, submitOnce } from '../../../components/accountForm'
 import { codeRequestControl, idleCodeControl } from '../../../components/codeRequest'
 import { encodePassword } from '../../../frame/password'
-
-const LOGIN = 'pages/login/login/login'
+import { ROUTES } from '../../../frame/registry'
 
 export default function registerPage(ctx: AppContext) {
   const { api, router, ui } = ctx
@@ -33,7 +32,7 @@ export default function registerPage(ctx: AppContext) {
     if (!reply || refused(ui, reply))
       return
     await ui.message('注册成功')
-    router.relaunch(LOGIN)
+    router.relaunch(ROUTES.login)
   }
 
   return { state, onUnload: control.stop, get_code: control.get_code, register }

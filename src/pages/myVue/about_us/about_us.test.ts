@@ -1,10 +1,8 @@
 import type { AboutUsPage } from './about_us'
 import { describe, expect, it, vi } from 'vitest'
+import { ROUTES } from '../../../frame/registry'
 import { testApp } from '../../../frame/testing'
 
-const ABOUT = 'pages/myVue/about_us/about_us'
-const DETAIL = 'pages/myVue/about_us_detail/about_us_detail'
-const LOGIN = 'pages/login/login/login'
 const script = {
   '/app/common/getVersion': { code: 1, msg: '', data: { versionNumber: '1.2.0', needUpdate: '已是最新版本' } },
   '/app/common/getAboutUsContent': { code: 1, msg: '', data: { content: '' } },
@@ -12,7 +10,7 @@ const script = {
 
 async function aboutScreen(store?: Record<string, string>, clear = vi.fn(async () => {})) {
   const app = testApp(script, { store, platform: { cache: { clear } } })
-  const page = await app.open<AboutUsPage>(ABOUT)
+  const page = await app.open<AboutUsPage>(ROUTES.aboutUs)
   return { app, page, clear }
 }
 
@@ -29,7 +27,7 @@ describe('about screens', () => {
     const { app, page } = await aboutScreen()
     page.open_about_us_detail()
     await app.settle()
-    expect(app.routes()).toEqual([ABOUT, DETAIL])
+    expect(app.routes()).toEqual([ROUTES.aboutUs, ROUTES.aboutUsDetail])
     await app.back()
     expect(app.backend.to('/app/common/getVersion')).toHaveLength(1)
     expect(app.top().page).toBe(page)
@@ -46,7 +44,7 @@ describe('about screens', () => {
     expect(app.requests).toHaveLength(before)
     page.confirm()
     await app.settle()
-    expect(app.routes()).toEqual([LOGIN])
+    expect(app.routes()).toEqual([ROUTES.login])
     expect(app.store.dump()).toEqual({ token: 'tk', phone: '13800138000' })
   })
 

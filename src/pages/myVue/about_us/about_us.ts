@@ -1,5 +1,6 @@
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
+import { ROUTES } from '../../../frame/registry'
 
 export default function aboutUsPage({ api, router, platform, log }: AppContext) {
   const state = reactive({
@@ -24,10 +25,10 @@ export default function aboutUsPage({ api, router, platform, log }: AppContext) 
       platform.cache?.clear().catch(() => log('cache not cleared'))
     },
     open_about_us_detail() {
-      router.push('pages/myVue/about_us_detail/about_us_detail')
+      router.push(ROUTES.aboutUsDetail)
     },
     confirm() {
-      router.relaunch('pages/login/login/login')
+      router.relaunch(ROUTES.login)
     },
     /** only "确定" leaves the "清除成功" pop-up */
     holdsBack: () => state.clean_huancun_pop === 1,

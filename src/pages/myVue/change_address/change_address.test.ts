@@ -1,16 +1,14 @@
 import type { ChangeAddressPage } from './change_address'
 import { describe, expect, it } from 'vitest'
+import { ROUTES } from '../../../frame/registry'
 import { testApp } from '../../../frame/testing'
-
-const LIST = 'pages/myVue/picker_address/picker_address'
-const EDIT = 'pages/myVue/change_address/change_address'
 
 const record = { oid: 'a7', linkName: '林岚', linkTel: '13800000001', sex: 2, province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路 1 号', isDefault: 1 }
 
 async function openEdit(script: Parameters<typeof testApp>[0], oid = 'a7') {
   const app = testApp({ '/app/user/getMyAddressList': { code: 1, msg: '', data: [] }, '/app/user/getAddressInfo': { code: 1, msg: '', data: record }, ...script })
-  await app.open(LIST)
-  const form = await app.push<ChangeAddressPage>(EDIT, { oid })
+  await app.open(ROUTES.pickerAddress)
+  const form = await app.push<ChangeAddressPage>(ROUTES.changeAddress, { oid })
   return { app, form }
 }
 
@@ -64,12 +62,12 @@ describe('edit address form', () => {
       oid: 'a7',
     })
     expect(app.ui.dialogs.map(d => d.text)).toEqual(['修改成功'])
-    expect(app.routes()).toEqual([LIST])
+    expect(app.routes()).toEqual([ROUTES.pickerAddress])
   })
 
   it.each([
-    { name: 'code 1 shows 删除成功 and goes back', code: 1, dialogs: ['删除成功'], routes: [LIST] },
-    { name: 'a refusal shows nothing and stays', code: -1, dialogs: [], routes: [LIST, EDIT] },
+    { name: 'code 1 shows 删除成功 and goes back', code: 1, dialogs: ['删除成功'], routes: [ROUTES.pickerAddress] },
+    { name: 'a refusal shows nothing and stays', code: -1, dialogs: [], routes: [ROUTES.pickerAddress, ROUTES.changeAddress] },
   ])('delete without a question: $name', async ({ code, dialogs, routes }) => {
     const { app, form } = await openEdit({ '/app/user/delAddress': { code, msg: '失败', data: null } })
     await form.delAddress()

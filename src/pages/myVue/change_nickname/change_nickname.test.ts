@@ -1,15 +1,14 @@
 import type { ChangeNicknamePage } from './change_nickname'
 import { describe, expect, it } from 'vitest'
+import { ROUTES } from '../../../frame/registry'
 import { testApp } from '../../../frame/testing'
 
-const INFO = 'pages/myVue/user_information/user_information'
-const NICK = 'pages/myVue/change_nickname/change_nickname'
 const SAVE = '/app/user/updateUserNameOrSex'
 
 async function open(reply: object) {
   const app = testApp({ '/app/user/date': { code: 1, msg: '', data: { name: '旧名' } }, [SAVE]: reply })
-  await app.open(INFO)
-  const page = await app.push<ChangeNicknamePage>(NICK)
+  await app.open(ROUTES.userInformation)
+  const page = await app.push<ChangeNicknamePage>(ROUTES.changeNickname)
   return { app, page }
 }
 
@@ -30,7 +29,7 @@ describe('nickname screen', () => {
     expect(app.backend.to(SAVE).map(r => r.body)).toEqual([{ type: '1', name: '新名 & 号' }])
     expect(app.ui.loading.at(-1)).toEqual({ title: '', open: false })
     expect(app.ui.dialogs.map(d => d.text)).toEqual(['昵称已修改'])
-    expect(app.routes()).toEqual([INFO])
+    expect(app.routes()).toEqual([ROUTES.userInformation])
   })
 
   it.each([-1, 0])('a reply with code %s closes the indicator and stays, silent', async (code) => {
@@ -40,6 +39,6 @@ describe('nickname screen', () => {
     await app.settle()
     expect(app.ui.loadingOpen()).toBe(false)
     expect(app.ui.dialogs).toEqual([])
-    expect(app.routes()).toEqual([INFO, NICK])
+    expect(app.routes()).toEqual([ROUTES.userInformation, ROUTES.changeNickname])
   })
 })

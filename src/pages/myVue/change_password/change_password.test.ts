@@ -1,16 +1,15 @@
 import type { ChangePasswordPage } from './change_password'
 import { describe, expect, it } from 'vitest'
 import { encodePassword } from '../../../frame/password'
+import { ROUTES } from '../../../frame/registry'
 import { testApp } from '../../../frame/testing'
 
-const LOGIN = 'pages/login/login/login'
-const CHANGE = 'pages/myVue/change_password/change_password'
 const SEND = '/app/user/updatePwd'
 const filled = { phone: '13800138000', code: '123456', password: 'pw1', secondPassword: 'pw1' }
 
 async function changeScreen(reply: object = { code: 1, msg: '修改成功' }) {
   const app = testApp({ [SEND]: reply }, { store: { token: 'tk' } })
-  const page = await app.open<ChangePasswordPage>(CHANGE)
+  const page = await app.open<ChangePasswordPage>(ROUTES.changePassword)
   Object.assign(page.state, filled)
   return { app, page }
 }
@@ -32,10 +31,10 @@ describe('password change screen', () => {
   })
 
   it.each([
-    { name: 'code 1 shows msg, then login with the token kept', code: 1, dialogs: ['修改成功'], routes: [LOGIN] },
-    { name: 'code "1" counts as 1', code: '1', dialogs: ['修改成功'], routes: [LOGIN] },
-    { name: 'code -1 shows msg and stays', code: -1, dialogs: ['修改成功'], routes: [CHANGE] },
-    { name: 'code 0 shows nothing and stays', code: 0, dialogs: [], routes: [CHANGE] },
+    { name: 'code 1 shows msg, then login with the token kept', code: 1, dialogs: ['修改成功'], routes: [ROUTES.login] },
+    { name: 'code "1" counts as 1', code: '1', dialogs: ['修改成功'], routes: [ROUTES.login] },
+    { name: 'code -1 shows msg and stays', code: -1, dialogs: ['修改成功'], routes: [ROUTES.changePassword] },
+    { name: 'code 0 shows nothing and stays', code: 0, dialogs: [], routes: [ROUTES.changePassword] },
   ])('$name', async ({ code, dialogs, routes }) => {
     const { app, page } = await changeScreen({ code, msg: '修改成功' })
     await page.btn()

@@ -5,8 +5,7 @@ import { phoneChecks, refused, submitOnce } from '../../../components/accountFor
 import { codeRequestControl, idleCodeControl } from '../../../components/codeRequest'
 import { isCode } from '../../../frame/api'
 import { encodePassword } from '../../../frame/password'
-
-const LOGIN = 'pages/login/login/login'
+import { ROUTES } from '../../../frame/registry'
 
 export default function changePasswordPage(ctx: AppContext) {
   const { api, router, ui } = ctx
@@ -37,7 +36,7 @@ export default function changePasswordPage(ctx: AppContext) {
     if (!reply || refused(ui, reply) || !isCode(reply.code, 1))
       return
     await ui.message(reply.msg)
-    router.relaunch(LOGIN)
+    router.relaunch(ROUTES.login)
   }
 
   return { state, onUnload: control.stop, get_code: control.get_code, btn }

@@ -2,12 +2,9 @@ import type { OrderRecord } from '../../../../contract/records'
 import type { Scripted } from '../../../frame/testing'
 import type { MyOrderPage } from './my_order'
 import { describe, expect, it } from 'vitest'
+import { ROUTES } from '../../../frame/registry'
 import { NO_REPLY, testApp } from '../../../frame/testing'
 import { statusLabels } from './my_order'
-
-const MY = 'pages/home_page/my/my'
-const ORDERS = 'pages/myVue/my_order/my_order'
-const DETAIL = 'pages/myVue/order_detail/order_detail'
 
 const order = (oid: number, status: number, lines = 1): OrderRecord => ({
   oid,
@@ -19,9 +16,9 @@ const page = (last: number, orders: OrderRecord[], code = 1) => ({ code, msg: ''
 
 async function openOrders(type: string | undefined, script: Parameters<typeof testApp>[0]) {
   const app = testApp(script, { store: { token: 'tk' } })
-  await app.open(MY)
+  await app.open(ROUTES.my)
   app.ui.forget()
-  const orders = await app.push<MyOrderPage>(ORDERS, type === undefined ? {} : { type })
+  const orders = await app.push<MyOrderPage>(ROUTES.myOrder, type === undefined ? {} : { type })
   return { app, orders }
 }
 
@@ -60,7 +57,7 @@ describe('my orders', () => {
     expect('onReachBottom' in orders).toBe(false)
     orders.open_order_detail(2)
     await app.settle()
-    expect(app.routes()).toEqual([MY, ORDERS, DETAIL])
+    expect(app.routes()).toEqual([ROUTES.my, ROUTES.myOrder, ROUTES.orderDetail])
     expect(app.top().query).toEqual({ oid: '2' })
     await app.back()
     expect(app.backend.to('/app/order/getOrderPage')).toHaveLength(1)

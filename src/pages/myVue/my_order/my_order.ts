@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import { ORDER_STATUS, ORDER_STATUS_VIEW, orderStatusView } from '../../../../contract/codes'
 import { appendPage } from '../../../frame/paging'
 import { sameValue } from '../../../frame/query'
+import { ROUTES } from '../../../frame/registry'
 
 /** The tabs, left to right, with the order status each one shows ("" = all orders). */
 export const ORDER_TABS: readonly { text: string, value: TabValue }[] = [
@@ -44,7 +45,7 @@ export default function myOrderPage({ api, router, image }: AppContext) {
   }
 
   function open_order_detail(oid: OrderRecord['oid']) {
-    router.push('pages/myVue/order_detail/order_detail', { oid })
+    router.push(ROUTES.orderDetail, { oid })
   }
 
   return {

@@ -2,12 +2,8 @@ import type { OrderRecord } from '../../../../contract/records'
 import type { PaymentOutcome, PayProvider } from '../../../platform/payment'
 import type { OrderDetailPage } from './order_detail'
 import { describe, expect, it, vi } from 'vitest'
+import { ROUTES } from '../../../frame/registry'
 import { testApp } from '../../../frame/testing'
-
-const ORDER = 'pages/myVue/order_detail/order_detail'
-const HOME = 'pages/home_page/index/index'
-const MY = 'pages/home_page/my/my'
-const BOOK = 'pages/myVue/picker_address/picker_address'
 
 const home = { code: 1, msg: '', data: { id: 1, lx: '' } }
 const defaultAddress = { oid: 'a1', linkName: '林夕', linkTel: '13800000001', sex: 1, province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号', isDefault: 1 }
@@ -41,7 +37,7 @@ async function openOrder(script: Record<string, any> = {}, pay = payFake({ ok: t
     '/app/user/getMyAddressList': { code: 1, msg: '', data: [defaultAddress] },
     ...script,
   }, { platform: { payment: { pay } } })
-  const page = await app.open<OrderDetailPage>(ORDER, { oid: 'o7' })
+  const page = await app.open<OrderDetailPage>(ROUTES.orderDetail, { oid: 'o7' })
   return { app, page, pay }
 }
 
@@ -49,7 +45,7 @@ describe('order detail', () => {
   it('sends the order request with an indicator, then the default address without one, both at once', async () => {
     const app = testApp({ '/app/order/getOrderDetails': { code: 1, msg: '', data: [order()] }, '/app/user/getDefault': { code: 1, msg: '', data: null } })
     const release = app.backend.hold('/app/order/getOrderDetails')
-    const page = await app.open<OrderDetailPage>(ORDER, { oid: 'o7' })
+    const page = await app.open<OrderDetailPage>(ROUTES.orderDetail, { oid: 'o7' })
     expect(app.requests.map(r => [r.method, r.path, r.headers.token, r.rawBody])).toEqual([
       ['POST', '/app/order/getOrderDetails', 'test-token', 'oid=o7'],
       ['POST', '/app/user/getDefault', 'test-token', ''],
@@ -66,7 +62,7 @@ describe('order detail', () => {
     it('before the default reply, an unpaid order shows the empty record and 立即付款 opens the sheet', async () => {
       const app = testApp({ '/app/order/getOrderDetails': { code: 1, msg: '', data: [order()] }, '/app/user/getDefault': { code: 1, msg: '', data: null } })
       const release = app.backend.hold('/app/user/getDefault')
-      const page = await app.open<OrderDetailPage>(ORDER, { oid: 'o7' })
+      const page = await app.open<OrderDetailPage>(ROUTES.orderDetail, { oid: 'o7' })
       expect(page.addressBlock()).toEqual({ kind: 'choose', place: {} })
       await page.buNow()
       expect(page.state.pay_way_shadow).toBe(1)
@@ -98,7 +94,7 @@ describe('order detail', () => {
       expect(page.state.pay_way_shadow).toBe(sheet)
       page.open_address_list()
       await app.settle()
-      expect(app.routes()).toEqual(status === 1 ? [ORDER, BOOK] : [ORDER])
+      expect(app.routes()).toEqual(status === 1 ? [ROUTES.orderDetail, ROUTES.pickerAddress] : [ROUTES.orderDetail])
       if (status === 1)
         expect(app.top().query).toEqual({ id: '1' })
     })
@@ -219,7 +215,7 @@ describe('order detail', () => {
       // the service is called whatever the reply's code
       expect(pay.mock.calls).toEqual([[provider, 'cashier=t9']])
       expect(app.ui.dialogs.map(d => [d.title, d.text])).toEqual(dialogs.map(text => ['', text]))
-      expect(app.routes()).toEqual(toHome ? [HOME] : [ORDER])
+      expect(app.routes()).toEqual(toHome ? [ROUTES.home] : [ROUTES.orderDetail])
       if (!toHome)
         expect(page.state.pay_way_shadow).toBe(1)
     })
@@ -269,7 +265,7 @@ describe('order detail', () => {
       await app.settle()
       expect(app.backend.to('/app/order/updateOrderStatus').map(r => r.body)).toEqual([{ status, oid: 'o7' }])
       expect(app.ui.dialogs.map(d => d.text)).toEqual(done ? [done] : [])
-      expect(app.routes()).toEqual(done ? [MY] : [ORDER])
+      expect(app.routes()).toEqual(done ? [ROUTES.my] : [ROUTES.orderDetail])
       if (!done)
         expect(page.state[field]).toBe(1)
     })

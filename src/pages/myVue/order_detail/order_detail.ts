@@ -6,13 +6,10 @@ import { ORDER_STATUS, ORDER_TYPE, orderStatusView, payProvider, STATUS_CHANGE }
 import { isCode } from '../../../frame/api'
 import { sumYuan } from '../../../frame/money'
 import { sameValue } from '../../../frame/query'
+import { ROUTES } from '../../../frame/registry'
 
 /** The address fields an address block shows. */
 type Place = Partial<Pick<AddressRecord, 'province' | 'city' | 'area' | 'address' | 'linkName' | 'linkTel'>>
-
-const HOME = 'pages/home_page/index/index'
-const MY = 'pages/home_page/my/my'
-const ADDRESS_BOOK = 'pages/myVue/picker_address/picker_address'
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
@@ -85,7 +82,7 @@ export default function orderDetailPage({ api, router, ui, platform, log, image 
 
   function open_address_list() {
     if (unpaid())
-      router.push(ADDRESS_BOOK, { id: 1 })
+      router.push(ROUTES.pickerAddress, { id: 1 })
   }
 
   async function buNow() {
@@ -123,7 +120,7 @@ export default function orderDetailPage({ api, router, ui, platform, log, image 
       if (outcome.ok) {
         if (isCode(reply.code, 1)) {
           await ui.message('支付成功')
-          await router.relaunch(HOME)
+          await router.relaunch(ROUTES.home)
         }
       }
       else if (provider === 'wxpay') {
@@ -141,7 +138,7 @@ export default function orderDetailPage({ api, router, ui, platform, log, image 
     if (!reply || !isCode(reply.code, 1))
       return
     await ui.message(done)
-    await router.relaunch(MY)
+    await router.relaunch(ROUTES.my)
   }
 
   /** The button bar by status: secondary first, primary at the right end. */

@@ -4,6 +4,7 @@ import type { Query } from '../../../frame/query'
 import { reactive } from 'vue'
 import { addressLine, honorific } from '../../../components/addressForm'
 import { sameValue } from '../../../frame/query'
+import { ROUTES } from '../../../frame/registry'
 
 export type { AddressRecord }
 
@@ -27,11 +28,11 @@ export default function pickerAddressPage({ api, router }: AppContext) {
   }
 
   function open_change_address(oid: AddressRecord['oid']) {
-    router.push('pages/myVue/change_address/change_address', { oid })
+    router.push(ROUTES.changeAddress, { oid })
   }
 
   function open_set_address() {
-    router.push('pages/myVue/set_address/set_address')
+    router.push(ROUTES.setAddress)
   }
 
   return {

@@ -1,18 +1,15 @@
 import type { ShareRequest } from '../../../platform/share'
 import type { ProductDetailPage } from './product_detail'
 import { describe, expect, it, vi } from 'vitest'
+import { ROUTES } from '../../../frame/registry'
 import { testApp } from '../../../frame/testing'
-
-const DETAIL = 'pages/myVue/product_detail/product_detail'
-const ORDER = 'pages/myVue/order_detail/order_detail'
-const HOME = 'pages/home_page/index/index'
 
 const bean = { oid: 'g9', goodsName: '山茶花护手霜', type: 1, mainPrice: 39.9, sallCount: 120, mainPhoto: 'goods/9/main.jpg', introImgs: 'goods/9/intro.jpg' }
 const details = (b: object | null = bean) => ({ code: 1, msg: '', data: { bean: b, lbPic: ['goods/9/a.jpg', 'goods/9/b.jpg'], xqPic: ['goods/9/d1.jpg'] } })
 
 async function openDetail(script: Record<string, any> = {}, platform = {}) {
   const app = testApp({ '/app/goods/details': details(), ...script }, { platform })
-  const page = await app.open<ProductDetailPage>(DETAIL, { oid: 'g9' })
+  const page = await app.open<ProductDetailPage>(ROUTES.productDetail, { oid: 'g9' })
   return { app, page }
 }
 
@@ -91,7 +88,7 @@ describe('product detail', () => {
       // the order's indicator; the order detail opens its own after it
       expect(app.ui.loading[0]).toEqual({ title: '', open: false })
       expect(app.ui.dialogs.map(d => d.text)).toEqual(['下单成功'])
-      expect(app.routes()).toEqual([DETAIL, ORDER])
+      expect(app.routes()).toEqual([ROUTES.productDetail, ROUTES.orderDetail])
       expect(app.top().query).toEqual({ oid: 'o55' })
     })
 
@@ -102,11 +99,11 @@ describe('product detail', () => {
       choose(page, [1], true)
       const placing = page.buyNow()
       await app.settle()
-      expect(app.routes()).toEqual([DETAIL])
+      expect(app.routes()).toEqual([ROUTES.productDetail])
       confirm()
       await placing
       await app.settle()
-      expect(app.routes()).toEqual([DETAIL, ORDER])
+      expect(app.routes()).toEqual([ROUTES.productDetail, ROUTES.orderDetail])
     })
 
     it.each([
@@ -118,7 +115,7 @@ describe('product detail', () => {
       await page.buyNow()
       await app.settle()
       expect(app.ui.dialogs.map(d => d.text)).toEqual(['库存不足'])
-      expect(app.routes()).toEqual([DETAIL])
+      expect(app.routes()).toEqual([ROUTES.productDetail])
       expect([page.state.num, page.state.buy_shopping_car_num]).toEqual([3, 3])
     })
 
@@ -189,11 +186,11 @@ describe('product detail', () => {
 
   it('the back icon relaunches the home tab, clearing the stack', async () => {
     const app = testApp({ '/app/goods/details': details(), '/app/index': { code: 1, msg: '', data: {} }, '/app/index/goodsPage': { code: 1, msg: '', data: { page: 1, data: [] } } })
-    await app.open(HOME)
-    const page = await app.push<ProductDetailPage>(DETAIL, { oid: 'g9' })
+    await app.open(ROUTES.home)
+    const page = await app.push<ProductDetailPage>(ROUTES.productDetail, { oid: 'g9' })
     page.back_zhuye()
     await app.settle()
-    expect(app.routes()).toEqual([HOME])
+    expect(app.routes()).toEqual([ROUTES.home])
     expect(app.top().page).not.toBe(page)
   })
 })

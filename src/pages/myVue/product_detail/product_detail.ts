@@ -5,6 +5,7 @@ import type { ShareRequest } from '../../../platform/share'
 import { reactive } from 'vue'
 import { isCode } from '../../../frame/api'
 import { goodsPrice } from '../../../frame/money'
+import { ROUTES } from '../../../frame/registry'
 
 /** The product record of the detail reply, as far as the screen reads it. */
 /** `shareTo(n)`: provider, scene and content kind, passed on as they stand. */
@@ -14,9 +15,6 @@ const SHARES: Record<1 | 2 | 3 | 4, Pick<ShareRequest, 'provider' | 'scene' | 't
   3: { provider: 'qq', scene: 'QQSceneSession', type: 1 },
   4: { provider: 'qq', scene: 'QQSenceTimeline', type: 1 },
 }
-
-const HOME = 'pages/home_page/index/index'
-const ORDER = 'pages/myVue/order_detail/order_detail'
 
 export default function productDetailPage({ api, router, ui, settings, platform, log, image }: AppContext) {
   const state = reactive({
@@ -73,7 +71,7 @@ export default function productDetailPage({ api, router, ui, settings, platform,
     log('order placed', reply.data)
     await ui.message(reply.msg)
     if (isCode(reply.code, 1))
-      await router.push(ORDER, { oid: reply.data?.oid })
+      await router.push(ROUTES.orderDetail, { oid: reply.data?.oid })
   }
 
   /** The product's web page on the backend, shared as a link. */
@@ -110,7 +108,7 @@ export default function productDetailPage({ api, router, ui, settings, platform,
     share_now: () => { state.share_pop = 1 },
     pop_cancel: () => { state.share_pop = 0 },
     shareTo,
-    back_zhuye: () => router.relaunch(HOME),
+    back_zhuye: () => router.relaunch(ROUTES.home),
   }
 }
 

@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import { isCode } from '../../../frame/api'
 import { goodsPrice } from '../../../frame/money'
 import { appendPage } from '../../../frame/paging'
+import { ROUTES } from '../../../frame/registry'
 
 export default function productListPage({ api, router, ui, image }: AppContext) {
   const state = reactive({
@@ -31,7 +32,7 @@ export default function productListPage({ api, router, ui, image }: AppContext) 
       ui.message(state.msg ?? '')
       return
     }
-    router.push('pages/myVue/product_detail/product_detail', { oid })
+    router.push(ROUTES.productDetail, { oid })
   }
 
   return {

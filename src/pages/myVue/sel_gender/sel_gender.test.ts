@@ -1,15 +1,14 @@
 import type { SelGenderPage } from './sel_gender'
 import { describe, expect, it } from 'vitest'
+import { ROUTES } from '../../../frame/registry'
 import { testApp } from '../../../frame/testing'
 
-const INFO = 'pages/myVue/user_information/user_information'
-const GENDER = 'pages/myVue/sel_gender/sel_gender'
 const SAVE = '/app/user/updateUserNameOrSex'
 
 async function open(replies: object[], sex = '1') {
   const app = testApp({ '/app/user/date': { code: 1, msg: '', data: {} }, [SAVE]: replies })
-  await app.open(INFO)
-  const page = await app.push<SelGenderPage>(GENDER, { sex })
+  await app.open(ROUTES.userInformation)
+  const page = await app.push<SelGenderPage>(ROUTES.selGender, { sex })
   return { app, page }
 }
 
@@ -45,7 +44,7 @@ describe('gender screen', () => {
     await page.btn()
     await app.settle()
     expect(app.ui.dialogs.map(d => [d.title, d.text, d.cancel])).toEqual(back ? [['', '修改成功', false]] : [])
-    expect(app.routes()).toEqual(back ? [INFO] : [INFO, GENDER])
+    expect(app.routes()).toEqual(back ? [ROUTES.userInformation] : [ROUTES.userInformation, ROUTES.selGender])
   })
 
   it('replies arriving out of order: the last arrival wins, not the last tap', async () => {
@@ -76,7 +75,7 @@ describe('gender screen', () => {
     await page.btn()
     await app.settle()
     expect(app.ui.dialogs.map(d => d.text)).toEqual(['修改成功'])
-    expect(app.routes()).toEqual([INFO])
+    expect(app.routes()).toEqual([ROUTES.userInformation])
   })
 
   it('leaving with the back arrow after a tap still changed the gender on the backend', async () => {
@@ -84,6 +83,6 @@ describe('gender screen', () => {
     await page.sel_gender(2)
     await app.back()
     expect(app.backend.to(SAVE)).toHaveLength(1)
-    expect(app.routes()).toEqual([INFO])
+    expect(app.routes()).toEqual([ROUTES.userInformation])
   })
 })

@@ -1,17 +1,15 @@
 import type { Scripted } from '../../../frame/testing'
 import type { SetAddressPage } from './set_address'
 import { describe, expect, it } from 'vitest'
+import { ROUTES } from '../../../frame/registry'
 import { NO_REPLY, testApp } from '../../../frame/testing'
-
-const LIST = 'pages/myVue/picker_address/picker_address'
-const NEW = 'pages/myVue/set_address/set_address'
 
 const filled = { userName: '林岚', userPhone: '13800000001', sex: 2, province: '浙江省', city: '杭州市', area: '西湖区', userDetailAddress: '文三路 1 号' }
 
 async function openForm(script: Parameters<typeof testApp>[0] = {}) {
   const app = testApp({ '/app/user/getMyAddressList': { code: 1, msg: '', data: [] }, ...script })
-  await app.open(LIST)
-  const form = await app.push<SetAddressPage>(NEW)
+  await app.open(ROUTES.pickerAddress)
+  const form = await app.push<SetAddressPage>(ROUTES.setAddress)
   return { app, form }
 }
 
@@ -52,7 +50,7 @@ describe('new address form', () => {
     expect(sent!.headers.token).toBe('test-token')
     expect(app.ui.loading.at(-2)).toEqual({ title: '', open: false })
     expect(app.ui.dialogs).toEqual([{ title: '', text: '添加成功', cancel: false }])
-    expect(app.routes()).toEqual([LIST])
+    expect(app.routes()).toEqual([ROUTES.pickerAddress])
     expect(app.backend.to('/app/user/getMyAddressList')).toHaveLength(2)
   })
 
@@ -67,7 +65,7 @@ describe('new address form', () => {
     await app.settle()
     expect(app.ui.dialogs).toEqual([])
     expect(app.ui.loadingOpen()).toBe(false)
-    expect(app.routes()).toEqual([LIST, NEW])
+    expect(app.routes()).toEqual([ROUTES.pickerAddress, ROUTES.setAddress])
     expect(form.state).toMatchObject(filled)
   })
 

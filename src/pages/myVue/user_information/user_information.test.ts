@@ -1,9 +1,8 @@
 import type { UserInformationPage } from './user_information'
 import { describe, expect, it, vi } from 'vitest'
+import { ROUTES } from '../../../frame/registry'
 import { NO_REPLY, testApp } from '../../../frame/testing'
 
-const INFO = 'pages/myVue/user_information/user_information'
-const MY = 'pages/home_page/my/my'
 const DATE = '/app/user/date'
 const TOKEN = '/app/common/qiniu_uploadtoken'
 const HEAD = '/app/user/updateUserHead'
@@ -24,12 +23,12 @@ function setup(script: Parameters<typeof testApp>[0], upload = vi.fn(async (_f: 
 describe('profile screen', () => {
   it('every showing sends the profile request with the indicator and the token GET without one', async () => {
     const { app } = setup({ [TOKEN]: [tokenReply('up-1'), tokenReply('up-2')] })
-    await app.open(MY)
+    await app.open(ROUTES.my)
     const fromHere = app.requests.length
-    const info = await app.push<UserInformationPage>(INFO)
+    const info = await app.push<UserInformationPage>(ROUTES.userInformation)
     expect(info.state.page_data).toEqual(profile)
     expect(info.state.token).toBe('up-1')
-    await app.push('pages/myVue/change_nickname/change_nickname')
+    await app.push(ROUTES.changeNickname)
     await app.back()
     expect(app.requests.slice(fromHere).map(r => [r.method, r.path, r.headers['content-type']])).toEqual([
       ['POST', DATE, 'application/x-www-form-urlencoded'],
@@ -49,17 +48,17 @@ describe('profile screen', () => {
     { sex: undefined, text: '未知' },
   ])('sex $sex reads "$text" and opens the gender screen with it', async ({ sex, text }) => {
     const { app } = setup({ [DATE]: { code: 1, msg: '', data: { ...profile, sex } } })
-    const info = await app.open<UserInformationPage>(INFO)
+    const info = await app.open<UserInformationPage>(ROUTES.userInformation)
     expect(info.sexText(info.state.page_data.sex)).toBe(text)
     info.go_to_sel_gender_page()
     await app.settle()
-    expect(app.top().route).toBe('pages/myVue/sel_gender/sel_gender')
+    expect(app.top().route).toBe(ROUTES.selGender)
     expect(app.top().query).toEqual({ sex: sex === undefined ? '' : String(sex) })
   })
 
   it('changes the avatar with the token of the showing, silently', async () => {
     const { app, upload } = setup({})
-    const info = await app.open<UserInformationPage>(INFO)
+    const info = await app.open<UserInformationPage>(ROUTES.userInformation)
     const loadingBefore = app.ui.loading.length
     await info.upd_head()
     await app.settle()
@@ -73,7 +72,7 @@ describe('profile screen', () => {
 
   it('the avatar shows the new key also when the update is refused', async () => {
     const { app } = setup({ [HEAD]: { code: -1, msg: '失败', data: null } })
-    const info = await app.open<UserInformationPage>(INFO)
+    const info = await app.open<UserInformationPage>(ROUTES.userInformation)
     await info.upd_head()
     expect(info.state.page_data.head).toMatch(/\.jpg$/)
     expect(app.ui.dialogs).toEqual([])
@@ -82,7 +81,7 @@ describe('profile screen', () => {
   it('a tap before the first token reply uploads with an empty token', async () => {
     const { app, upload } = setup({})
     const release = app.backend.hold(TOKEN)
-    const info = await app.open<UserInformationPage>(INFO)
+    const info = await app.open<UserInformationPage>(ROUTES.userInformation)
     await info.upd_head()
     expect(upload.mock.calls[0]![2]).toBe('')
     await release()
@@ -91,8 +90,8 @@ describe('profile screen', () => {
 
   it('a token request without a reply keeps the previous token and shows nothing', async () => {
     const { app } = setup({ [TOKEN]: [tokenReply('up-1'), NO_REPLY] })
-    const info = await app.open<UserInformationPage>(INFO)
-    await app.push('pages/myVue/change_nickname/change_nickname')
+    const info = await app.open<UserInformationPage>(ROUTES.userInformation)
+    await app.push(ROUTES.changeNickname)
     await app.back()
     expect(info.state.token).toBe('up-1')
     expect(app.ui.toasts).toEqual([])
@@ -104,7 +103,7 @@ describe('profile screen', () => {
   ])('$name keeps the old avatar and sends no update', async ({ pick, upload }) => {
     const { app, pickOne } = setup({}, vi.fn(upload))
     pickOne.mockImplementation(async () => pick())
-    const info = await app.open<UserInformationPage>(INFO)
+    const info = await app.open<UserInformationPage>(ROUTES.userInformation)
     await info.upd_head()
     expect(info.state.page_data.head).toBe('head/old.jpg')
     expect(app.backend.to(HEAD)).toEqual([])
@@ -113,23 +112,23 @@ describe('profile screen', () => {
 
   it('sign-out asks first; confirmed, it empties the whole store and lands on login alone', async () => {
     const { app } = setup({})
-    await app.open(MY)
-    const info = await app.push<UserInformationPage>(INFO)
+    await app.open(ROUTES.my)
+    const info = await app.push<UserInformationPage>(ROUTES.userInformation)
     await info.btn()
     await app.settle()
     expect(app.ui.dialogs).toEqual([{ title: '', text: '确定退出登录?', cancel: true }])
     expect(app.store.dump()).toEqual({})
-    expect(app.routes()).toEqual(['pages/login/login/login'])
+    expect(app.routes()).toEqual([ROUTES.login])
   })
 
   it('cancelling sign-out keeps the member signed in with the store untouched', async () => {
     const { app } = setup({})
-    const info = await app.open<UserInformationPage>(INFO)
+    const info = await app.open<UserInformationPage>(ROUTES.userInformation)
     const before = app.store.dump()
     app.ui.answerWith(() => false)
     await info.btn()
     await app.settle()
     expect(app.store.dump()).toEqual(before)
-    expect(app.routes()).toEqual([INFO])
+    expect(app.routes()).toEqual([ROUTES.userInformation])
   })
 })

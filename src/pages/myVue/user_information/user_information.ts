@@ -4,8 +4,7 @@ import { reactive } from 'vue'
 import { imageUploader } from '../../../components/imageUploader'
 import { profileIn } from '../../../components/profile'
 import { sameValue } from '../../../frame/query'
-
-const LOGIN = 'pages/login/login/login'
+import { ROUTES } from '../../../frame/registry'
 
 /** The gender as the profile rows show it. */
 export function sexText(sex: unknown): string {
@@ -47,7 +46,7 @@ export default function userInformationPage(ctx: AppContext) {
     if (!await ui.dialog({ text: '确定退出登录?', cancel: true }))
       return
     store.clear()
-    router.relaunch(LOGIN)
+    router.relaunch(ROUTES.login)
   }
 
   return {
@@ -60,8 +59,8 @@ export default function userInformationPage(ctx: AppContext) {
     upd_head,
     btn,
     sexText,
-    go_to_change_nickname_page: () => router.push('pages/myVue/change_nickname/change_nickname'),
-    go_to_sel_gender_page: () => router.push('pages/myVue/sel_gender/sel_gender', { sex: state.page_data.sex as string | number }),
+    go_to_change_nickname_page: () => router.push(ROUTES.changeNickname),
+    go_to_sel_gender_page: () => router.push(ROUTES.selGender, { sex: state.page_data.sex as string | number }),
   }
 }
 
