@@ -57,6 +57,8 @@ export const endpoints = {
   profile: { path: '/app/user/date', kind: 'A' },
   signIn: { path: '/app/user/saveSign', kind: 'A' },
 
+  // wallet, ledgers and bank cards
+
   wallet: { path: '/app/user/getUserWallet', kind: 'A', served: false },
   withdraw: { path: '/app/user/saveCashWithdrawal', kind: 'A', fields: ['moeny', 'userBankOid'], served: false },
   capitalPage: { path: '/app/user/getMyCapitalPage', kind: 'A', fields: ['page'], served: false },
@@ -65,6 +67,8 @@ export const endpoints = {
   bankList: { path: '/app/user/getBankList', kind: 'A', served: false },
   saveBank: { path: '/app/user/saveMyBank', kind: 'A', fields: ['verificationCode', 'userName', 'bankNumber', 'bankOid'], served: false },
   integralPage: { path: '/app/user/getMyIntegralDetails', kind: 'A', fields: ['page'], served: false },
+
+  // member lists, applications, messages
 
   subordinates: { path: '/app/user/getMySubordinates', kind: 'A', fields: ['page', 'userOid', 'type', 'userType'], served: false },
   mutualContent: { path: '/app/common/getMutualContent', kind: 'E', method: 'GET', served: false },
@@ -78,9 +82,13 @@ export const endpoints = {
   savePartner: { path: '/app/user/savePartner', kind: 'A', fields: ['userName', 'userPhone', 'userAddress', 'remarks'], served: false },
   newsPage: { path: '/app/user/getNewsPage', kind: 'A', fields: ['page'], served: false },
 
+  // invitation and posters
+
   qrCode: { path: '/app/user/getUserQrCode', kind: 'A', served: false },
   firstLevelUser: { path: '/app/user/getAppFirstLevelUser', kind: 'D', token: false, fields: ['userNum'], payloadIn: 'obj', served: false },
   adverList: { path: '/app/adverInfo/getAppAdverInfoList', kind: 'D', token: false, fields: ['type'], payloadIn: 'obj', served: false },
+
+  // address book
 
   addressList: { path: '/app/user/getMyAddressList', kind: 'A' },
   addressInfo: { path: '/app/user/getAddressInfo', kind: 'A', fields: ['oid'] },
@@ -119,6 +127,8 @@ export interface ReplyData {
   version: R.VersionData
   profile: R.UserProfile
   signIn: R.SignInResult
+
+  // wallet, ledgers and bank cards
   wallet: unknown
   withdraw: unknown
   capitalPage: unknown
@@ -127,6 +137,8 @@ export interface ReplyData {
   bankList: unknown
   saveBank: unknown
   integralPage: unknown
+
+  // member lists, applications, messages
   subordinates: unknown
   mutualContent: R.Content
   mutualRule: R.Content
@@ -136,9 +148,13 @@ export interface ReplyData {
   saveMutual: unknown
   savePartner: unknown
   newsPage: unknown
+
+  // invitation and posters
   qrCode: string
   firstLevelUser: unknown
   adverList: unknown
+
+  // address book
   addressList: R.AddressRecord[]
   addressInfo: R.AddressRecord
   saveAddress: unknown
