@@ -1,4 +1,6 @@
 import antfu from '@antfu/eslint-config'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+import importX from 'eslint-plugin-import-x'
 
 export default antfu(
   {
@@ -35,5 +37,18 @@ export default antfu(
       }],
       'no-restricted-globals': ['error', 'document', 'window', 'fetch'],
     },
+  },
+  {
+    // no module imports itself through others, types included: a layer that needs another's types sits below it
+    files: ['**/*.ts', '**/*.vue'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/extensions': ['.ts', '.vue'],
+      // views are not followed: only the shell and the registry of views import them
+      'import-x/ignore': ['\\.vue$'],
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
 )

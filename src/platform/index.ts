@@ -1,29 +1,6 @@
-import type { ObjectStorage } from '../components/imageUploader'
-import type { AppCache } from './cache'
-import type { PaymentService } from './payment'
-import type { PickerService } from './picker'
-import type { ShareService } from './share'
+import type { Platform, Services } from './types'
 
-/**
- * The services the app takes from the phone. Each has a browser implementation and a
- * native one; the shell picks them at start.
- */
-export interface Platform {
-  /** the platform name as the system reports it: "android", "ios", or "web" in a browser */
-  name: string
-  /** Alipay and WeChat Pay */
-  payment: PaymentService
-  /** WeChat and QQ shares */
-  share: ShareService
-  /** the pictures the app keeps; "清除缓存" empties it */
-  cache?: AppCache
-  /** one picture from the album or the camera */
-  picker: PickerService
-  /** the object store the picked pictures go to */
-  storage: ObjectStorage
-}
-
-type Services = Omit<Platform, 'name'>
+export type { Platform, Services }
 
 /**
  * A service whose implementation loads at its first call: every member of these services

@@ -1,12 +1,12 @@
-import type { Platform } from './index'
-import { qiniuStorage } from '../components/imageUploader'
+import type { Services } from './types'
 import { webCache } from './cache'
 import { cashierPayment, httpCashier } from './payment'
 import { webPicker } from './picker'
 import { browserShare } from './share'
+import { qiniuStorage } from './storage'
 
 /** The browser's services; the payment goes to the simulated cashier at `headUrl`. */
-export function webServices(headUrl: string): Omit<Platform, 'name'> {
+export function webServices(headUrl: string): Services {
   // the sheets are drawn only when first needed
   const sheets = () => import('../components/sheets')
   const systemShare = typeof navigator !== 'undefined' && typeof navigator.share === 'function'
