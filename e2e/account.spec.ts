@@ -1,9 +1,5 @@
 import type { Page } from '@playwright/test'
-import { mkdirSync } from 'node:fs'
-import { expect, latestSms, test } from './fixtures'
-
-const SHOTS = '/tmp/shots'
-mkdirSync(SHOTS, { recursive: true })
+import { expect, latestSms, shot, test } from './fixtures'
 
 const screen = (page: Page) => page.locator('.screen:visible')
 const title = (page: Page) => screen(page).locator('.title-bar h1')
@@ -28,7 +24,7 @@ test('a visitor registers with an invitation code, then signs in with a fresh co
   const phone = unusedPhone()
   await page.goto('/')
   await expect(title(page)).toHaveText('登录')
-  await page.screenshot({ path: `${SHOTS}/login.png` })
+  await shot(page, 'login')
 
   await screen(page).getByText('注册', { exact: true }).click()
   await expect(title(page)).toHaveText('注册')
@@ -36,7 +32,7 @@ test('a visitor registers with an invitation code, then signs in with a fresh co
   const registrationCode = await askForCode(page, phone, 1)
   await screen(page).getByPlaceholder('请输入验证码').fill(registrationCode)
   await screen(page).getByPlaceholder('请输入邀请码').fill('LJ0001')
-  await page.screenshot({ path: `${SHOTS}/register.png` })
+  await shot(page, 'register')
   await screen(page).getByRole('button', { name: '注册' }).click()
   await expect(dialog(page).locator('.van-dialog__message')).toHaveText('注册成功')
   await dialog(page).getByRole('button', { name: '确定' }).click()
@@ -52,7 +48,7 @@ test('a visitor registers with an invitation code, then signs in with a fresh co
   await dialog(page).getByRole('button', { name: '确定' }).click()
   await screen(page).getByRole('checkbox').click()
   await expect(screen(page).getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
-  await page.screenshot({ path: `${SHOTS}/login-filled.png` })
+  await shot(page, 'login-filled')
   await screen(page).getByRole('button', { name: '登录' }).click()
 
   await expect(title(page)).toHaveText('首页')
@@ -68,7 +64,7 @@ test('the agreement opens from login, and back keeps the typed phone', async ({ 
   await screen(page).getByText('《用户协议》').click()
   await expect(title(page)).toHaveText('用户协议')
   await expect(screen(page).locator('.plain-text')).toContainText('岚集用户协议')
-  await page.screenshot({ path: `${SHOTS}/user_xy.png` })
+  await shot(page, 'user_xy')
   await screen(page).locator('.bar-icon.left').click()
   await expect(title(page)).toHaveText('登录')
   await expect(screen(page).getByPlaceholder('请输入手机号码')).toHaveValue('13800000002')
@@ -79,11 +75,11 @@ test('about: version rows, the about text, and the 清除成功 pop-up that only
   await expect(title(page)).toHaveText('关于我们')
   await expect(screen(page).locator('.row', { hasText: '当前版本' }).locator('.value')).toHaveText('V1.0.0')
   await expect(screen(page).locator('.row', { hasText: '新版更新' }).locator('.value')).toHaveText('已是最新版本')
-  await page.screenshot({ path: `${SHOTS}/about_us.png` })
+  await shot(page, 'about_us')
 
   await screen(page).getByRole('button', { name: '关于我们' }).click()
   await expect(screen(page).locator('.plain-text')).toContainText('会员制精选好物商城')
-  await page.screenshot({ path: `${SHOTS}/about_us_detail.png` })
+  await shot(page, 'about_us_detail')
   await screen(page).locator('.bar-icon.left').click()
 
   await screen(page).getByRole('button', { name: '清除缓存' }).click()
@@ -91,7 +87,7 @@ test('about: version rows, the about text, and the 清除成功 pop-up that only
   await expect(pop).toContainText('清除成功')
   await pop.click({ position: { x: 10, y: 10 } })
   await expect(pop).toBeVisible()
-  await page.screenshot({ path: `${SHOTS}/about_us_pop.png` })
+  await shot(page, 'about_us_pop')
   await pop.getByRole('button', { name: '确定' }).click()
 
   await expect(title(page)).toHaveText('登录')
@@ -113,11 +109,11 @@ test('the password screens show their rows', async ({ page }) => {
   await expect(dialog(page).locator('.van-dialog__message')).toHaveText('请输入手机号码')
   await dialog(page).getByRole('button', { name: '确定' }).click()
   await expect(dialog(page)).toHaveCount(0)
-  await page.screenshot({ path: `${SHOTS}/forget_password.png` })
+  await shot(page, 'forget_password')
 
   await page.goto('/pages/myVue/change_password/change_password')
   await expect(title(page)).toHaveText('修改密码')
   await expect(screen(page).getByPlaceholder('请再次输入您的登录密码')).toBeVisible()
   await expect(screen(page).getByPlaceholder('请输入您的手机号')).not.toHaveAttribute('inputmode', /./)
-  await page.screenshot({ path: `${SHOTS}/change_password.png` })
+  await shot(page, 'change_password')
 })

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { join } from 'node:path'
 import { openDb } from '../server/db'
-import { AGENT, expect, ORDINARY, PARTNER, signIn, test } from './fixtures'
+import { AGENT, expect, ORDINARY, PARTNER, shot, signIn, test } from './fixtures'
 
 const screen = (page: Page) => page.locator('.screen:visible')
 const title = (page: Page) => screen(page).locator('.title-bar h1')
@@ -49,7 +49,7 @@ test('the address book adds an address with the region picker, edits it and dele
   // managing mode: a row tap chooses nothing
   await rows(page).first().locator('.main').click()
   await expect(title(page)).toHaveText('收货地址')
-  await page.screenshot({ path: '/tmp/shots/address-list.png' })
+  await shot(page, 'address-list')
 
   await screen(page).getByText('+ 添加新地址').click()
   await expect(title(page)).toHaveText('新建地址')
@@ -69,7 +69,7 @@ test('the address book adds an address with the region picker, edits it and dele
   await screen(page).getByText('所在地区').click()
   const picker = page.locator('.region-picker')
   await expect(picker.locator('.van-picker-column').first()).toContainText('北京市')
-  await page.screenshot({ path: '/tmp/shots/address-picker.png' })
+  await shot(page, 'address-picker')
   // a cancel keeps the region empty
   await picker.getByText('取消').click()
   await expect(screen(page).locator('.region-text')).toHaveText('请选择地区')
@@ -81,7 +81,7 @@ test('the address book adds an address with the region picker, edits it and dele
   await confirmDialog(page, '地址不能为空')
   await screen(page).getByPlaceholder('请填写详细地址').fill('景山前街 4 号')
   await screen(page).getByText('设为默认收货地址').click()
-  await page.screenshot({ path: '/tmp/shots/address-new.png' })
+  await shot(page, 'address-new')
   await screen(page).getByText('提交').click()
   await confirmDialog(page, '添加成功')
 
@@ -99,7 +99,7 @@ test('the address book adds an address with the region picker, edits it and dele
   await expect(screen(page).locator('.region-text')).toHaveText('北京市 北京市 东城区')
   await screen(page).getByPlaceholder('收货人姓名').fill('孙远')
   await screen(page).getByRole('button', { name: '女士' }).click()
-  await page.screenshot({ path: '/tmp/shots/address-edit.png' })
+  await shot(page, 'address-edit')
   await screen(page).getByText('提交').click()
   await confirmDialog(page, '修改成功')
   await expect(rows(page).filter({ hasText: '孙远' })).toContainText('女士')
@@ -139,7 +139,7 @@ test('an address edited in chooser mode and then chosen shows on the order detai
   await expect(title(page)).toHaveText('订单详情')
   await expect(block).toContainText('武侯祠大街 231 号')
   await expect(block).toContainText(name)
-  await page.screenshot({ path: '/tmp/shots/address-chosen.png' })
+  await shot(page, 'address-chosen')
 })
 
 test('my orders opens on the asked tab, switches tabs and opens an order', async ({ page }) => {
@@ -155,7 +155,7 @@ test('my orders opens on the asked tab, switches tabs and opens an order', async
   const orders = screen(page).locator('.order')
   await expect(orders.filter({ hasText: '旅程·待收货的红茶' })).toContainText('确认收货')
   await expect(orders.filter({ hasText: '旅程·待付款的枸杞' })).toHaveCount(0)
-  await page.screenshot({ path: '/tmp/shots/orders-receipt.png' })
+  await shot(page, 'orders-receipt')
 
   await tabs.filter({ hasText: '全部' }).click()
   await expect(tabs.and(page.locator('.selected'))).toHaveText('全部')
@@ -165,7 +165,7 @@ test('my orders opens on the asked tab, switches tabs and opens an order', async
   await expect(orders.filter({ hasText: '旅程·待付款的枸杞' })).toContainText('￥29.9')
   await expect(orders.filter({ hasText: '旅程·待付款的枸杞' })).toContainText('合计:￥59.8')
   await expect(orders.filter({ hasText: '旅程·待付款的枸杞' }).locator('.label')).toHaveText(['取消订单', '立即付款'])
-  await page.screenshot({ path: '/tmp/shots/orders-all.png' })
+  await shot(page, 'orders-all')
 
   await orders.filter({ hasText: '旅程·待付款的枸杞' }).locator('.label', { hasText: '立即付款' }).click()
   await expect(page).toHaveURL(new RegExp(`order_detail\\?oid=${unpaid}$`))
@@ -186,5 +186,5 @@ test('my orders shows a points order in yuan signs, with the header and labels o
   await expect(block.locator('.labels')).toHaveText(['提醒发货', '提醒发货'])
   await expect(block.locator('.prices').first()).toHaveText('￥2990合计:￥5980')
   await expect(block).not.toContainText('积分')
-  await page.screenshot({ path: '/tmp/shots/orders-points.png' })
+  await shot(page, 'orders-points')
 })

@@ -51,3 +51,15 @@ export const test = base.extend<{ member: Page }>({
 export async function scrollToEnd(page: Page): Promise<void> {
   await page.locator('.screen:visible .screen-body').evaluate((el) => { el.scrollTop = el.scrollHeight })
 }
+
+/**
+ * With E2E_SHOTS=1, a phone-size picture of the page in test-results/shots/NAME.png, taken once
+ * the loading indicator is gone and sheets have slid in; otherwise nothing.
+ */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (process.env.E2E_SHOTS !== '1')
+    return
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: join(test.info().project.outputDir, 'shots', `${name}.png`) })
+}

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test'
-import { mkdirSync } from 'node:fs'
 import sharp from 'sharp'
-import { expect, ORDINARY, scrollToEnd, signIn, test } from './fixtures'
+import { expect, ORDINARY, scrollToEnd, shot, signIn, test } from './fixtures'
 
 const screen = (page: Page) => page.locator('.screen:visible')
 const title = (page: Page) => screen(page).locator('.title-bar h1')
@@ -19,8 +18,6 @@ function bigPng(): Promise<Buffer> {
   return sharp(Buffer.from(svg)).png().toBuffer()
 }
 
-test.beforeAll(() => mkdirSync('/tmp/shots', { recursive: true }))
-
 test('the personal centre signs in for points, and the profile changes avatar, nickname and gender, then signs out', async ({ page }) => {
   await signIn(page, ORDINARY)
   await page.goto('/pages/home_page/my/my')
@@ -31,10 +28,10 @@ test('the personal centre signs in for points, and the profile changes avatar, n
   // a fan sees the partner application and may not share
   await expect(screen(page).getByText('合伙人申请')).toBeVisible()
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
-  await page.screenshot({ path: '/tmp/shots/my.png' })
+  await shot(page, 'my')
   await scrollToEnd(page)
   await expect(screen(page).getByText('关于我们')).toBeInViewport()
-  await page.screenshot({ path: '/tmp/shots/my-end.png' })
+  await shot(page, 'my-end')
 
   await screen(page).getByText('分享注册').click()
   await confirmDialog(page, '请成为店主后进行分享')
@@ -47,7 +44,7 @@ test('the personal centre signs in for points, and the profile changes avatar, n
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   for (const img of await page.locator('.mask img').all())
     await expect.poll(() => img.evaluate(el => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
-  await page.screenshot({ path: '/tmp/shots/my-sign-pop.png' })
+  await shot(page, 'my-sign-pop')
   await page.locator('.mask .close').click()
   await expect(page.locator('.mask')).toHaveCount(0)
   await expect(band.locator('.signed')).toHaveText('已签到')
@@ -76,7 +73,7 @@ test('the personal centre signs in for points, and the profile changes avatar, n
   await expect(screen(page).locator('.info .row img.avatar')).toHaveAttribute('src', newHead)
   await expect.poll(() => screen(page).locator('.info .row img.avatar').evaluate(img => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
-  await page.screenshot({ path: '/tmp/shots/user-information.png' })
+  await shot(page, 'user-information')
 
   // nickname: empty first, then a new one
   await rows.nth(1).click()
@@ -86,7 +83,7 @@ test('the personal centre signs in for points, and the profile changes avatar, n
   await screen(page).getByRole('button', { name: '保存' }).click()
   await confirmDialog(page, '请输入昵称')
   await input.fill('一禾新名')
-  await page.screenshot({ path: '/tmp/shots/change-nickname.png' })
+  await shot(page, 'change-nickname')
   await screen(page).getByRole('button', { name: '保存' }).click()
   await confirmDialog(page, '修改成功')
   await expect(title(page)).toHaveText('个人信息')
@@ -100,7 +97,7 @@ test('the personal centre signs in for points, and the profile changes avatar, n
   await expect(screen(page).locator('.gender .row').nth(1)).toHaveAttribute('aria-pressed', 'true')
   await male.click()
   await expect(male).toHaveAttribute('aria-pressed', 'true')
-  await page.screenshot({ path: '/tmp/shots/sel-gender.png' })
+  await shot(page, 'sel-gender')
   await screen(page).getByRole('button', { name: '保存' }).click()
   await confirmDialog(page, '修改成功')
   await expect(title(page)).toHaveText('个人信息')

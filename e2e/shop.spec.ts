@@ -1,20 +1,10 @@
 import type { Page } from '@playwright/test'
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { openDb } from '../server/db'
-import { expect, MEMBER, signIn, test } from './fixtures'
+import { expect, MEMBER, shot, signIn, test } from './fixtures'
 
 const screen = (page: Page) => page.locator('.screen:visible')
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
-
-mkdirSync('/tmp/shots', { recursive: true })
-
-/** A phone-size picture of the screen once sheets have slid in and the indicator is gone. */
-async function shot(page: Page, name: string) {
-  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `/tmp/shots/${name}.png` })
-}
 
 async function confirmDialog(page: Page, text: string | RegExp) {
   await expect(dialog(page).locator('.van-dialog__message')).toHaveText(text)
@@ -74,7 +64,7 @@ test('a member buys a product, picks an address, pays at the cashier and finds t
   const sharedPage = await page.context().newPage()
   await sharedPage.goto(link)
   await expect(sharedPage.locator('h1')).toHaveText(name)
-  await sharedPage.screenshot({ path: '/tmp/shots/shared-product-page.png' })
+  await shot(sharedPage, 'shared-product-page')
   await sharedPage.close()
 
   // the stepper counts only after 确定

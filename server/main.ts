@@ -1,5 +1,6 @@
 import { buildServer } from './app'
 import { drawSeedPictures } from './files'
+import { seedMembers } from './seed-members'
 
 const port = Number(process.env.PORT || 8080)
 const host = process.env.HOST || '127.0.0.1'
@@ -8,7 +9,15 @@ const dataDir = process.env.DATA_DIR || 'data'
 async function main(): Promise<void> {
   const app = await buildServer({ dataDir, logger: process.env.LOG === '1' })
   await app.listen({ port, host })
-  console.log(`岚集 is running at http://${host.includes(':') ? `[${host}]` : host}:${port}/ (data in ${dataDir})`)
+  const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+  console.log(`岚集 is running at ${origin}/ (data in ${dataDir})`)
+  // the seed MEMBER (店主), the account the README suggests
+  const { phone } = seedMembers.find(m => m.userType === 'MEMBER')!
+  console.log(`Try the seed member ${phone}: sign in with a text-message code.`)
+  // the backend's own outbox route says whether the dev routes are open on this address
+  const outbox = `/dev/sms/latest?phone=${phone}`
+  if ((await app.inject({ url: outbox })).statusCode === 200)
+    console.log(`Its text-message code, once sent, is at ${origin}${outbox}`)
 
   // draw the seed pictures in the background so the first visitors find them ready
   drawSeedPictures(app.shop).catch(error => console.error('drawing the seed pictures failed:', error))

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest'
+import { webStore } from './store'
+
+/** The part of localStorage the store uses, kept in a map in insertion order. */
+function fakeStorage(entries: Record<string, string> = {}): Storage {
+  const map = new Map(Object.entries(entries))
+  return {
+    get length() { return map.size },
+    key: i => [...map.keys()][i] ?? null,
+    getItem: k => map.get(k) ?? null,
+    setItem: (k, v) => { map.set(k, String(v)) },
+    removeItem: (k) => { map.delete(k) },
+    clear: () => map.clear(),
+  }
+}
+
+describe('the web store', () => {
+  it('keeps each key under the app prefix, as text', () => {
+    const storage = fakeStorage()
+    const store = webStore(storage)
+    store.set('token', 'tk')
+    store.set('YE', 12.5)
+    store.set('phone', null)
+    expect([storage.getItem('lanji:token'), storage.getItem('lanji:YE'), storage.getItem('lanji:phone')]).toEqual(['tk', '12.5', ''])
+    expect(storage.getItem('token')).toBeNull()
+    expect(store.get('YE')).toBe('12.5')
+  })
+
+  it('reads the empty text for a key never written, and ignores other prefixes', () => {
+    const store = webStore(fakeStorage({ 'token': 'bare', 'other:token': 'theirs' }))
+    expect(store.get('token')).toBe('')
+  })
+
+  it('clears every key of its own and leaves the other sites\' data alone', () => {
+    const storage = fakeStorage({
+      'lanji:token': 'tk',
+      'lanji:userType': 'MEMBER',
+      'other:token': 'theirs',
+      'lanji:phone': '13800000002',
+      'lanji:YE': '1',
+      'token': 'bare',
+    })
+    webStore(storage).clear()
+    expect(Object.fromEntries(Array.from({ length: storage.length }, (_, i) => [storage.key(i), storage.getItem(storage.key(i)!)])))
+      .toEqual({ 'other:token': 'theirs', 'token': 'bare' })
+  })
+
+  it('reads \'\' and writes nothing when the browser refuses its storage', () => {
+    const refusing = { ...fakeStorage(), getItem: () => { throw new Error('SecurityError') }, setItem: () => { throw new Error('QuotaExceededError') } }
+    const store = webStore(refusing)
+    expect(() => store.set('token', 'tk')).not.toThrow()
+    expect(store.get('token')).toBe('')
+  })
+})
