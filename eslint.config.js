@@ -31,11 +31,15 @@ export default antfu(
     files: ['src/pages/**/*.ts'],
     ignores: ['src/pages/**/*.test.ts'],
     rules: {
+      // an allowlist: the project's own modules (never a view) and reactive from vue
       'no-restricted-imports': ['error', {
-        patterns: [{ group: ['*.vue'], message: 'A page module never imports a view.' }],
-        paths: [{ name: 'vue', importNames: ['h', 'createApp', 'render', 'nextTick', 'onMounted', 'ref', 'watch', 'computed'], message: 'A page module imports only reactive from vue.' }],
+        patterns: [
+          { regex: '^(?!\\.\\.?/|vue$)', message: 'A page module imports only the project\'s own modules and reactive from vue.' },
+          { group: ['*.vue'], message: 'A page module never imports a view.' },
+        ],
+        paths: [{ name: 'vue', allowImportNames: ['reactive'], message: 'A page module imports only reactive from vue.' }],
       }],
-      'no-restricted-globals': ['error', 'document', 'window', 'fetch'],
+      'no-restricted-globals': ['error', 'document', 'window', 'navigator', 'location', 'history', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest'],
     },
   },
   {

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { storedKey } from '../src/frame/store'
 import { expect, latestSms, shot, test } from './fixtures'
 
 const screen = (page: Page) => page.locator('.screen:visible')
@@ -53,9 +54,9 @@ test('a visitor registers with an invitation code, then signs in with a fresh co
 
   await expect(title(page)).toHaveText('首页')
   await expect(page).toHaveURL(/\/pages\/home_page\/index\/index$/)
-  const token = await page.evaluate(() => localStorage.getItem('lanji:token'))
+  const token = await page.evaluate(k => localStorage.getItem(k), storedKey('token'))
   expect(token).toMatch(/^[0-9a-f]{64}$/)
-  expect(await page.evaluate(() => localStorage.getItem('lanji:userType'))).toBe('ORDINARY')
+  expect(await page.evaluate(k => localStorage.getItem(k), storedKey('userType'))).toBe('ORDINARY')
 })
 
 test('the agreement opens from login, and back keeps the typed phone', async ({ page }) => {
@@ -92,7 +93,7 @@ test('about: version rows, the about text, and the 清除成功 pop-up that only
 
   await expect(title(page)).toHaveText('登录')
   await expect(page).toHaveURL(/\/pages\/login\/login\/login$/)
-  expect(await page.evaluate(() => localStorage.getItem('lanji:token'))).not.toBeNull()
+  expect(await page.evaluate(k => localStorage.getItem(k), storedKey('token'))).not.toBeNull()
 })
 
 test('the password screens show their rows', async ({ page }) => {

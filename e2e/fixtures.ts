@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { test as base, expect } from '@playwright/test'
 import { tokenFor } from '../server/auth'
 import { openDb } from '../server/db'
+import { storedKey } from '../src/frame/store'
 
 export { expect }
 
@@ -25,12 +26,12 @@ export function tokenOf(phone: string): string {
 /** Puts a token in the app's store before its scripts run. */
 export async function signIn(page: Page, phone: string): Promise<void> {
   const token = tokenOf(phone)
-  await page.addInitScript((t) => {
+  await page.addInitScript(({ key, t }) => {
     if (!sessionStorage.getItem('e2e-signed-in')) {
-      localStorage.setItem('lanji:token', t)
+      localStorage.setItem(key, t)
       sessionStorage.setItem('e2e-signed-in', '1')
     }
-  }, token)
+  }, { key: storedKey('token'), t: token })
 }
 
 /** The latest text message the backend's outbox holds for a phone. */

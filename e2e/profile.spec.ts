@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import sharp from 'sharp'
+import { STORE_PREFIX } from '../src/frame/store'
 import { expect, ORDINARY, scrollToEnd, shot, signIn, test } from './fixtures'
 
 const screen = (page: Page) => page.locator('.screen:visible')
@@ -111,5 +112,5 @@ test('the personal centre signs in for points, and the profile changes avatar, n
   await screen(page).getByRole('button', { name: '退出登录' }).click()
   await confirmDialog(page, '确定退出登录?')
   await expect(page).toHaveURL(/\/pages\/login\/login\/login$/)
-  expect(await page.evaluate(() => Object.keys(localStorage).filter(k => k.startsWith('lanji:')))).toEqual([])
+  expect(await page.evaluate(prefix => Object.keys(localStorage).filter(k => k.startsWith(prefix)), STORE_PREFIX)).toEqual([])
 })

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { join } from 'node:path'
 import { openDb } from '../server/db'
+import { storedKey } from '../src/frame/store'
 import { expect, MEMBER, shot, signIn, test } from './fixtures'
 
 const screen = (page: Page) => page.locator('.screen:visible')
@@ -230,5 +231,5 @@ test('points goods show 积分 in the list and the detail, and a bare number in 
 /** The token the page's store holds once the app has started. */
 async function tokenFromPage(page: Page): Promise<string> {
   await page.goto('/pages/myVue/about_us/about_us')
-  return page.evaluate(() => localStorage.getItem('lanji:token') ?? '')
+  return page.evaluate(k => localStorage.getItem(k) ?? '', storedKey('token'))
 }

@@ -14,6 +14,7 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { tokenFor } from '../server/auth'
 import { openDb } from '../server/db'
+import { storedKey } from '../src/frame/store'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const CHROME = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
@@ -74,7 +75,7 @@ async function main() {
         const context = browser.contexts()[0]!
         const page = await context.newPage()
         await page.goto(`${origin}/robots.txt`)
-        await page.evaluate(t => localStorage.setItem('lanji:token', t), token)
+        await page.evaluate(([key, t]) => localStorage.setItem(key!, t!), [storedKey('token'), token])
         const cdp = await context.newCDPSession(page)
         await cdp.send('Network.clearBrowserCache')
         await page.close()

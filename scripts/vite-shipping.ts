@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { loadEnv } from 'vite'
-import { startEarlyRequests } from '../src/frame/early'
+import { earlyScript } from '../src/frame/early'
 
 const TEXT = /\.(?:js|css|html|svg|json|webmanifest|txt)$/
 
@@ -34,7 +34,7 @@ export function shipping(): Plugin {
     // the entry screen's first requests leave while the scripts load
     transformIndexHtml: () => [{
       tag: 'script',
-      children: `(${startEarlyRequests.toString()})(window, ${JSON.stringify(headUrl)}, ${JSON.stringify(imageBase)})`,
+      children: earlyScript(headUrl, imageBase),
       injectTo: 'head',
     }],
     writeBundle() {

@@ -2,7 +2,7 @@ import type { Reply } from '../frame/api'
 import type { ScreenHandle } from '../frame/router'
 import type { Ui } from '../frame/ui'
 import { isCode } from '../frame/api'
-import { phoneLooksRight } from './addressForm'
+import { phoneLooksRight } from '../../contract/phone'
 
 /** One form check: when the condition holds, its message is shown and nothing is sent. */
 export type Check = readonly [failed: boolean, message: string]

@@ -1,4 +1,5 @@
 import type { AddressRecord } from '../../contract/records'
+import { phoneLooksRight } from '../../contract/phone'
 import type { AppContext } from '../frame/context'
 import { isCode } from '../frame/api'
 import { sameValue } from '../frame/query'
@@ -10,12 +11,6 @@ export type AddressDraft = Omit<AddressRecord, 'oid'> & { oid?: AddressRecord['o
 export interface RegionChoice { checkArr: string[] }
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
-
-/** An 11-character number whose first character is "1". */
-export function phoneLooksRight(phone: unknown): boolean {
-  const t = text(phone)
-  return t.length === 11 && t.startsWith('1')
-}
 
 /**
  * The form checks, in order; the first failure's message, or undefined when the draft may

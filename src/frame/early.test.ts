@@ -3,6 +3,7 @@ import type { Platform } from '../platform'
 import { describe, expect, it } from 'vitest'
 import { startEarlyRequests, takeEarly } from './early'
 import { ROUTES } from './registry'
+import { storedKey } from './store'
 import { TEST_ORIGIN, testApp } from './testing'
 
 /** A window whose fetch records what it was asked and answers with a marker. */
@@ -16,7 +17,7 @@ function fakeWindow(pathname: string, token: string | null) {
       set src(url: string) { pictures.push(url) }
     },
     location: { pathname, origin: TEST_ORIGIN },
-    localStorage: { getItem: (k: string) => (k === 'lanji:token' ? token : null) },
+    localStorage: { getItem: (k: string) => (k === storedKey('token') ? token : null) },
     fetch: (url: string, init: RequestInit) => {
       asked.push({ url, init })
       const data = url.endsWith('/app/index') ? { adver: [{ imgUrl: 'ad/1.jpg' }, { imgUrl: 'ad/2.jpg' }] } : { page: 1, data: [{ oid: 99, mainPhoto: 'x.jpg' }, { oid: 98, mainPhoto: 'y.jpg' }] }
@@ -32,7 +33,7 @@ describe('early home requests', () => {
     { name: 'signed out (empty token header)', token: null },
   ])('are exactly the requests the home tab sends, so it takes their replies ($name)', async ({ token }) => {
     const { win, asked, pictures } = fakeWindow('/', token)
-    startEarlyRequests(win, '', '')
+    startEarlyRequests(win, '', '', storedKey('token'), `/${ROUTES.home}`)
     expect(asked).toHaveLength(2)
 
     const app = testApp({}, { store: token ? { token } : {} })
@@ -72,14 +73,14 @@ describe('early home requests', () => {
 
   it('are not sent for another address, which opens another screen first', () => {
     const { win, asked } = fakeWindow('/pages/myVue/gonggao_detail/gonggao_detail', 'tk')
-    startEarlyRequests(win, '', '')
+    startEarlyRequests(win, '', '', storedKey('token'), `/${ROUTES.home}`)
     expect(asked).toEqual([])
     expect(takeEarly(win, `${TEST_ORIGIN}/app/index`, { method: 'GET', headers: { token: 'tk' } })).toBeUndefined()
   })
 
   it('go to a backend fixed at build time', () => {
     const { win, asked } = fakeWindow('/', 'tk')
-    startEarlyRequests(win, 'https://api.shop.test', 'https://img.shop.test/')
+    startEarlyRequests(win, 'https://api.shop.test', 'https://img.shop.test/', storedKey('token'), `/${ROUTES.home}`)
     expect(asked.map(a => a.url)).toEqual(['https://api.shop.test/app/index', 'https://api.shop.test/app/index/goodsPage'])
   })
 })

@@ -1,3 +1,6 @@
+import { ENTRY_ROUTE } from './registry'
+import { storedKey } from './store'
+
 /**
  * The entry screen's first two requests, started by a small script inside index.html while
  * the app's scripts are still on their way. The home tab still sends them itself: the
@@ -5,12 +8,12 @@
  *
  * `startEarlyRequests` is written into the page as text, so it uses nothing from outside.
  */
-export function startEarlyRequests(win: Window & typeof globalThis & { __early?: Record<string, Promise<Response>> }, headUrl: string, imageBase: string): void {
+export function startEarlyRequests(win: Window & typeof globalThis & { __early?: Record<string, Promise<Response>> }, headUrl: string, imageBase: string, tokenKey: string, entryPath: string): void {
   try {
     const path = win.location.pathname
-    if (path !== '/' && path !== '/pages/home_page/index/index')
+    if (path !== '/' && path !== entryPath)
       return
-    const token = win.localStorage.getItem('lanji:token') ?? ''
+    const token = win.localStorage.getItem(tokenKey) ?? ''
     const base = headUrl || win.location.origin
     const images = imageBase || `${win.location.origin}/files/`
     const early: Record<string, Promise<Response>> = {}
@@ -58,4 +61,10 @@ export function takeEarly(win: { __early?: Record<string, Promise<Response>> }, 
     reply.then(resolve, reject)
     init.signal?.addEventListener('abort', () => reject(new Error('timed out')))
   })
+}
+
+/** The early script as the page carries it, with the store's token key and the entry address. */
+export function earlyScript(headUrl: string, imageBase: string): string {
+  const args = [headUrl, imageBase, storedKey('token'), `/${ENTRY_ROUTE}`].map(a => JSON.stringify(a)).join(', ')
+  return `(${startEarlyRequests.toString()})(window, ${args})`
 }

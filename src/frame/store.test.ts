@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { webStore } from './store'
+import { storedKey, webStore } from './store'
 
 /** The part of localStorage the store uses, kept in a map in insertion order. */
 function fakeStorage(entries: Record<string, string> = {}): Storage {
@@ -21,7 +21,7 @@ describe('the web store', () => {
     store.set('token', 'tk')
     store.set('YE', 12.5)
     store.set('phone', null)
-    expect([storage.getItem('lanji:token'), storage.getItem('lanji:YE'), storage.getItem('lanji:phone')]).toEqual(['tk', '12.5', ''])
+    expect([storage.getItem(storedKey('token')), storage.getItem(storedKey('YE')), storage.getItem(storedKey('phone'))]).toEqual(['tk', '12.5', ''])
     expect(storage.getItem('token')).toBeNull()
     expect(store.get('YE')).toBe('12.5')
   })
@@ -33,11 +33,11 @@ describe('the web store', () => {
 
   it('clears every key of its own and leaves the other sites\' data alone', () => {
     const storage = fakeStorage({
-      'lanji:token': 'tk',
-      'lanji:userType': 'MEMBER',
+      [storedKey('token')]: 'tk',
+      [storedKey('userType')]: 'MEMBER',
       'other:token': 'theirs',
-      'lanji:phone': '13800000002',
-      'lanji:YE': '1',
+      [storedKey('phone')]: '13800000002',
+      [storedKey('YE')]: '1',
       'token': 'bare',
     })
     webStore(storage).clear()
@@ -50,5 +50,11 @@ describe('the web store', () => {
     const store = webStore(refusing)
     expect(() => store.set('token', 'tk')).not.toThrow()
     expect(store.get('token')).toBe('')
+  })
+})
+
+describe('the browser store\'s keys', () => {
+  it('keep the prefix members\' phones already hold, so an update signs nobody out', () => {
+    expect(storedKey('token')).toBe('lanji:token')
   })
 })

@@ -20,14 +20,18 @@ export function memoryStore(initial: Partial<Record<StoreKey, string>> = {}): Lo
   }
 }
 
-const PREFIX = 'lanji:'
+/** Every key the app keeps in the browser's storage starts with this. */
+export const STORE_PREFIX = 'lanji:'
+
+/** The browser storage key under which a store key is kept. */
+export const storedKey = (key: StoreKey): string => STORE_PREFIX + key
 
 /** Browser store: localStorage under one prefix, so clearing leaves other sites' data alone. */
 export function webStore(storage: Storage): LocalStore {
   return {
     get: (key) => {
       try {
-        return storage.getItem(PREFIX + key) ?? ''
+        return storage.getItem(storedKey(key)) ?? ''
       }
       catch {
         return ''
@@ -35,7 +39,7 @@ export function webStore(storage: Storage): LocalStore {
     },
     set: (key, value) => {
       try {
-        storage.setItem(PREFIX + key, value == null ? '' : String(value))
+        storage.setItem(storedKey(key), value == null ? '' : String(value))
       }
       catch {}
     },
@@ -43,7 +47,7 @@ export function webStore(storage: Storage): LocalStore {
       const keys: string[] = []
       for (let i = 0; i < storage.length; i++) {
         const k = storage.key(i)
-        if (k?.startsWith(PREFIX))
+        if (k?.startsWith(STORE_PREFIX))
           keys.push(k)
       }
       keys.forEach(k => storage.removeItem(k))
