@@ -1,8 +1,8 @@
 import type { Reply } from '../frame/api'
 import type { ScreenHandle } from '../frame/router'
 import type { Ui } from '../frame/ui'
-import { isCode } from '../frame/api'
 import { phoneLooksRight } from '../../contract/phone'
+import { isCode } from '../frame/api'
 
 /** One form check: when the condition holds, its message is shown and nothing is sent. */
 export type Check = readonly [failed: boolean, message: string]

@@ -1,6 +1,6 @@
 import type { AddressRecord } from '../../contract/records'
-import { phoneLooksRight } from '../../contract/phone'
 import type { AppContext } from '../frame/context'
+import { phoneLooksRight } from '../../contract/phone'
 import { isCode } from '../frame/api'
 import { sameValue } from '../frame/query'
 
