@@ -59,12 +59,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const db = openDb(dbFile)
   if (opts.seed ?? true)
     seedIfEmpty(db, now())
-  const shop: ShopContext = { db, filesDir, now }
+  const shop: ShopContext = { db, filesDir, now, routes: [] }
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 })
   app.decorate('shop', shop)
   app.addHook('onClose', async () => db.close())
   installErrorHandler(app)
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat())
+      shop.routes.push({ method, url: route.url })
+  })
 
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
   await app.register(formbody)

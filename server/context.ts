@@ -7,6 +7,8 @@ export interface ShopContext {
   filesDir: string | null
   /** the clock in epoch milliseconds; tests replace it */
   now: () => number
+  /** every route the server answers, as method and address pattern */
+  routes: { method: string, url: string }[]
 }
 
 declare module 'fastify' {

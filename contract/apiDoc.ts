@@ -1,0 +1,42 @@
+import type { EndpointEntry } from './endpoints'
+import { endpoints, methodOf, sendsToken, sharedLinks } from './endpoints'
+
+const KIND_TEXT: Record<EndpointEntry['kind'], string> = {
+  A: 'A: form POST with `token`',
+  B: 'B: form POST without `token`',
+  C: 'C: GET with `token` only',
+  D: 'D: GET, fields in the query string',
+  E: 'E: bare',
+}
+
+/** docs/api.md, made from the endpoint table. */
+export function apiDoc(): string {
+  const rows = Object.entries(endpoints as Record<string, EndpointEntry>).map(([name, e]) => {
+    const fields = e.fields?.length ? e.fields.map(f => `\`${f}\``).join(', ') : '—'
+    const notes = [
+      e.kind === 'D' ? (sendsToken(e) ? 'with `token`' : 'without `token`') : '',
+      e.payloadIn === 'obj' ? 'payload in `obj`' : '',
+      e.served === false ? '**not served yet**' : '',
+    ].filter(Boolean).join('; ')
+    return `| \`${name}\` | \`${e.path}\` | ${methodOf(e)} | ${KIND_TEXT[e.kind]} | ${fields} | ${notes} |`
+  })
+  const links = Object.entries(sharedLinks).map(([name, path]) => `| \`${name}\` | \`${path}\` |`)
+  return [
+    '# The shop\'s API',
+    '',
+    'Made by `npm run docs` from `contract/endpoints.ts`; a test fails when this file is stale.',
+    'Every reply is the envelope `{ code, msg, data }`: `code` 1 success, -1 refusal with `msg`,',
+    '0 only from `mutualCondition`. The payload types are `ReplyData` in the same file.',
+    '',
+    '| name | path | method | kind | fields | notes |',
+    '|---|---|---|---|---|---|',
+    ...rows,
+    '',
+    'Web pages the backend serves at the links the app shares (never requested by the app):',
+    '',
+    '| name | path |',
+    '|---|---|',
+    ...links,
+    '',
+  ].join('\n')
+}
