@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { encodePassword } from '../src/frame/password'
-import { buildServer } from './app'
-import { CODE_LIFETIME_MS, MAX_TRIES, MSG, passwordMatches, RESEND_AFTER_MS } from './routes/account'
+import { MSG as MEMBER_MSG, passwordMatches } from './domain/members'
+import { CODE_LIFETIME_MS, MAX_TRIES, RESEND_AFTER_MS, MSG as SMS_MSG } from './domain/sms'
+import { MSG as FIELD_MSG } from './routes/account'
 import { seedMembers } from './seed-members'
+import { lastCode as lastCodeOf, memoryServer, postForm } from './testing'
 
+const MSG = { ...FIELD_MSG, ...MEMBER_MSG, ...SMS_MSG }
 const START = new Date(2026, 2, 1, 10).getTime()
 const NEW_PHONE = '13912345678'
 const [partner, member] = seedMembers
@@ -13,30 +16,18 @@ let app: FastifyInstance
 let clock: number
 beforeEach(async () => {
   clock = START
-  app = await buildServer({ memory: true, now: () => clock })
+  app = await memoryServer({ now: () => clock })
 })
 afterEach(() => app.close())
 
-async function post(url: string, fields: Record<string, string | number>, headers: Record<string, string> = {}) {
-  const res = await app.inject({
-    method: 'POST',
-    url,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  return res.json()
-}
+const post = (url: string, fields: Record<string, string | number>, token?: string) => postForm(app, url, fields, token)
 
 const getCode = (linkTel: string, type: number) => post('/app/user/getCode', { linkTel, type, deviceType: 3 })
 const login = (linkTel: string, verificationCode: string) => post('/app/user/userLogin', { linkTel, verificationCode })
 const register = (fields: Partial<Record<'linkTel' | 'verificationCode' | 'invitationCode' | 'password', string>>) =>
   post('/app/user/register', { linkTel: NEW_PHONE, password: encodePassword(''), invitationCode: partner!.invitationCode, verificationCode: '', ...fields })
 
-/** the code of the last text message to the phone, as the member would read it */
-function lastCode(phone: string): string {
-  const row = app.shop.db.prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY oid DESC LIMIT 1').get(phone) as { text: string }
-  return /\d{6}/.exec(row.text)![0]
-}
+const lastCode = (phone: string) => lastCodeOf(app, phone)
 
 /** a six-digit code that is not the one sent */
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
@@ -78,7 +69,7 @@ describe('userLogin', () => {
     const code = lastCode(member!.phone)
     const reply = await login(member!.phone, code)
     expect(reply).toMatchObject({ code: 1, data: { userType: 'MEMBER' } })
-    const addresses = await post('/app/user/getMyAddressList', {}, { token: reply.data.token })
+    const addresses = await post('/app/user/getMyAddressList', {}, reply.data.token)
     expect(addresses.code).toBe(1)
     expect(await login(member!.phone, code)).toMatchObject({ code: -1, msg: MSG.codeGone })
   })

@@ -1,28 +1,19 @@
 import type { FastifyInstance } from 'fastify'
+import type { Fields } from './testing'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer } from './app'
-import { tokenFor } from './auth'
+import { memoryServer, postForm, signIn } from './testing'
 
 let app: FastifyInstance
 let lin: string
 let zhou: string
 beforeAll(async () => {
-  app = await buildServer({ memory: true })
-  lin = tokenFor(app.shop.db, '13800000001')
-  zhou = tokenFor(app.shop.db, '13800000002')
+  app = await memoryServer()
+  lin = await signIn(app, '13800000001')
+  zhou = await signIn(app, '13800000002')
 })
 afterAll(() => app.close())
 
-async function form(url: string, token: string, fields: Record<string, string | number | undefined> = {}) {
-  const res = await app.inject({
-    method: 'POST',
-    url,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-    payload: new URLSearchParams(Object.entries(fields).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  expect(res.statusCode).toBe(200)
-  return res.json()
-}
+const form = (url: string, token: string, fields: Fields = {}) => postForm(app, url, fields, token)
 
 const list = async (token: string) => (await form('/app/user/getMyAddressList', token)).data as Array<Record<string, any>>
 const fresh = { province: '广东省', city: '深圳市', area: '南山区', address: '科技园科苑路 15 号', linkTel: '13911112222', linkName: '许清', sex: 1, isDefault: 2 }

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { writeStored } from './files'
 import { installErrorHandler } from './reply'
+import { memoryServer } from './testing'
 
 const temp = mkdtempSync(join(tmpdir(), 'lanji-server-'))
 const dataDir = join(temp, 'data')
@@ -137,7 +138,7 @@ describe('the built app', () => {
   })
 
   it('says how to build when there is no build', async () => {
-    const bare = await buildServer({ memory: true, distDir: join(temp, 'no-dist') })
+    const bare = await memoryServer({ distDir: join(temp, 'no-dist') })
     const res = await bare.inject({ url: '/' })
     expect(res.headers['content-type']).toContain('text/plain')
     expect(res.body).toContain('npm run build')

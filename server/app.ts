@@ -24,7 +24,10 @@ import './context'
 
 /**
  * One plugin per domain, each answering its own `/app/...` paths. A new domain is a
- * file `routes/<domain>.ts` exporting a default plugin, added here.
+ * file `routes/<domain>.ts` exporting a default plugin, added here. Routes never import
+ * one another. The shop's rules (orders and the cashier, addresses, members, text-message
+ * codes, Shanghai time) live in `domain/`, which imports no route; their handlers read the
+ * fields, call them and reply.
  */
 const routeModules = [catalog, addresses, orderList, account, info, orders, profile, upload]
 

@@ -1,29 +1,8 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './db'
+import type { Member } from './domain/members'
 import { createHash, randomBytes } from 'node:crypto'
 import { Refusal } from './reply'
-
-export type UserType = 'PARTNER' | 'MEMBER' | 'ORDINARY' | 'AGENT'
-
-/** A row of `members`. */
-export interface Member {
-  oid: number
-  phone: string
-  name: string
-  head: string
-  sex: number
-  user_type: UserType
-  invitation_code: string
-  inviter_oid: number | null
-  balance_fen: number
-  cashable_fen: number
-  no_cashable_fen: number
-  total_income_fen: number
-  vip_price_fen: number
-  integral: number
-  password_hash: string | null
-  created_at: string
-}
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000
 /** last use is written at most this often, so reads stay reads */

@@ -1,24 +1,16 @@
 import type { FastifyInstance } from 'fastify'
+import type { Fields } from './testing'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer } from './app'
+import { memoryServer, postForm } from './testing'
 
 let app: FastifyInstance
 beforeAll(async () => {
-  app = await buildServer({ memory: true })
+  app = await memoryServer()
 })
 afterAll(() => app.close())
 
-async function form(url: string, fields: Record<string, string | number | undefined>, headers: Record<string, string> = {}) {
-  const res = await app.inject({
-    method: 'POST',
-    url,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-    payload: new URLSearchParams(Object.entries(fields).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  return res.json()
-}
-
-const goodsPage = (fields: Record<string, string | number | undefined>) => form('/app/index/goodsPage', fields)
+const form = (url: string, fields: Fields, token?: string) => postForm(app, url, fields, token)
+const goodsPage = (fields: Fields) => form('/app/index/goodsPage', fields)
 
 describe('/app/index', () => {
   it('gives the carousel adverts and the notices, without a token', async () => {
@@ -86,7 +78,7 @@ describe('/app/index/goodsPage', () => {
   })
 
   it('answers without a valid token, also with an unknown one', async () => {
-    const body = await form('/app/index/goodsPage', { page: 1 }, { token: 'f'.repeat(64) })
+    const body = await form('/app/index/goodsPage', { page: 1 }, 'f'.repeat(64))
     expect(body.code).toBe(1)
   })
 })

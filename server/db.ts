@@ -9,8 +9,9 @@ export type { Db }
  * - money is integer fen in columns ending in `_fen`; replies give yuan (see `yuan`);
  * - points are integers; `unit_price`/`actual_price` of an order line are fen for an
  *   order in yuan and points for a points order (`orders.type` 3);
- * - times are local text 'YYYY-MM-DD HH:MM:SS' (they are shown as the backend gives them),
- *   except the token and code bookkeeping, which uses epoch milliseconds.
+ * - times are Asia/Shanghai text 'YYYY-MM-DD HH:MM:SS' whatever the host's zone (see
+ *   domain/time.ts; they are shown as the backend gives them), except the token and code
+ *   bookkeeping, which uses epoch milliseconds.
  * Append a step to `migrations` to change the schema; never edit a step that has shipped.
  */
 export const migrations: string[] = [
@@ -291,11 +292,4 @@ export function migrate(db: Db, steps: string[] = migrations): void {
 /** Fen to the yuan figure the replies carry (a number with at most two decimals). */
 export function yuan(fen: number): number {
   return Math.round(fen) / 100
-}
-
-/** Local time as the replies show it: 'YYYY-MM-DD HH:MM:SS'. */
-export function timeText(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer } from './app'
 import { DEFAULT_TEXTS } from './routes/info'
+import { memoryServer } from './testing'
 
 let app: FastifyInstance
 beforeAll(async () => {
-  app = await buildServer({ memory: true })
+  app = await memoryServer()
 })
 afterAll(() => app.close())
 

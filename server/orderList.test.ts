@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer } from './app'
-import { tokenFor } from './auth'
-import { ORDER_PAGE_SIZE } from './routes/orderList'
+import { ORDER_PAGE_SIZE } from './domain/orders'
+import { getJson, memoryServer, signIn } from './testing'
 
 let app: FastifyInstance
 let token: string
@@ -24,7 +23,7 @@ function addOrders(owner: number, orders: Array<{ status: number, type?: number 
 }
 
 beforeAll(async () => {
-  app = await buildServer({ memory: true })
+  app = await memoryServer()
   const { db } = app.shop
   db.prepare('DELETE FROM order_lines').run()
   db.prepare('DELETE FROM orders').run()
@@ -33,15 +32,12 @@ beforeAll(async () => {
   // 12 awaiting shipment, so that status spans two pages; one of each other status
   addOrders(memberOid, [...Array.from({ length: 12 }, () => ({ status: 2 })), { status: 1 }, { status: 3, type: 3 }, { status: 6 }, { status: 7 }], 'T-')
   addOrders(otherOid, [{ status: 1 }, { status: 2 }], 'O-')
-  token = tokenFor(db, '13800000003')
-  other = tokenFor(db, '13800000004')
+  token = await signIn(app, '13800000003')
+  other = await signIn(app, '13800000004')
 })
 afterAll(() => app.close())
 
-async function orderPage(search: string, t = token) {
-  const res = await app.inject({ method: 'GET', url: `/app/order/getOrderPage?${search}`, headers: { 'content-type': 'application/x-www-form-urlencoded', 'token': t } })
-  return res.json()
-}
+const orderPage = (search: string, t = token) => getJson(app, `/app/order/getOrderPage?${search}`, t)
 
 describe('/app/order/getOrderPage', () => {
   it.each([

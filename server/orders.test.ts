@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import type { Fields } from './testing'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { buildServer } from './app'
-import { tokenFor } from './auth'
 import { seedMembers } from './seed-members'
+import { memoryServer, postForm, signIn } from './testing'
 
 let app: FastifyInstance
 let lin: string
@@ -11,15 +11,7 @@ let zhou: string
 const PHONE_LIN = seedMembers[0]!.phone
 const PHONE_ZHOU = seedMembers[1]!.phone
 
-async function form(url: string, token: string | undefined, fields: Record<string, string | number | undefined> = {}) {
-  const res = await app.inject({
-    method: 'POST',
-    url,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
-    payload: new URLSearchParams(Object.entries(fields).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  return res.json()
-}
+const form = (url: string, token: string | undefined, fields: Fields = {}) => postForm(app, url, fields, token)
 
 const memberOid = (phone: string) => (app.shop.db.prepare('SELECT oid FROM members WHERE phone = ?').get(phone) as { oid: number }).oid
 const addressOf = (phone: string) => (app.shop.db.prepare('SELECT oid FROM addresses WHERE member_oid = ? ORDER BY oid LIMIT 1').get(memberOid(phone)) as { oid: number }).oid
@@ -53,9 +45,9 @@ async function paid(token: string, phone: string, goodsOid = yuanGoods): Promise
 }
 
 beforeAll(async () => {
-  app = await buildServer({ memory: true })
-  lin = tokenFor(app.shop.db, PHONE_LIN)
-  zhou = tokenFor(app.shop.db, PHONE_ZHOU)
+  app = await memoryServer()
+  lin = await signIn(app, PHONE_LIN)
+  zhou = await signIn(app, PHONE_ZHOU)
   yuanGoods = addGoods(1, 10, 0, 20)
   pointsGoods = addGoods(2, 0, 300, 1000)
 })
@@ -232,7 +224,7 @@ describe('the shared product page', () => {
 
 describe('seed', () => {
   it('gives every seed member orders in every status, each with a line and an address', async () => {
-    const fresh = await buildServer({ memory: true })
+    const fresh = await memoryServer()
     try {
       for (const { phone } of seedMembers) {
         const rows = fresh.shop.db.prepare(`SELECT o.status, o.link_name, count(l.oid) AS lines FROM orders o JOIN members m ON m.oid = o.member_oid

@@ -1,31 +1,24 @@
 import type { FastifyInstance } from 'fastify'
+import type { Fields } from './testing'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer } from './app'
 import { tokenFor } from './auth'
+import { shanghaiDay } from './domain/time'
 import { writeStored } from './files'
-import { DEFAULT_SIGN_INTEGRAL, shanghaiDay } from './routes/profile'
+import { DEFAULT_SIGN_INTEGRAL } from './routes/profile'
+import { memoryServer, postForm, signIn } from './testing'
 
 let app: FastifyInstance
 let clock = Date.parse('2024-05-01T15:59:00Z') // 23:59 in Shanghai
 let member: string
 let partner: string
 beforeAll(async () => {
-  app = await buildServer({ memory: true, now: () => clock })
-  member = tokenFor(app.shop.db, '13800000002', clock)
-  partner = tokenFor(app.shop.db, '13800000001', clock)
+  app = await memoryServer({ now: () => clock })
+  member = await signIn(app, '13800000002')
+  partner = await signIn(app, '13800000001')
 })
 afterAll(() => app.close())
 
-async function form(url: string, token: string | undefined, fields: Record<string, string | number | undefined> = {}) {
-  const res = await app.inject({
-    method: 'POST',
-    url,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token === undefined ? {} : { token }) },
-    payload: new URLSearchParams(Object.entries(fields).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  expect(res.statusCode).toBe(200)
-  return res.json()
-}
+const form = (url: string, token: string | undefined, fields: Fields = {}) => postForm(app, url, fields, token)
 
 const profileOf = async (token: string) => (await form('/app/user/date', token)).data
 

@@ -1,4 +1,4 @@
-import type { UserType } from './auth'
+import type { UserType } from '../contract/codes'
 
 /** The fixed accounts of a fresh shop; sign in with the phone and the code from the outbox. */
 export const seedMembers: ReadonlyArray<{ phone: string, userType: UserType, invitationCode: string, name: string, sex: 0 | 1 | 2 }> = [

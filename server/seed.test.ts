@@ -1,9 +1,9 @@
 import type { Db } from './db'
 import { describe, expect, it } from 'vitest'
-import { buildServer } from './app'
 import { openDb } from './db'
 import { seed } from './seed'
 import { seedMembers } from './seed-members'
+import { memoryServer } from './testing'
 
 const NOW = new Date(2026, 4, 18, 15, 30).getTime()
 
@@ -17,7 +17,7 @@ const dump = (db: Db, table: string) => db.prepare(`SELECT * FROM ${table} ORDER
 
 describe('the seed', () => {
   it('gives two fresh shops the same members, codes, goods, adverts, notices and addresses', async () => {
-    const apps = await Promise.all([1, 2].map(() => buildServer({ memory: true, now: () => NOW })))
+    const apps = await Promise.all([1, 2].map(() => memoryServer({ now: () => NOW })))
     const [a, b] = apps.map(app => app.shop.db)
     for (const table of ['members', 'goods', 'adverts', 'notices', 'addresses'])
       expect(dump(b!, table), table).toEqual(dump(a!, table))

@@ -1,7 +1,10 @@
-import type { UserType } from './auth'
+import type { GoodsType, OrderStatus, UserType } from '../contract/codes'
 import type { Db } from './db'
-import { timeText } from './db'
-import { seedOrders } from './routes/orders'
+import { GOODS_TYPE, ORDER_STATUS } from '../contract/codes'
+import { ownAddress } from './domain/addresses'
+import { addMember, freshInvitationCode } from './domain/members'
+import { placeOrder, sendTo } from './domain/orders'
+import { DAY_MS, startOfShanghaiDay, timeText } from './domain/time'
 import { seedMembers } from './seed-members'
 
 /** Small deterministic generator (mulberry32): the same seed gives the same shop. */
@@ -19,16 +22,16 @@ export function prng(seed: number): () => number {
 /** How a product is drawn: the still life's main object and its colour. */
 export type Art = 'bottle' | 'jar' | 'box' | 'bag' | 'cup' | 'fruit' | 'tube' | 'tin'
 
-interface CatalogueEntry { type: 1 | 2 | 4, name: string, pack: string, price: number, art: Art, hue: number }
+interface CatalogueEntry { type: GoodsType, name: string, pack: string, price: number, art: Art, hue: number }
 
 type Row = [name: string, pack: string, price: number, art: Art, hue: number]
 function ofType(type: CatalogueEntry['type'], rows: Row[]): CatalogueEntry[] {
   return rows.map(([name, pack, price, art, hue]) => ({ type, name, pack, price, art, hue }))
 }
 
-// price: yuan for types 1 and 4, points for type 2
+// price: points for points goods, else yuan
 const catalogue: CatalogueEntry[] = [
-  ...ofType(1, [
+  ...ofType(GOODS_TYPE.selected, [
     ['五常稻花香大米', '5kg/袋', 89.9, 'bag', 40],
     ['东北小町米', '2.5kg/袋', 45.8, 'bag', 48],
     ['压榨一级花生油', '5L/桶', 119, 'bottle', 45],
@@ -64,7 +67,7 @@ const catalogue: CatalogueEntry[] = [
     ['大马士革玫瑰纯露', '200ml/瓶', 89, 'bottle', 335],
     ['云南野生菌菇礼包', '300g/袋', 108, 'bag', 30],
   ]),
-  ...ofType(2, [
+  ...ofType(GOODS_TYPE.points, [
     ['岚集定制保温杯', '500ml/只', 1200, 'cup', 20],
     ['陶瓷马克杯', '350ml/只', 600, 'cup', 200],
     ['竹纤维毛巾三条装', '3条/盒', 800, 'box', 150],
@@ -82,7 +85,7 @@ const catalogue: CatalogueEntry[] = [
     ['挂耳咖啡体验装', '5包/盒', 300, 'tin', 20],
     ['桂花乌龙试饮装', '30g/罐', 350, 'tin', 55],
   ]),
-  ...ofType(4, [
+  ...ofType(GOODS_TYPE.shop, [
     ['开店礼包·粮油组合', '大米+花生油+酱油', 399, 'box', 40],
     ['开店礼包·茶饮组合', '红茶+白茶+茶具', 599, 'box', 10],
     ['开店礼包·年货大礼盒', '12种年货', 999, 'box', 0],
@@ -180,53 +183,44 @@ const seedAddresses: Array<[linkName: string, sex: 1 | 2, province: string, city
   ['赵女士', 2, '北京市', '北京市', '朝阳区', '建国路88号SOHO现代城'],
 ]
 
-/** the letters of invitation codes: no 0/O, 1/I/L look-alikes */
-export const CODE_LETTERS = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
-const DAY_MS = 24 * 3600 * 1000
-
-function startOfDay(ms: number): number {
-  const d = new Date(ms)
-  d.setHours(0, 0, 0, 0)
-  return d.getTime()
-}
-
 /**
  * Fills an empty shop. Everything but the times comes from fixed lists and one seeded
- * generator; times are counted back from the start of `now`'s day.
+ * generator; times are counted back from the start of `now`'s day in Shanghai.
  */
 export function seed(db: Db, now = Date.now()): void {
   const random = prng(20240518)
   const pick = (min: number, max: number) => min + Math.floor(random() * (max - min + 1))
-  const today = startOfDay(now)
-  const daysAgo = (days: number) => timeText(today - days * DAY_MS - pick(1, 86_000) * 1000)
+  const today = startOfShanghaiDay(now)
+  const timeAgo = (days: number) => today - days * DAY_MS - pick(1, 86_000) * 1000
+  const daysAgo = (days: number) => timeText(timeAgo(days))
 
   db.transaction(() => {
-    const addMember = db.prepare(`INSERT INTO members (phone, name, head, sex, user_type, invitation_code, inviter_oid,
-      balance_fen, cashable_fen, no_cashable_fen, total_income_fen, vip_price_fen, integral, created_at)
-      VALUES (@phone, @name, '', @sex, @userType, @code, @inviter, @balance, @cashable, @noCashable, @income, @vip, @integral, @created)`)
     const setHead = db.prepare('UPDATE members SET head = ? WHERE oid = ?')
     const memberOids: number[] = []
-    const codes = new Set(seedMembers.map(m => m.invitationCode))
     const phones = new Set(seedMembers.map(m => m.phone))
-    const insertMember = (m: { phone: string, name: string, sex: number, userType: UserType, code: string, inviter: number | null, days: number }) => {
+    const insertMember = (m: { phone: string, name: string, sex: number, userType: UserType, invitationCode: string, inviter: number | null, days: number }) => {
       const cashable = pick(0, 500_000)
       const noCashable = pick(0, 200_000)
-      const { lastInsertRowid } = addMember.run({
-        ...m,
-        balance: cashable + noCashable,
-        cashable,
-        noCashable,
-        income: cashable + noCashable + pick(0, 800_000),
-        vip: pick(0, 100_000),
+      const oid = addMember(db, {
+        phone: m.phone,
+        name: m.name,
+        sex: m.sex,
+        userType: m.userType,
+        invitationCode: m.invitationCode,
+        inviterOid: m.inviter,
+        balanceFen: cashable + noCashable,
+        cashableFen: cashable,
+        noCashableFen: noCashable,
+        totalIncomeFen: cashable + noCashable + pick(0, 800_000),
+        vipPriceFen: pick(0, 100_000),
         integral: pick(0, 5000),
-        created: daysAgo(m.days),
+        created: timeAgo(m.days),
       })
-      const oid = Number(lastInsertRowid)
       setHead.run(`head/${oid}.jpg`, oid)
       memberOids.push(oid)
     }
     for (const m of seedMembers)
-      insertMember({ ...m, code: m.invitationCode, inviter: null, days: 300 - memberOids.length * 20 })
+      insertMember({ ...m, inviter: null, days: 300 - memberOids.length * 20 })
     // one chain: PARTNER > AGENT > MEMBER > ORDINARY
     const chain: UserType[] = ['PARTNER', 'AGENT', 'MEMBER', 'ORDINARY']
     const oidOfType = (type: UserType) => memberOids[seedMembers.findIndex(m => m.userType === type)]
@@ -238,11 +232,8 @@ export function seed(db: Db, now = Date.now()): void {
       do phone = `139${String(pick(0, 99_999_999)).padStart(8, '0')}`
       while (phones.has(phone))
       phones.add(phone)
-      let code: string
-      do code = Array.from({ length: 6 }, () => CODE_LETTERS[pick(0, CODE_LETTERS.length - 1)]).join('')
-      while (codes.has(code))
-      codes.add(code)
-      insertMember({ phone, name, sex, userType, code, inviter: memberOids[inviter]!, days: pick(0, 150) })
+      const invitationCode = freshInvitationCode(db, n => pick(0, n - 1))
+      insertMember({ phone, name, sex, userType, invitationCode, inviter: memberOids[inviter]!, days: pick(0, 150) })
     }
 
     const addAddress = db.prepare(`INSERT INTO addresses (member_oid, link_name, link_tel, sex, province, city, area, address, is_default, created_at)
@@ -267,8 +258,8 @@ export function seed(db: Db, now = Date.now()): void {
         name: entry.name,
         pack: entry.pack,
         height: heights[pick(0, 2)],
-        priceFen: entry.type === 2 ? 0 : Math.round(entry.price * 100),
-        points: entry.type === 2 ? entry.price : 0,
+        priceFen: entry.type === GOODS_TYPE.points ? 0 : Math.round(entry.price * 100),
+        points: entry.type === GOODS_TYPE.points ? entry.price : 0,
         sold: pick(3, 4800),
         stock: pick(20, 999),
         freight: [0, 0, 800, 1000][pick(0, 3)],
@@ -303,4 +294,35 @@ export function seedIfEmpty(db: Db, now = Date.now()): boolean {
   seed(db, now)
   seedOrders(db, now)
   return true
+}
+
+/** Each seed member gets an order in every status, sent to the member's default address. */
+export function seedOrders(db: Db, now: number): void {
+  const members = db.prepare(`SELECT m.oid, a.oid AS address FROM members m JOIN addresses a ON a.member_oid = m.oid AND a.is_default = 1
+    ORDER BY m.oid LIMIT 4`).all() as { oid: number, address: number }[]
+  const goods = db.prepare('SELECT oid, type FROM goods WHERE on_sale = 1 ORDER BY oid').all() as { oid: number, type: number }[]
+  const yuanGoods = goods.filter(g => g.type !== GOODS_TYPE.points)
+  const pointsGoods = goods.filter(g => g.type === GOODS_TYPE.points)
+  db.transaction(() => {
+    members.forEach((member, m) => {
+      const plan: { goods: { oid: number } | undefined, status: OrderStatus }[] = [
+        { goods: yuanGoods[m], status: ORDER_STATUS.unpaid },
+        { goods: pointsGoods[m], status: ORDER_STATUS.unpaid },
+        { goods: yuanGoods[m + 4], status: ORDER_STATUS.paid },
+        { goods: yuanGoods[m + 8], status: ORDER_STATUS.shipped },
+        { goods: yuanGoods[m + 12], status: ORDER_STATUS.completed },
+        { goods: yuanGoods[m + 16], status: ORDER_STATUS.cancelled },
+      ]
+      plan.forEach(({ goods: g, status }, i) => {
+        if (!g)
+          return
+        const at = now - (plan.length - i) * DAY_MS
+        const oid = placeOrder(db, member.oid, g.oid, 1 + (i % 2), at)
+        sendTo(db, oid, ownAddress(db, member.oid, member.address))
+        // orders that were paid went through Alipay (pay type 2)
+        const paid = status !== ORDER_STATUS.unpaid && status !== ORDER_STATUS.cancelled
+        db.prepare('UPDATE orders SET status = ?, pay_type = ? WHERE oid = ?').run(status, paid ? 2 : null, oid)
+      })
+    })
+  })()
 }

@@ -2,15 +2,15 @@ import type { FastifyInstance } from 'fastify'
 import { crc32 } from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer } from './app'
 import { ACCESS_KEY, BUCKET, contentHash, uploadToken } from './routes/upload'
+import { memoryServer } from './testing'
 
 let app: FastifyInstance
 let clock = Date.parse('2024-05-01T04:00:00Z')
 let jpeg: Buffer
 let png: Buffer
 beforeAll(async () => {
-  app = await buildServer({ memory: true, now: () => clock })
+  app = await memoryServer({ now: () => clock })
   jpeg = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#f96e2d' } }).jpeg().toBuffer()
   png = await sharp({ create: { width: 4, height: 4, channels: 4, background: '#00000000' } }).png().toBuffer()
 })
@@ -88,7 +88,7 @@ describe('direct form upload', () => {
     { name: 'a forged signature', token: async () => (await token()).replace(/:[^:]+:/, ':AAAAAAAAAAAAAAAAAAAAAAAAAAA=:'), status: 401, error: 'bad token' },
     { name: 'a policy changed after signing', token: async () => `${(await token()).split(':').slice(0, 2).join(':')}:${Buffer.from(JSON.stringify({ scope: BUCKET, deadline: 4102444800 })).toString('base64url')}`, status: 401, error: 'bad token' },
     { name: 'a token signed by another shop', token: async () => {
-      const other = await buildServer({ memory: true, seed: false })
+      const other = await memoryServer({ seed: false })
       try {
         return uploadToken(other.shop.db, clock)
       }

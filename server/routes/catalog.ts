@@ -1,31 +1,14 @@
 import type { FastifyInstance } from 'fastify'
+import type { GoodsRow } from '../domain/goods'
+import { GOODS_TYPE } from '../../contract/codes'
 import { yuan } from '../db'
+import { goodsOnSale, mainPrice, NO_GOODS } from '../domain/goods'
 import { fieldsOf, intField, ok, optionalIntField, Refusal } from '../reply'
 
 /** The shop front: adverts and notices, the product pages and one product. No token needed. */
 
 export const GOODS_PAGE_SIZE = 10
-
-export interface GoodsRow {
-  oid: number
-  type: number
-  goods_name: string
-  specifications: string
-  main_photo: string
-  intro_imgs: string
-  carousel_photos: string
-  detail_photos: string
-  main_price_fen: number
-  points_price: number
-  sall_count: number
-  stock: number
-  freight_fen: number
-}
-
-/** A product's price as the replies carry it: points for points goods, else yuan. */
-export function mainPrice(goods: Pick<GoodsRow, 'type' | 'main_price_fen' | 'points_price'>): number {
-  return goods.type === 2 ? goods.points_price : yuan(goods.main_price_fen)
-}
+const GOODS_TYPES: readonly number[] = Object.values(GOODS_TYPE)
 
 function summary(goods: GoodsRow) {
   return {
@@ -52,7 +35,7 @@ export default async function catalog(app: FastifyInstance): Promise<void> {
   app.post('/app/index/goodsPage', async (req) => {
     const fields = fieldsOf(req)
     const page = intField(fields, 'page', { min: 1 })
-    const type = optionalIntField(fields, 'type', { oneOf: [1, 2, 4] })
+    const type = optionalIntField(fields, 'type', { oneOf: GOODS_TYPES })
     const filter = type === undefined ? '' : 'AND type = @type'
     const { n } = db.prepare(`SELECT count(*) AS n FROM goods WHERE on_sale = 1 ${filter}`).get({ type }) as { n: number }
     const rows = db.prepare(`SELECT * FROM goods WHERE on_sale = 1 ${filter} ORDER BY sort, oid LIMIT @limit OFFSET @offset`)
@@ -64,9 +47,9 @@ export default async function catalog(app: FastifyInstance): Promise<void> {
     const fields = fieldsOf(req)
     // the app sends `goodsOid`; `oid` is taken too
     const oid = intField(fields, fields.goodsOid !== undefined ? 'goodsOid' : 'oid', { min: 1 })
-    const goods = db.prepare('SELECT * FROM goods WHERE oid = ? AND on_sale = 1').get(oid) as GoodsRow | undefined
+    const goods = goodsOnSale(db, oid)
     if (!goods)
-      throw new Refusal('商品不存在或已下架')
+      throw new Refusal(NO_GOODS)
     return ok({
       bean: {
         ...summary(goods),

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import type { Member } from '../auth'
 import type { Db } from '../db'
+import type { Member } from '../domain/members'
+import { ORDER_STATUS } from '../../contract/codes'
 import { requireMember } from '../auth'
-import { timeText, yuan } from '../db'
+import { yuan } from '../db'
+import { shanghaiDay, timeText } from '../domain/time'
 import { readStored } from '../files'
 import { fail, fieldsOf, intField, ok, Refusal, textField } from '../reply'
 
@@ -29,13 +31,6 @@ export const MSG = {
   changed: '修改成功',
 } as const
 
-const DAY_OFFSET_MS = 8 * 3600 * 1000
-
-/** The calendar day in Asia/Shanghai (UTC+8 all year), as 'YYYY-MM-DD'. */
-export function shanghaiDay(ms: number): string {
-  return new Date(ms + DAY_OFFSET_MS).toISOString().slice(0, 10)
-}
-
 function setting(db: Db, key: string): string | undefined {
   return (db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined)?.value
 }
@@ -51,8 +46,9 @@ function signRule(db: Db): string {
 
 /** The profile record of the personal centre and the profile screen. */
 export function userProfile(db: Db, member: Member, now: number) {
-  const counts = db.prepare('SELECT status, count(*) AS n FROM orders WHERE member_oid = ? AND status IN (1, 2, 3) GROUP BY status')
-    .all(member.oid) as { status: number, n: number }[]
+  const { unpaid, paid, shipped } = ORDER_STATUS
+  const counts = db.prepare('SELECT status, count(*) AS n FROM orders WHERE member_oid = ? AND status IN (?, ?, ?) GROUP BY status')
+    .all(member.oid, unpaid, paid, shipped) as { status: number, n: number }[]
   const count = (status: number) => counts.find(c => c.status === status)?.n ?? 0
   const signed = db.prepare('SELECT 1 FROM sign_ins WHERE member_oid = ? AND day = ?').get(member.oid, shanghaiDay(now))
   return {
@@ -64,9 +60,9 @@ export function userProfile(db: Db, member: Member, now: number) {
     sex: member.sex,
     invitationCode: member.invitation_code,
     isSign: signed ? 1 : 0,
-    dfkCount: count(1),
-    dfhCount: count(2),
-    dshCount: count(3),
+    dfkCount: count(unpaid),
+    dfhCount: count(paid),
+    dshCount: count(shipped),
     balance: yuan(member.balance_fen),
     integral: member.integral,
   }

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerOptions } from './app'
+import { expect } from 'vitest'
+import { CODE_PURPOSE } from '../contract/codes'
+import { buildServer } from './app'
+
+/** What the backend's tests share: an in-memory shop, requests as the app sends them, a sign-in. */
+
+export type Fields = Record<string, string | number | undefined>
+
+/** A shop in memory (seeded unless `seed: false`); nothing is written to disk. */
+export function memoryServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  return buildServer({ memory: true, ...opts })
+}
+
+const tokenHeader = (token: string | undefined): Record<string, string> => token === undefined ? {} : { token }
+
+/**
+ * Posts the fields as a form (fields left undefined are not sent), with a `token` header
+ * when a token is given, and answers the reply's JSON. The API answers HTTP 200, refusals too.
+ */
+export async function postForm(app: FastifyInstance, url: string, fields: Fields = {}, token?: string) {
+  const payload = new URLSearchParams(Object.entries(fields).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)])).toString()
+  const res = await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded', ...tokenHeader(token) }, payload })
+  expect(res.statusCode).toBe(200)
+  return res.json()
+}
+
+/** A GET with a `token` header when a token is given; the reply's JSON. */
+export async function getJson(app: FastifyInstance, url: string, token?: string) {
+  const res = await app.inject({ method: 'GET', url, headers: tokenHeader(token) })
+  expect(res.statusCode).toBe(200)
+  return res.json()
+}
+
+/** The code of the last text message to the phone, as the member would read it. */
+export function lastCode(app: FastifyInstance, phone: string): string {
+  const row = app.shop.db.prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY oid DESC LIMIT 1').get(phone) as { text: string } | undefined
+  const code = row && /\d{6}/.exec(row.text)
+  if (!code)
+    throw new Error(`no code in the outbox for ${phone}`)
+  return code[0]
+}
+
+/** Signs the member in as the app does, with a code from the outbox; answers the token. */
+export async function signIn(app: FastifyInstance, phone: string): Promise<string> {
+  expect(await postForm(app, '/app/user/getCode', { linkTel: phone, type: CODE_PURPOSE.login, deviceType: 3 })).toMatchObject({ code: 1 })
+  const reply = await postForm(app, '/app/user/userLogin', { linkTel: phone, verificationCode: lastCode(app, phone) })
+  expect(reply).toMatchObject({ code: 1, data: { token: expect.stringMatching(/^[0-9a-f]{64}$/) } })
+  return reply.data.token
+}
