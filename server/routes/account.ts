@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { CodePurpose } from '../domain/sms'
+import { BACKEND_PHONE } from '../../contract/phone'
 import { issueToken } from '../auth'
 import { changePassword, register, requestCode, signInWithCode } from '../domain/members'
 import { CODE_PURPOSES, latestMessage, outboxOpen } from '../domain/sms'
@@ -18,11 +19,10 @@ export const MSG = {
   signedIn: '登录成功',
 } as const
 
-const PHONE = /^1\d{10}$/
 /** passwords arrive as the app encodes them: SHA-256, 64 hex digits */
 const ENCODED_PASSWORD = /^[0-9a-f]{64}$/i
 
-const readPhone = (fields: Record<string, string>) => textField(fields, 'linkTel', { pattern: PHONE, msg: MSG.badPhone })
+const readPhone = (fields: Record<string, string>) => textField(fields, 'linkTel', { pattern: BACKEND_PHONE, msg: MSG.badPhone })
 const readCode = (fields: Record<string, string>) => textField(fields, 'verificationCode', { msg: MSG.noCode })
 const readPassword = (fields: Record<string, string>) => textField(fields, 'password', { pattern: ENCODED_PASSWORD, msg: MSG.badPassword })
 

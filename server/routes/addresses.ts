@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { AddressRow } from '../domain/addresses'
+import { BACKEND_PHONE } from '../../contract/phone'
 import { membersOnly, requireMember } from '../auth'
 import { defaultAddress, deleteAddress, memberAddresses, NO_SUCH_ADDRESS, ownAddress, saveAddress } from '../domain/addresses'
 import { fieldsOf, intField, ok, optionalIntField, textField } from '../reply'
@@ -47,7 +48,7 @@ export default async function addresses(app: FastifyInstance): Promise<void> {
     const oid = optionalIntField(fields, 'oid', { min: 1, msg: NO_SUCH_ADDRESS })
     saveAddress(db, member.oid, oid, {
       linkName: textField(fields, 'linkName', { max: 20, msg: '请填写20字以内的姓名' }),
-      linkTel: textField(fields, 'linkTel', { pattern: /^1\d{10}$/, msg: '手机号格式不正确' }),
+      linkTel: textField(fields, 'linkTel', { pattern: BACKEND_PHONE, msg: '手机号格式不正确' }),
       sex: intField(fields, 'sex', { oneOf: [1, 2], msg: '请选择性别' }),
       province: textField(fields, 'province', { max: 30, msg: '地区不能为空' }),
       city: textField(fields, 'city', { max: 30, msg: '地区不能为空' }),
