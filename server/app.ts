@@ -14,6 +14,7 @@ import { fail, installErrorHandler } from './reply'
 import account from './routes/account'
 import addresses from './routes/addresses'
 import catalog from './routes/catalog'
+import community from './routes/community'
 import info from './routes/info'
 import orderList from './routes/orderList'
 import orders from './routes/orders'
@@ -26,7 +27,7 @@ import './context'
  * One plugin per domain, each answering its own `/app/...` paths. A new domain is a
  * file `routes/<domain>.ts` exporting a default plugin, added here.
  */
-const routeModules = [catalog, addresses, orderList, account, info, orders, profile, upload]
+const routeModules = [catalog, addresses, orderList, account, info, orders, profile, upload, community]
 
 export interface ServerOptions {
   /** folder of `shop.db` and `files/`; created when missing. Default `./data` */

@@ -2,6 +2,7 @@ import type { UserType } from './auth'
 import type { Db } from './db'
 import { timeText } from './db'
 import { seedOrders } from './routes/orders'
+import { seedCommunity } from './seed-community'
 import { seedMembers } from './seed-members'
 
 /** Small deterministic generator (mulberry32): the same seed gives the same shop. */
@@ -302,5 +303,6 @@ export function seedIfEmpty(db: Db, now = Date.now()): boolean {
     return false
   seed(db, now)
   seedOrders(db, now)
+  seedCommunity(db, now)
   return true
 }
