@@ -128,7 +128,7 @@ export async function saveMutual(shop: ShopContext, member: Member, input: Mutua
   if (refusal)
     throw new Refusal(refusal)
   const money = input.money.trim()
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(money) || Number(money) <= 0)
+  if (!/^\d{1,9}(?:\.\d{1,2})?$/.test(money) || Number(money) <= 0)
     throw new Refusal(MSG.badAmount)
   if (Number(money) > MUTUAL_MAX_AMOUNT)
     throw new Refusal(MSG.amountTooHigh)
