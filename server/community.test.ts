@@ -167,7 +167,7 @@ describe('mutual-aid application', () => {
 
 describe('partner application', () => {
   const fields = { userName: '高明远', userPhone: '13912345678', userAddress: '浙江省杭州市西湖区文三路1号', remarks: '想开一家社区店' }
-  const apply = (phone: string, extra: Record<string, string> = {}) => form('/app/user/savePartner', tokens[phone], { ...fields, ...extra })
+  const apply = (phone: string, extra: Partial<typeof fields> = {}) => form('/app/user/savePartner', tokens[phone], { ...fields, ...extra })
 
   it('takes one open application per member; a repeat is refused', async () => {
     expect(await apply('13800000003')).toMatchObject({ code: 1, msg: MSG.partnerSaved })
