@@ -1,5 +1,6 @@
 import type { MemberRecord } from '../../../../contract/community'
 import type { Script } from '../../../frame/testing'
+import type { HuiyuanCenterPage } from '../huiyuan_center/huiyuan_center'
 import type { HuiyuanPage } from './huiyuan'
 import { describe, expect, it } from 'vitest'
 import { ROUTES } from '../../../frame/registry'
@@ -50,7 +51,7 @@ describe('the partner list', () => {
     if (!opens)
       return
     expect(app.top().query).toEqual({ oid: '21' })
-    expect(app.top().page!.badge(type)).toBe(drill)
+    expect((app.top().page as HuiyuanCenterPage).badge(type)).toBe(drill)
   })
 
   it.each([
