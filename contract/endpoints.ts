@@ -1,3 +1,4 @@
+import type * as C from './community'
 import type * as R from './records'
 
 /**
@@ -70,17 +71,17 @@ export const endpoints = {
 
   // member lists, applications, messages
 
-  subordinates: { path: '/app/user/getMySubordinates', kind: 'A', fields: ['page', 'userOid', 'type', 'userType'], served: false },
-  mutualContent: { path: '/app/common/getMutualContent', kind: 'E', method: 'GET', served: false },
-  mutualRule: { path: '/app/common/getMutualAidRule', kind: 'A', served: false },
+  subordinates: { path: '/app/user/getMySubordinates', kind: 'A', fields: ['page', 'userOid', 'type', 'userType'] },
+  mutualContent: { path: '/app/common/getMutualContent', kind: 'E', method: 'GET' },
+  mutualRule: { path: '/app/common/getMutualAidRule', kind: 'A' },
   /** type 7 */
-  helpInfo: { path: '/app/common/getHelpInfoByType', kind: 'A', fields: ['type'], served: false },
+  helpInfo: { path: '/app/common/getHelpInfoByType', kind: 'A', fields: ['type'] },
   /** type 6 */
-  helpInfoNoToken: { path: '/app/common/getHelpInfoByType', kind: 'B', fields: ['type'], served: false },
-  mutualCondition: { path: '/app/user/getMutualCondition', kind: 'A', served: false },
-  saveMutual: { path: '/app/user/saveMutual', kind: 'A', fields: [], served: false },
-  savePartner: { path: '/app/user/savePartner', kind: 'A', fields: ['userName', 'userPhone', 'userAddress', 'remarks'], served: false },
-  newsPage: { path: '/app/user/getNewsPage', kind: 'A', fields: ['page'], served: false },
+  helpInfoNoToken: { path: '/app/common/getHelpInfoByType', kind: 'B', fields: ['type'] },
+  mutualCondition: { path: '/app/user/getMutualCondition', kind: 'A' },
+  saveMutual: { path: '/app/user/saveMutual', kind: 'A', fields: ['type', 'money', 'title', 'explain', 'photo'] },
+  savePartner: { path: '/app/user/savePartner', kind: 'A', fields: ['userName', 'userPhone', 'userAddress', 'remarks'] },
+  newsPage: { path: '/app/user/getNewsPage', kind: 'A', fields: ['page'] },
 
   // invitation and posters
 
@@ -139,15 +140,15 @@ export interface ReplyData {
   integralPage: unknown
 
   // member lists, applications, messages
-  subordinates: unknown
+  subordinates: C.SubordinatesData
   mutualContent: R.Content
   mutualRule: R.Content
   helpInfo: R.Content
   helpInfoNoToken: R.Content
-  mutualCondition: unknown
-  saveMutual: unknown
-  savePartner: unknown
-  newsPage: unknown
+  mutualCondition: null
+  saveMutual: null
+  savePartner: null
+  newsPage: R.Paged<C.NewsRecord>
 
   // invitation and posters
   qrCode: string

@@ -14,6 +14,7 @@ import { fail, installErrorHandler } from './reply'
 import account from './routes/account'
 import addresses from './routes/addresses'
 import catalog from './routes/catalog'
+import community from './routes/community'
 import info from './routes/info'
 import orderList from './routes/orderList'
 import orders from './routes/orders'
@@ -29,7 +30,7 @@ import './context'
  * codes, Shanghai time) live in `domain/`, which imports no route; their handlers read the
  * fields, call them and reply.
  */
-const routeModules = [catalog, addresses, orderList, account, info, orders, profile, upload]
+const routeModules = [catalog, addresses, orderList, account, info, orders, profile, upload, community]
 
 export interface ServerOptions {
   /** folder of `shop.db` and `files/`; created when missing. Default `./data` */

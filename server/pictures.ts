@@ -1,7 +1,7 @@
+import type { Art } from './catalogue'
 import type { Db } from './db'
-import type { Art } from './seed'
 import sharp from 'sharp'
-import { artFor } from './seed'
+import { artFor } from './catalogue'
 
 /**
  * The shop's own pictures, drawn from SVG on first request: product still lifes,

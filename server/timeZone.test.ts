@@ -72,10 +72,11 @@ describe('on a host in New York', () => {
     hostIn('America/New_York')
     app = await memoryServer({ now: () => NOW })
     const { db } = app.shop
-    // the newest notice is from the day before, the seed orders from `now`'s time of day
+    // the newest notice is from the day before, the seed members' orders from `now`'s time of day
     const newest = db.prepare('SELECT created_at FROM notices ORDER BY sort LIMIT 1').get() as { created_at: string }
     expect(newest.created_at.slice(0, 10)).toBe('2026-05-18')
-    const times = db.prepare('SELECT DISTINCT substr(create_time, 12) AS t FROM orders').all()
+    const times = db.prepare(`SELECT DISTINCT substr(create_time, 12) AS t FROM orders
+      WHERE member_oid IN (SELECT oid FROM members WHERE phone BETWEEN '13800000001' AND '13800000004')`).all()
     expect(times).toEqual([{ t: '04:00:00' }])
   })
 })
