@@ -19,6 +19,7 @@ import orderList from './routes/orderList'
 import orders from './routes/orders'
 import profile from './routes/profile'
 import upload from './routes/upload'
+import wallet from './routes/wallet'
 import { seedIfEmpty } from './seed'
 import './context'
 
@@ -26,7 +27,7 @@ import './context'
  * One plugin per domain, each answering its own `/app/...` paths. A new domain is a
  * file `routes/<domain>.ts` exporting a default plugin, added here.
  */
-const routeModules = [catalog, addresses, orderList, account, info, orders, profile, upload]
+const routeModules = [catalog, addresses, orderList, account, info, orders, profile, upload, wallet]
 
 export interface ServerOptions {
   /** folder of `shop.db` and `files/`; created when missing. Default `./data` */

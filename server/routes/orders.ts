@@ -5,6 +5,7 @@ import type { OrderRow } from './orderList'
 import { randomBytes } from 'node:crypto'
 import { requireMember } from '../auth'
 import { timeText, yuan } from '../db'
+import { creditRecharge } from '../domain/wallet'
 import { fieldsOf, intField, ok, Refusal } from '../reply'
 import { outboxOpen } from './account'
 import { ownAddress } from './addresses'
@@ -142,6 +143,12 @@ export function openPayment(db: Db, memberOid: number, orderOid: number, payType
 export function settlePayment(db: Db, ticket: string, now: number): PaymentRow {
   return db.transaction(() => {
     const payment = pendingPayment(db, ticket)
+    const paid = () => db.prepare(`UPDATE payments SET status = 'paid', paid_at = ? WHERE oid = ?`).run(timeText(now), payment.oid)
+    if (payment.purpose === 'recharge') {
+      creditRecharge(db, payment.member_oid, payment.amount_fen, payment.pay_type, now)
+      paid()
+      return { ...payment, status: 'paid' as const }
+    }
     if (payment.purpose !== 'order' || payment.order_oid === null)
       throw new Refusal(MSG.ticketUsed)
     const order = db.prepare('SELECT * FROM orders WHERE oid = ?').get(payment.order_oid) as FullOrderRow
@@ -155,7 +162,7 @@ export function settlePayment(db: Db, ticket: string, now: number): PaymentRow {
       db.prepare('INSERT INTO points_ledger (member_oid, type, price, introduce, create_time) VALUES (?, 2, ?, ?, ?)')
         .run(order.member_oid, order.actual_price, `积分兑换 ${order.order_number}`, timeText(now))
     }
-    db.prepare(`UPDATE payments SET status = 'paid', paid_at = ? WHERE oid = ?`).run(timeText(now), payment.oid)
+    paid()
     return { ...payment, status: 'paid' as const }
   })()
 }
@@ -227,7 +234,7 @@ export default async function orders(app: FastifyInstance): Promise<void> {
     return ok({
       provider: PROVIDERS[payment.pay_type],
       amount: yuan(payment.amount_fen),
-      subject: order ? `岚集订单 ${order.order_number}` : '岚集',
+      subject: order ? `岚集订单 ${order.order_number}` : payment.purpose === 'recharge' ? '岚集余额充值' : '岚集',
     })
   })
 
