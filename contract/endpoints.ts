@@ -1,5 +1,6 @@
 import type * as C from './community'
 import type * as R from './records'
+import type * as W from './wallet'
 
 /**
  * Every endpoint the app calls, by request kind:
@@ -60,14 +61,14 @@ export const endpoints = {
 
   // wallet, ledgers and bank cards
 
-  wallet: { path: '/app/user/getUserWallet', kind: 'A', served: false },
-  withdraw: { path: '/app/user/saveCashWithdrawal', kind: 'A', fields: ['moeny', 'userBankOid'], served: false },
-  capitalPage: { path: '/app/user/getMyCapitalPage', kind: 'A', fields: ['page'], served: false },
-  recharge: { path: '/app/order/saveRecharge', kind: 'A', fields: ['money', 'payType'], served: false },
-  myBanks: { path: '/app/user/getMyBank', kind: 'A', served: false },
-  bankList: { path: '/app/user/getBankList', kind: 'A', served: false },
-  saveBank: { path: '/app/user/saveMyBank', kind: 'A', fields: ['verificationCode', 'userName', 'bankNumber', 'bankOid'], served: false },
-  integralPage: { path: '/app/user/getMyIntegralDetails', kind: 'A', fields: ['page'], served: false },
+  wallet: { path: '/app/user/getUserWallet', kind: 'A' },
+  withdraw: { path: '/app/user/saveCashWithdrawal', kind: 'A', fields: ['moeny', 'userBankOid'] },
+  capitalPage: { path: '/app/user/getMyCapitalPage', kind: 'A', fields: ['page'] },
+  recharge: { path: '/app/order/saveRecharge', kind: 'A', fields: ['money', 'payType'] },
+  myBanks: { path: '/app/user/getMyBank', kind: 'A' },
+  bankList: { path: '/app/user/getBankList', kind: 'A' },
+  saveBank: { path: '/app/user/saveMyBank', kind: 'A', fields: ['verificationCode', 'userName', 'bankNumber', 'bankOid'] },
+  integralPage: { path: '/app/user/getMyIntegralDetails', kind: 'A', fields: ['page'] },
 
   // member lists, applications, messages
 
@@ -130,14 +131,14 @@ export interface ReplyData {
   signIn: R.SignInResult
 
   // wallet, ledgers and bank cards
-  wallet: unknown
+  wallet: W.WalletInfo
   withdraw: unknown
-  capitalPage: unknown
+  capitalPage: R.Paged<W.FundEntry>
   recharge: R.PaymentOrder
-  myBanks: unknown
-  bankList: unknown
+  myBanks: W.BankCard[]
+  bankList: W.BankOption[]
   saveBank: unknown
-  integralPage: unknown
+  integralPage: W.PointsPage
 
   // member lists, applications, messages
   subordinates: C.SubordinatesData

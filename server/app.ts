@@ -20,6 +20,7 @@ import orderList from './routes/orderList'
 import orders from './routes/orders'
 import profile from './routes/profile'
 import upload from './routes/upload'
+import wallet from './routes/wallet'
 import { seedIfEmpty } from './seed'
 import './context'
 
@@ -30,7 +31,7 @@ import './context'
  * codes, Shanghai time) live in `domain/`, which imports no route; their handlers read the
  * fields, call them and reply.
  */
-const routeModules = [catalog, addresses, orderList, account, info, orders, profile, upload, community]
+const routeModules = [catalog, addresses, orderList, account, info, orders, profile, upload, community, wallet]
 
 export interface ServerOptions {
   /** folder of `shop.db` and `files/`; created when missing. Default `./data` */

@@ -6,20 +6,10 @@ import { ownAddress } from './domain/addresses'
 import { addMember, freshInvitationCode } from './domain/members'
 import { placeOrder, sendTo } from './domain/orders'
 import { DAY_MS, startOfShanghaiDay, timeText } from './domain/time'
+import { prng } from './prng'
 import { seedCommunity } from './seed-community'
 import { seedMembers } from './seed-members'
-
-/** Small deterministic generator (mulberry32): the same seed gives the same shop. */
-export function prng(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6D2B79F5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+import { seedWallet } from './seed-wallet'
 
 export const seedAdverts = [
   '春茶上新 · 高山好茶',
@@ -203,6 +193,7 @@ export function seedIfEmpty(db: Db, now = Date.now()): boolean {
   seed(db, now)
   seedOrders(db, now)
   seedCommunity(db, now)
+  seedWallet(db, now)
   return true
 }
 

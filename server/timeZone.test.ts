@@ -60,7 +60,7 @@ describe('on a host in New York', () => {
     expect(order).toMatchObject({ status: ORDER_STATUS.unpaid, createTime: '2026-05-19 04:00:00', orderNumber: expect.stringMatching(/^LJ20260519\d{6}$/) })
 
     expect(await postForm(app, '/app/user/saveSign', {}, token)).toMatchObject({ code: 1 })
-    const ledger = app.shop.db.prepare(`SELECT create_time FROM points_ledger WHERE introduce = '每日签到'`).all()
+    const ledger = app.shop.db.prepare(`SELECT create_time FROM points_ledger WHERE introduce = '每日签到' ORDER BY oid DESC LIMIT 1`).all()
     expect(ledger).toEqual([{ create_time: '2026-05-19 04:00:00' }])
     clock = Date.parse('2026-05-19T15:59:59Z')
     expect((await postForm(app, '/app/user/date', {}, token)).data.isSign).toBe(1)
