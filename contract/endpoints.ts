@@ -1,4 +1,5 @@
 import type * as R from './records'
+import type * as Referral from './referral'
 
 /**
  * Every endpoint the app calls, by request kind:
@@ -84,9 +85,9 @@ export const endpoints = {
 
   // invitation and posters
 
-  qrCode: { path: '/app/user/getUserQrCode', kind: 'A', served: false },
-  firstLevelUser: { path: '/app/user/getAppFirstLevelUser', kind: 'D', token: false, fields: ['userNum'], payloadIn: 'obj', served: false },
-  adverList: { path: '/app/adverInfo/getAppAdverInfoList', kind: 'D', token: false, fields: ['type'], payloadIn: 'obj', served: false },
+  qrCode: { path: '/app/user/getUserQrCode', kind: 'A' },
+  firstLevelUser: { path: '/app/user/getAppFirstLevelUser', kind: 'D', token: false, fields: ['userNum'], payloadIn: 'obj' },
+  adverList: { path: '/app/adverInfo/getAppAdverInfoList', kind: 'D', token: false, fields: ['type'], payloadIn: 'obj' },
 
   // address book
 
@@ -151,8 +152,8 @@ export interface ReplyData {
 
   // invitation and posters
   qrCode: string
-  firstLevelUser: unknown
-  adverList: unknown
+  firstLevelUser: Referral.PosterMember | null
+  adverList: Referral.PosterAdvert[]
 
   // address book
   addressList: R.AddressRecord[]

@@ -18,6 +18,7 @@ import info from './routes/info'
 import orderList from './routes/orderList'
 import orders from './routes/orders'
 import profile from './routes/profile'
+import referral from './routes/referral'
 import upload from './routes/upload'
 import { seedIfEmpty } from './seed'
 import './context'
@@ -26,7 +27,7 @@ import './context'
  * One plugin per domain, each answering its own `/app/...` paths. A new domain is a
  * file `routes/<domain>.ts` exporting a default plugin, added here.
  */
-const routeModules = [catalog, addresses, orderList, account, info, orders, profile, upload]
+const routeModules = [catalog, addresses, orderList, account, info, orders, profile, upload, referral]
 
 export interface ServerOptions {
   /** folder of `shop.db` and `files/`; created when missing. Default `./data` */
@@ -40,6 +41,8 @@ export interface ServerOptions {
   logger?: boolean
   /** the clock, in epoch milliseconds (tests move it) */
   now?: () => number
+  /** origin of the shared links, no trailing slash; default `PUBLIC_URL`, else http://127.0.0.1:8080 */
+  publicUrl?: string
 }
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -59,7 +62,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const db = openDb(dbFile)
   if (opts.seed ?? true)
     seedIfEmpty(db, now())
-  const shop: ShopContext = { db, filesDir, now }
+  const publicUrl = (opts.publicUrl || process.env.PUBLIC_URL || 'http://127.0.0.1:8080').replace(/\/+$/, '')
+  const shop: ShopContext = { db, filesDir, now, publicUrl }
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 })
   app.decorate('shop', shop)

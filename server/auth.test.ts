@@ -22,7 +22,7 @@ beforeEach(async () => {
   db = openDb(':memory:')
   seed(db, START)
   app = Fastify()
-  app.decorate('shop', { db, filesDir: null, now: () => clock })
+  app.decorate('shop', { db, filesDir: null, now: () => clock, publicUrl: 'http://shop.test' })
   installErrorHandler(app)
   app.post('/app/probe', async req => ok({ phone: requireMember(req).phone }))
   await app.ready()

@@ -7,6 +7,8 @@ export interface ShopContext {
   filesDir: string | null
   /** the clock in epoch milliseconds; tests replace it */
   now: () => number
+  /** the origin of the links the shop hands out (registration link, QR codes); never the request's Host */
+  publicUrl: string
 }
 
 declare module 'fastify' {

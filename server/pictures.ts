@@ -1,6 +1,7 @@
 import type { Db } from './db'
 import type { Art } from './seed'
 import sharp from 'sharp'
+import { referralPicture } from './pictures-referral'
 import { artFor } from './seed'
 
 /**
@@ -226,7 +227,7 @@ export function pictureFor(db: Db, path: string): Drawing | null {
     const row = db.prepare('SELECT oid, name FROM members WHERE oid = ? AND head = ?').get(Number(m[1]), path) as { oid: number, name: string } | undefined
     return row ? { width: 200, height: 200, svg: avatar(row.name, row.oid) } : null
   }
-  return null
+  return referralPicture(db, path)
 }
 
 export async function renderJpeg(drawing: Drawing): Promise<Buffer> {

@@ -3,6 +3,7 @@ import type { Db } from './db'
 import { timeText } from './db'
 import { seedOrders } from './routes/orders'
 import { seedMembers } from './seed-members'
+import { seedPosters } from './seed-referral'
 
 /** Small deterministic generator (mulberry32): the same seed gives the same shop. */
 export function prng(seed: number): () => number {
@@ -302,5 +303,6 @@ export function seedIfEmpty(db: Db, now = Date.now()): boolean {
     return false
   seed(db, now)
   seedOrders(db, now)
+  seedPosters(db, now)
   return true
 }
