@@ -1,5 +1,9 @@
 import type { ObjectStorage } from '../components/imageUploader'
+import type { AlbumService } from './album'
 import type { AppCache } from './cache'
+import type { CanvasService } from './canvas'
+import type { ClipboardService } from './clipboard'
+import type { ImageInfoService } from './imageInfo'
 import type { PaymentService } from './payment'
 import type { PickerService } from './picker'
 import type { ShareService } from './share'
@@ -21,6 +25,13 @@ export interface Platform {
   picker: PickerService
   /** the object store the picked pictures go to */
   storage: ObjectStorage
+  /** a local copy of a picture given by its address */
+  imageInfo: ImageInfoService
+  /** off-screen drawing, exported to a picture file */
+  canvas: CanvasService
+  /** the photo album */
+  album: AlbumService
+  clipboard: ClipboardService
 }
 
 type Services = Omit<Platform, 'name'>
@@ -56,5 +67,9 @@ export function webPlatform(userAgent: string, headUrl: string): Platform {
     cache: one('cache'),
     picker: one('picker'),
     storage: one('storage'),
+    imageInfo: one('imageInfo'),
+    canvas: one('canvas'),
+    album: one('album'),
+    clipboard: one('clipboard'),
   }
 }
