@@ -1,12 +1,12 @@
-import type { PosterAdvert, PosterMember } from '../../../../contract/referral'
-import type { AppContext } from '../../../frame/context'
-import type { ShareRequest } from '../../../platform/share'
+import type { PosterAdvert, PosterMember } from '../../../contract/referral'
+import type { AppContext } from '../../frame/context'
+import type { ShareRequest } from '../../platform/share'
 import { reactive } from 'vue'
-import { ADVER_TYPE } from '../../../../contract/codes'
-import { makePoster } from '../../../components/poster'
-import { isRecord } from '../../../frame/api'
-import { staticPicture } from '../../../frame/pictures'
-import { joinImage } from '../../../frame/settings'
+import { ADVER_TYPE } from '../../../contract/codes'
+import { makePoster } from '../../components/poster'
+import { isRecord } from '../../frame/api'
+import { staticPicture } from '../../frame/pictures'
+import { joinImage } from '../../frame/settings'
 
 /** A slide as the screen keeps it: an advert from the backend, or one of the placeholders. */
 export type Slide = PosterAdvert & { placeholder?: string }
