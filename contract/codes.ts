@@ -69,3 +69,6 @@ export function orderStatusView(status: unknown): { label: string, buttons: read
     return undefined
   return ORDER_STATUS_VIEW[Number(status)]
 }
+
+/** The field `type` of `/app/adverInfo/getAppAdverInfoList`: 31 lists the poster backdrops. */
+export const ADVER_TYPE = { poster: 31 } as const

@@ -1,5 +1,6 @@
 import type * as C from './community'
 import type * as R from './records'
+import type * as Referral from './referral'
 import type * as W from './wallet'
 
 /**
@@ -86,9 +87,9 @@ export const endpoints = {
 
   // invitation and posters
 
-  qrCode: { path: '/app/user/getUserQrCode', kind: 'A', served: false },
-  firstLevelUser: { path: '/app/user/getAppFirstLevelUser', kind: 'D', token: false, fields: ['userNum'], payloadIn: 'obj', served: false },
-  adverList: { path: '/app/adverInfo/getAppAdverInfoList', kind: 'D', token: false, fields: ['type'], payloadIn: 'obj', served: false },
+  qrCode: { path: '/app/user/getUserQrCode', kind: 'A' },
+  firstLevelUser: { path: '/app/user/getAppFirstLevelUser', kind: 'D', token: false, fields: ['userNum'], payloadIn: 'obj' },
+  adverList: { path: '/app/adverInfo/getAppAdverInfoList', kind: 'D', token: false, fields: ['type'], payloadIn: 'obj' },
 
   // address book
 
@@ -153,8 +154,8 @@ export interface ReplyData {
 
   // invitation and posters
   qrCode: string
-  firstLevelUser: unknown
-  adverList: unknown
+  firstLevelUser: Referral.PosterMember | null
+  adverList: Referral.PosterAdvert[]
 
   // address book
   addressList: R.AddressRecord[]

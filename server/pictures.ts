@@ -3,6 +3,7 @@ import type { Db } from './db'
 import type { Drawing } from './drawing'
 import sharp from 'sharp'
 import { artFor } from './catalogue'
+import { referralPicture } from './pictures-referral'
 import { bankPicture } from './seed-wallet'
 
 /**
@@ -228,7 +229,7 @@ export function pictureFor(db: Db, path: string): Drawing | null {
     const row = db.prepare('SELECT oid, name FROM members WHERE oid = ? AND head = ?').get(Number(m[1]), path) as { oid: number, name: string } | undefined
     return row ? { width: 200, height: 200, svg: avatar(row.name, row.oid) } : null
   }
-  return bankPicture(db, path)
+  return bankPicture(db, path) ?? referralPicture(db, path)
 }
 
 export async function renderJpeg(drawing: Drawing): Promise<Buffer> {

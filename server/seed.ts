@@ -9,6 +9,7 @@ import { DAY_MS, startOfShanghaiDay, timeText } from './domain/time'
 import { prng } from './prng'
 import { seedCommunity } from './seed-community'
 import { seedMembers } from './seed-members'
+import { seedPosters } from './seed-referral'
 import { seedWallet } from './seed-wallet'
 
 export const seedAdverts = [
@@ -194,6 +195,7 @@ export function seedIfEmpty(db: Db, now = Date.now()): boolean {
   seedOrders(db, now)
   seedCommunity(db, now)
   seedWallet(db, now)
+  seedPosters(db, now)
   return true
 }
 

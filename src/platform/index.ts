@@ -33,5 +33,9 @@ export function webPlatform(userAgent: string, headUrl: string): Platform {
     cache: one('cache'),
     picker: one('picker'),
     storage: one('storage'),
+    imageInfo: one('imageInfo'),
+    canvas: one('canvas'),
+    album: one('album'),
+    clipboard: one('clipboard'),
   }
 }

@@ -31,7 +31,7 @@ describe('personal centre tab', () => {
     const [req] = app.backend.to(DATE)
     expect([req!.method, req!.headers.token, req!.rawBody]).toEqual(['POST', 'tk', ''])
     expect(app.ui.loading).toEqual([{ title: '', open: false }])
-    expect(app.store.dump()).toEqual({ token: 'tk', userType: 'ORDINARY', phone: '13800000002', invitationCode: 'LJ0002' })
+    expect(app.store.dump()).toEqual({ token: 'tk', userType: 'ORDINARY', phone: '13800000002', invitationCode: 'LJ0002', userNum: 'LJ0002' })
     expect([my.state.oid, my.state.userType, my.state.userLx, my.state.listQuery.name]).toEqual([42, 'MEMBER', '店主', '小岚'])
   })
 

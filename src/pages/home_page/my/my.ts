@@ -32,8 +32,11 @@ export default function myPage({ api, store, router, ui, image }: AppContext) {
     state.listQuery = profile
     state.oid = profile.oid ?? ''
     state.userType = profile.userType ?? ''
-    if (profile.invitationCode != null)
+    // `userNum` names the member to the poster carousel, which knows members by invitation code
+    if (profile.invitationCode != null) {
       store.set('invitationCode', profile.invitationCode)
+      store.set('userNum', profile.invitationCode)
+    }
     if (profile.phone != null)
       store.set('phone', profile.phone)
     // any other type, "constructor" included, keeps the previous label

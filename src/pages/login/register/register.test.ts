@@ -74,3 +74,14 @@ describe('registration screen', () => {
     expect(page.state).toMatchObject({ phone: '13800138000', code: '1', invitationCode: 'X' })
   })
 })
+
+describe('opened from the registration page', () => {
+  it.each([
+    { name: 'prefills the code of the query, as it stands', query: { invitationCode: 'LJ0002' }, code: 'LJ0002' },
+    { name: 'keeps the field empty without one', query: {}, code: '' },
+  ])('$name', async ({ query, code }) => {
+    const app = testApp({ '/app/user/register': { code: 1, msg: '' } })
+    const page = await app.open<RegisterPage>(ROUTES.register, query)
+    expect(page.state.invitationCode).toBe(code)
+  })
+})

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../../frame/context'
+import type { Query } from '../../../frame/query'
 import { reactive } from 'vue'
 import { CODE_PURPOSE } from '../../../../contract/codes'
 import { phoneChecks, refused, submitOnce } from '../../../components/accountForm'
@@ -35,7 +36,17 @@ export default function registerPage(ctx: AppContext) {
     router.relaunch(ROUTES.login)
   }
 
-  return { state, onUnload: control.stop, get_code: control.get_code, register }
+  return {
+    state,
+    // the registration page hands its inviter over, so a member who moves to the app stays below them
+    onLoad(query: Query) {
+      if (query.invitationCode)
+        state.invitationCode = query.invitationCode
+    },
+    onUnload: control.stop,
+    get_code: control.get_code,
+    register,
+  }
 }
 
 export type RegisterPage = ReturnType<typeof registerPage>
