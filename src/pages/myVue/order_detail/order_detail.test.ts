@@ -198,26 +198,38 @@ describe('order detail', () => {
     const failure = { provider: 'wxpay', reason: '用户取消支付' }
     it.each([
       { provider: 'alipay', t: 2, ok: true, code: 1, dialogs: ['支付成功'], home: true },
-      { provider: 'alipay', t: 2, ok: true, code: -1, dialogs: [], home: false },
       { provider: 'alipay', t: 2, ok: false, code: 1, dialogs: [], home: false },
-      { provider: 'alipay', t: 2, ok: false, code: -1, dialogs: [], home: false },
       { provider: 'wxpay', t: 1, ok: true, code: '1', dialogs: ['支付成功'], home: true },
-      { provider: 'wxpay', t: 1, ok: true, code: -1, dialogs: [], home: false },
       { provider: 'wxpay', t: 1, ok: false, code: 1, dialogs: [JSON.stringify(failure)], home: false },
-      { provider: 'wxpay', t: 1, ok: false, code: -1, dialogs: [JSON.stringify(failure)], home: false },
     ] as const)('$provider, service ok=$ok, reply code $code', async ({ provider, t, ok, code, dialogs, home: toHome }) => {
       const outcome: PaymentOutcome = ok ? { ok: true, result: { provider } } : { ok: false, error: failure }
-      const { app, page, pay } = await openOrder({ '/app/order/updateOrderPay': { code, msg: '订单已支付', data: 'cashier=t9' } }, payFake(outcome))
+      const { app, page, pay } = await openOrder({ '/app/order/updateOrderPay': { code, msg: '', data: 'cashier=t9' } }, payFake(outcome))
       await page.buNow()
       page.sel_payment_way(t)
       await page.btn()
       await app.settle()
-      // the service is called whatever the reply's code
       expect(pay.mock.calls).toEqual([[provider, 'cashier=t9']])
       expect(app.ui.dialogs.map(d => [d.title, d.text])).toEqual(dialogs.map(text => ['', text]))
       expect(app.routes()).toEqual(toHome ? [ROUTES.home] : [ROUTES.orderDetail])
       if (!toHome)
         expect(page.state.pay_way_shadow).toBe(1)
+    })
+
+    it.each([
+      { t: 2, code: -1, msg: '积分不足' },
+      { t: 1, code: -1, msg: '库存不足' },
+      { t: 2, code: 0, msg: '订单状态已变更' },
+      { t: 1, code: undefined, msg: '地址不存在' },
+    ])('a refusal (code $code) with payType $t shows $msg and opens no payment app', async ({ t, code, msg }) => {
+      const { app, page, pay } = await openOrder({ '/app/order/updateOrderPay': { code, msg, data: 'cashier=t9' } })
+      await page.buNow()
+      page.sel_payment_way(t as 1 | 2)
+      await page.btn()
+      await app.settle()
+      expect(pay).not.toHaveBeenCalled()
+      expect(app.ui.dialogs.map(d => [d.title, d.text])).toEqual([['', msg]])
+      expect(app.routes()).toEqual([ROUTES.orderDetail])
+      expect(page.state.pay_way_shadow).toBe(1)
     })
 
     it('sends one payment per confirm while the request and the payment app run', async () => {

@@ -114,14 +114,16 @@ export default function orderDetailPage({ api, router, ui, platform, log, image 
       if (!reply)
         return
       log('pay order', { code: reply.code })
-      // the reply's code is judged only after the payment app has answered
+      // a refusal carries no order information: no payment app is opened for it
+      if (!isCode(reply.code, 1)) {
+        await ui.message(reply.msg)
+        return
+      }
       const outcome = await platform.payment.pay(provider, reply.data)
       log(outcome.ok ? 'payment done' : 'payment failed', outcome.ok ? provider : outcome.error)
       if (outcome.ok) {
-        if (isCode(reply.code, 1)) {
-          await ui.message('支付成功')
-          await router.relaunch(ROUTES.home)
-        }
+        await ui.message('支付成功')
+        await router.relaunch(ROUTES.home)
       }
       else if (provider === 'wxpay') {
         await ui.message(JSON.stringify(outcome.error))
