@@ -57,6 +57,19 @@ describe('product detail', () => {
       expect(page.state.num).toBe(num)
     })
 
+    it.each([
+      { name: 'the stock, not the sales, where the reply carries it', extra: { sallCount: 4608, stock: 512 }, shown: 512, taps: 601, stepper: 512 },
+      { name: 'a stock given as text', extra: { stock: '3' }, shown: '3', taps: 6, stepper: 3 },
+      { name: 'no stock left', extra: { stock: 0 }, shown: 0, taps: 2, stepper: 0 },
+      { name: 'the sales figure where no stock comes', extra: { sallCount: 4608 }, shown: 4608, taps: 5000, stepper: 5000 },
+      { name: 'the sales figure where the stock is no number', extra: { sallCount: 7, stock: 'n/a' }, shown: 7, taps: 9, stepper: 9 },
+    ])('the sheet shows $name and the stepper stops there', async ({ extra, shown, taps, stepper }) => {
+      const { page } = await openDetail({ '/app/goods/details': details({ ...bean, ...extra }) })
+      expect(page.stockFigure()).toBe(shown)
+      choose(page, Array.from({ length: taps }, () => 1 as const), true)
+      expect([page.state.buy_shopping_car_num, page.state.num]).toEqual([stepper, stepper])
+    })
+
     it('reopening shows the last stepper value', async () => {
       const { page } = await openDetail()
       choose(page, [1, 1], true)

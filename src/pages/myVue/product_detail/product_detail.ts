@@ -44,11 +44,29 @@ export default function productDetailPage({ api, router, ui, settings, platform,
       state.xqPic = data.xqPic
   }
 
+  /** Units in stock where the reply carries a number for them; else undefined. */
+  function stockLimit(): number | undefined {
+    const { stock } = state.listQuery
+    if (stock === undefined || stock === null || stock === '')
+      return undefined
+    const n = Number(stock)
+    return Number.isFinite(n) ? n : undefined
+  }
+
+  /** The figure after 库存: the stock where it comes, the sales figure otherwise. */
+  function stockFigure() {
+    return stockLimit() === undefined ? state.listQuery.sallCount : state.listQuery.stock
+  }
+
   function buy_popChnageNum(step: 1 | 2) {
-    if (step === 1)
-      state.buy_shopping_car_num += 1
-    else if (state.buy_shopping_car_num > 0)
+    const limit = stockLimit()
+    if (step === 1) {
+      if (limit === undefined || state.buy_shopping_car_num < limit)
+        state.buy_shopping_car_num += 1
+    }
+    else if (state.buy_shopping_car_num > 0) {
       state.buy_shopping_car_num -= 1
+    }
   }
 
   function pop_buy_now() {
@@ -103,6 +121,7 @@ export default function productDetailPage({ api, router, ui, settings, platform,
     open_pop: () => { state.buy_shadow_pop = 1 },
     buy_clo_pop: () => { state.buy_shadow_pop = 0 },
     buy_popChnageNum,
+    stockFigure,
     pop_buy_now,
     buyNow,
     share_now: () => { state.share_pop = 1 },
