@@ -1,7 +1,7 @@
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
 import { CODE_PURPOSE } from '../../../../contract/codes'
-import { phoneChecks, refused, submitOnce } from '../../../components/accountForm'
+import { phoneChecks, submitOnce, succeeded } from '../../../components/accountForm'
 import { codeRequestControl, idleCodeControl } from '../../../components/codeRequest'
 import { ROUTES } from '../../../frame/registry'
 
@@ -23,8 +23,7 @@ export default function loginPage(ctx: AppContext) {
 
   async function login() {
     const reply = await submit()
-    // failure first: every code but -1 signs in
-    if (!reply || refused(ui, reply))
+    if (!reply || !succeeded(ui, reply))
       return
     store.set('token', reply.data?.token)
     store.set('userType', reply.data?.userType)
