@@ -3,7 +3,7 @@ import type { PaymentOutcome, PayProvider } from '../../../platform/payment'
 import type { OrderDetailPage } from './order_detail'
 import { describe, expect, it, vi } from 'vitest'
 import { ROUTES } from '../../../frame/registry'
-import { testApp } from '../../../frame/testing'
+import { tapTwice, testApp } from '../../../frame/testing'
 
 const home = { code: 1, msg: '', data: { id: 1, lx: '' } }
 const defaultAddress = { oid: 'a1', linkName: '林夕', linkTel: '13800000001', sex: 1, province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号', isDefault: 1 }
@@ -230,6 +230,17 @@ describe('order detail', () => {
       expect(app.ui.dialogs.map(d => [d.title, d.text])).toEqual([['', msg]])
       expect(app.routes()).toEqual([ROUTES.orderDetail])
       expect(page.state.pay_way_shadow).toBe(1)
+    })
+
+    it.each([
+      { name: 'a refusal\'s message', reply: { code: -1, msg: '库存不足', data: null }, dialog: '库存不足', payCalls: 0 },
+      { name: '支付成功', reply: { code: 1, msg: '', data: 'cashier=t1' }, dialog: '支付成功', payCalls: 1 },
+    ])('a second tap while $name is open sends no second payment', async ({ reply, dialog, payCalls }) => {
+      const { app, page, pay } = await openOrder({ '/app/order/updateOrderPay': reply })
+      page.sel_payment_way(2)
+      expect(await tapTwice(app, page.btn, '/app/order/updateOrderPay', 'dialog')).toHaveLength(1)
+      expect(app.ui.dialogs.map(d => d.text)).toEqual([dialog])
+      expect(pay).toHaveBeenCalledTimes(payCalls)
     })
 
     it('sends one payment per confirm while the request and the payment app run', async () => {
