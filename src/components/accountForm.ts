@@ -42,11 +42,3 @@ export function refused(ui: Ui, reply: Reply): boolean {
   ui.message(reply.msg)
   return true
 }
-
-/** Only `code` 1 is a success; any other shows its `msg`. True when the reply was a success. */
-export function succeeded(ui: Ui, reply: Reply): boolean {
-  if (isCode(reply.code, 1))
-    return true
-  ui.message(reply.msg)
-  return false
-}

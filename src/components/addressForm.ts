@@ -1,6 +1,6 @@
 import type { AddressRecord } from '../../contract/records'
 import type { AppContext } from '../frame/context'
-import { isCode } from '../frame/api'
+import { succeeded } from '../frame/api'
 import { oneAtATime } from '../frame/guard'
 import { sameValue } from '../frame/query'
 
@@ -114,7 +114,8 @@ export function addressSubmit({ api, ui, router }: AppContext, read: () => { dra
     const { province, city, area, address, linkTel, linkName, sex, isDefault, oid } = draft
     const fields = { province, city, area, address, linkTel, linkName, sex, isDefault, ...(oid === undefined ? {} : { oid }) }
     const reply = await api.send('saveAddress', fields, { loading: '' })
-    if (!reply || !isCode(reply.code, 1))
+    // the backend's reasons (a name or an address too long, ...) are shown, never swallowed
+    if (!reply || !(await succeeded(ui, reply)))
       return
     await ui.message(reply.msg ?? '')
     await router.back(1)

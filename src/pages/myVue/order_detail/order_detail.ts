@@ -3,7 +3,7 @@ import type { AppContext } from '../../../frame/context'
 import type { Query } from '../../../frame/query'
 import { reactive } from 'vue'
 import { ORDER_STATUS, ORDER_TYPE, orderStatusView, payProvider, STATUS_CHANGE } from '../../../../contract/codes'
-import { isCode } from '../../../frame/api'
+import { isCode, succeeded } from '../../../frame/api'
 import { oneAtATime } from '../../../frame/guard'
 import { sumYuan } from '../../../frame/money'
 import { sameValue } from '../../../frame/query'
@@ -111,10 +111,8 @@ export default function orderDetailPage({ api, router, ui, platform, log, image 
       return
     log('pay order', { code: reply.code })
     // a refusal carries no order information: no payment app is opened for it
-    if (!isCode(reply.code, 1)) {
-      await ui.message(reply.msg)
+    if (!(await succeeded(ui, reply)))
       return
-    }
     const outcome = await platform.payment.pay(provider, reply.data)
     log(outcome.ok ? 'payment done' : 'payment failed', outcome.ok ? provider : outcome.error)
     if (outcome.ok) {

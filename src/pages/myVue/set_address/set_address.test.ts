@@ -55,15 +55,15 @@ describe('new address form', () => {
   })
 
   it.each([
-    { name: 'a refusal', reply: { code: -1, msg: '地址过多', data: null } },
-    { name: 'code 0', reply: { code: 0, msg: '?', data: null } },
-    { name: 'no reply', reply: NO_REPLY as Scripted },
-  ])('on $name the form stays with its values and no dialog', async ({ reply }) => {
+    { name: 'a refusal', reply: { code: -1, msg: '请填写120字以内的地址', data: null }, dialogs: ['请填写120字以内的地址'] },
+    { name: 'code 0', reply: { code: 0, msg: '稍后再试', data: null }, dialogs: ['稍后再试'] },
+    { name: 'no reply', reply: NO_REPLY as Scripted, dialogs: [] },
+  ])('on $name the form stays with its values, showing the reply\'s msg', async ({ reply, dialogs }) => {
     const { app, form } = await openForm({ '/app/user/saveOrUpdateAddress': reply })
     Object.assign(form.state, filled)
     await form.btn()
     await app.settle()
-    expect(app.ui.dialogs).toEqual([])
+    expect(app.ui.dialogs.map(d => [d.title, d.text])).toEqual(dialogs.map(text => ['', text]))
     expect(app.ui.loadingOpen()).toBe(false)
     expect(app.routes()).toEqual([ROUTES.pickerAddress, ROUTES.setAddress])
     expect(form.state).toMatchObject(filled)

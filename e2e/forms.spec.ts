@@ -69,3 +69,24 @@ test('a product opened by a link and 立即购买 tapped twice places one order'
   expect(await dialog(page).count()).toBe(1)
   expect(orders()).toBe(before + 1)
 })
+
+test('the nickname and address inputs stop at the lengths the backend takes', async ({ page }) => {
+  await signIn(page, quietMember(2).phone)
+  await page.goto('/pages/myVue/change_nickname/change_nickname')
+  const nickname = screen(page).getByPlaceholder('请输入昵称')
+  await nickname.pressSequentially('岚'.repeat(25))
+  await expect(nickname).toHaveValue('岚'.repeat(20))
+
+  await page.goto('/pages/myVue/set_address/set_address')
+  const inputs = [
+    { placeholder: '收货人姓名', typed: '林'.repeat(25), kept: '林'.repeat(20) },
+    { placeholder: '收货人手机号', typed: '139123456789', kept: '13912345678' },
+    { placeholder: '请填写详细地址', typed: '路'.repeat(130), kept: '路'.repeat(120) },
+  ]
+  for (const { placeholder, typed, kept } of inputs) {
+    const input = screen(page).getByPlaceholder(placeholder)
+    await input.pressSequentially(typed)
+    await expect(input).toHaveValue(kept)
+  }
+  await page.screenshot({ path: 'test-results/address-form-full.png' })
+})
