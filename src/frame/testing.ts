@@ -218,3 +218,23 @@ export function posterServices(faults: PosterFaults = {}) {
   }
   return { platform, calls, faults }
 }
+
+/**
+ * Two taps on a submit: the second comes while the first one's request to `path` is held
+ * (`during: 'request'`), or once its reply has landed and its outcome dialog is still open
+ * (`'dialog'`), as on a slow phone with no indicator covering the screen. Then the dialogs
+ * are confirmed; resolves with the requests that reached `path`.
+ */
+export async function tapTwice(app: TestApp, tap: () => Promise<unknown>, path: string, during: 'request' | 'dialog'): Promise<SentRequest[]> {
+  const release = during === 'request' ? app.backend.hold(path) : settle
+  const confirm = app.ui.holdDialogs()
+  const first = tap()
+  await app.settle()
+  const second = tap()
+  await release()
+  await app.settle()
+  confirm()
+  await Promise.all([first, second])
+  await app.settle()
+  return app.backend.to(path)
+}

@@ -32,6 +32,7 @@ export function recordingUi() {
     loading: typeof loading
     loadingOpen: () => boolean
     answerWith: (fn: (d: RecordedDialog) => boolean | Promise<boolean>) => void
+    holdDialogs: () => () => void
     forget: () => void
   } = {
     dialogs,
@@ -40,6 +41,15 @@ export function recordingUi() {
     loading,
     loadingOpen: () => loading.length > 0 && loading[loading.length - 1]!.open,
     answerWith: (fn) => { answer = fn },
+    /** keeps dialogs open until the returned function confirms them all */
+    holdDialogs: () => {
+      const open: (() => void)[] = []
+      answer = () => new Promise<boolean>((r) => { open.push(() => r(true)) })
+      return () => {
+        answer = () => true
+        open.splice(0).forEach(confirm => confirm())
+      }
+    },
     /** forgets what was seen so far (the screens opened to set a test up) */
     forget: () => { dialogs.length = 0; toasts.length = 0; toastIcons.length = 0; loading.length = 0 },
     message: async (text) => {

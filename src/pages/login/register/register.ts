@@ -2,8 +2,9 @@ import type { AppContext } from '../../../frame/context'
 import type { Query } from '../../../frame/query'
 import { reactive } from 'vue'
 import { CODE_PURPOSE } from '../../../../contract/codes'
-import { phoneChecks, refused, submitOnce } from '../../../components/accountForm'
+import { phoneChecks, submitOnce } from '../../../components/accountForm'
 import { codeRequestControl, idleCodeControl } from '../../../components/codeRequest'
+import { succeeded } from '../../../frame/api'
 import { encodePassword } from '../../../frame/password'
 import { ROUTES } from '../../../frame/registry'
 
@@ -30,7 +31,7 @@ export default function registerPage(ctx: AppContext) {
 
   async function register() {
     const reply = await submit()
-    if (!reply || refused(ui, reply))
+    if (!reply || !(await succeeded(ui, reply)))
       return
     await ui.message('注册成功')
     router.relaunch(ROUTES.login)

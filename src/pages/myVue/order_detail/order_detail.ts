@@ -3,7 +3,8 @@ import type { AppContext } from '../../../frame/context'
 import type { Query } from '../../../frame/query'
 import { reactive } from 'vue'
 import { ORDER_STATUS, ORDER_TYPE, orderStatusView, payProvider, STATUS_CHANGE } from '../../../../contract/codes'
-import { isCode } from '../../../frame/api'
+import { isCode, succeeded } from '../../../frame/api'
+import { oneAtATime } from '../../../frame/guard'
 import { sumYuan } from '../../../frame/money'
 import { sameValue } from '../../../frame/query'
 import { ROUTES } from '../../../frame/registry'
@@ -26,8 +27,6 @@ export default function orderDetailPage({ api, router, ui, platform, log, image 
     pay_way_shadow: 0,
     cancel_order_pop: 0,
     queren_order_pop: 0,
-    /** a payment is under way, from its request until the payment app reports */
-    paying: false,
   })
 
   const order = (): OrderRecord => state.listData[0] ?? { status: -1 }
@@ -97,9 +96,8 @@ export default function orderDetailPage({ api, router, ui, platform, log, image 
     state.type = t
   }
 
-  async function btn() {
-    if (state.paying)
-      return
+  // one payment at a time: from the request through the payment app to its outcome dialog
+  const btn = oneAtATime(async () => {
     if (state.sel_pay_way_pic === -1) {
       await ui.message('请选择支付方式')
       return
@@ -108,29 +106,23 @@ export default function orderDetailPage({ api, router, ui, platform, log, image 
     const provider = payProvider(payType)
     if (!provider)
       return
-    state.paying = true
-    try {
-      const reply = await api.send('payOrder', { oid: order().oid, payType, addressOid: state.addressList?.oid }, { loading: '' })
-      if (!reply)
-        return
-      log('pay order', { code: reply.code })
-      // the reply's code is judged only after the payment app has answered
-      const outcome = await platform.payment.pay(provider, reply.data)
-      log(outcome.ok ? 'payment done' : 'payment failed', outcome.ok ? provider : outcome.error)
-      if (outcome.ok) {
-        if (isCode(reply.code, 1)) {
-          await ui.message('支付成功')
-          await router.relaunch(ROUTES.home)
-        }
-      }
-      else if (provider === 'wxpay') {
-        await ui.message(JSON.stringify(outcome.error))
-      }
+    const reply = await api.send('payOrder', { oid: order().oid, payType, addressOid: state.addressList?.oid }, { loading: '' })
+    if (!reply)
+      return
+    log('pay order', { code: reply.code })
+    // a refusal carries no order information: no payment app is opened for it
+    if (!(await succeeded(ui, reply)))
+      return
+    const outcome = await platform.payment.pay(provider, reply.data)
+    log(outcome.ok ? 'payment done' : 'payment failed', outcome.ok ? provider : outcome.error)
+    if (outcome.ok) {
+      await ui.message('支付成功')
+      await router.relaunch(ROUTES.home)
     }
-    finally {
-      state.paying = false
+    else if (provider === 'wxpay') {
+      await ui.message(JSON.stringify(outcome.error))
     }
-  }
+  })
 
   /** Cancel (1) or receipt (2): success only; the confirmation stays open otherwise. */
   async function changeStatus(status: typeof STATUS_CHANGE[keyof typeof STATUS_CHANGE], done: string) {
