@@ -17,6 +17,9 @@ function vant(): Promise<Vant> {
 /** The toasts' success mark: the app's ticked disc, drawn like the other icons (no icon font). */
 const SUCCESS_ICON = 'static/images/46.png'
 
+/** The confirm button's text: the accent's darker shade, legible on white. */
+const ACCENT_TEXT = '#B84A16'
+
 /** A reply this quick closes the indicator before the member could see it. */
 const UNSEEN_MS = 150
 
@@ -27,12 +30,12 @@ export function vantUi(): Ui {
   return {
     async message(text) {
       const { showDialog } = await vant()
-      await showDialog({ title: '', message: text, confirmButtonText: '确定', confirmButtonColor: '#F96E2D' })
+      await showDialog({ title: '', message: text, confirmButtonText: '确定', confirmButtonColor: ACCENT_TEXT })
     },
     async dialog({ title = '', text, cancel = false, confirmText = '确定', cancelText = '取消' }) {
       const { showDialog } = await vant()
       try {
-        await showDialog({ title, message: text, showCancelButton: cancel, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#F96E2D' })
+        await showDialog({ title, message: text, showCancelButton: cancel, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: ACCENT_TEXT })
         return true
       }
       catch {
