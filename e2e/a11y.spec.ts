@@ -72,6 +72,84 @@ const SCREENS: ReadonlyArray<[name: string, address: () => string]> = [
 ]
 
 const FIGURES = join('test-results', 'a11y')
+const SHOTS = join('test-results', 'a11y-shots')
+
+/** What the member can tap: controls, and anything that takes the keyboard's focus. */
+const TARGETS = 'a[href], button, input:not([type=hidden]):not([type=file]), textarea, select, [role=button], [role=checkbox], [role=radio], [role=tab], [role=link], [tabindex="0"]:not(main)'
+
+/**
+ * Layout faults of the top screen: boxes past the screen's right edge (outside controls that clip
+ * on purpose, such as carousels and cut texts), tap targets that overlap and, with `minTarget`,
+ * targets smaller than that square.
+ */
+async function layoutFaults(page: Page, minTarget: number): Promise<string[]> {
+  return page.evaluate(({ TARGETS, minTarget }) => {
+    const faults: string[] = []
+    const width = window.innerWidth
+    const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 12)}"`
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect()
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden'
+    }
+    /** inside a box below the screen's scroller that clips its content sideways */
+    const clipped = (el: Element) => {
+      for (let p = el.parentElement; p && !p.classList.contains('screen-body') && p !== document.body; p = p.parentElement) {
+        if (getComputedStyle(p).overflowX !== 'visible')
+          return true
+      }
+      return false
+    }
+    if (document.documentElement.scrollWidth > width)
+      faults.push(`the page is ${document.documentElement.scrollWidth} px wide`)
+    for (const el of document.querySelectorAll('body *')) {
+      if (!shown(el) || clipped(el))
+        continue
+      const r = el.getBoundingClientRect()
+      if (r.right > width + 0.5 || r.left < -0.5)
+        faults.push(`${name(el)} spans ${Math.round(r.left)}..${Math.round(r.right)}`)
+    }
+    /** the part of a target's box that its clipping boxes let through (a row under the tab bar has none) */
+    const box = (el: Element) => {
+      const own = (el.matches('input, textarea, select') ? el.closest('label, .van-field') ?? el : el).getBoundingClientRect()
+      let { left, top, right, bottom } = own
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const style = getComputedStyle(p)
+        if (style.overflowX === 'visible' && style.overflowY === 'visible')
+          continue
+        const c = p.getBoundingClientRect()
+        left = Math.max(left, c.left)
+        top = Math.max(top, c.top)
+        right = Math.min(right, c.right)
+        bottom = Math.min(bottom, c.bottom)
+      }
+      return { own, left, top, right, bottom, seen: right - left > 0.5 && bottom - top > 0.5 }
+    }
+    /** a button that floats over the scrolling content (a sticky submit) covers it by design */
+    const floats = (el: Element) => {
+      for (let p: Element | null = el; p; p = p.parentElement) {
+        if (['sticky', 'fixed'].includes(getComputedStyle(p).position))
+          return true
+      }
+      return false
+    }
+    const targets = [...document.querySelectorAll(TARGETS)].filter(el => shown(el) && box(el).seen)
+    targets.forEach((a, i) => {
+      const ra = box(a)
+      if (minTarget > 0 && (ra.own.width < minTarget - 0.5 || ra.own.height < minTarget - 0.5))
+        faults.push(`${name(a)} is ${Math.round(ra.own.width)}×${Math.round(ra.own.height)}`)
+      for (const b of targets.slice(i + 1)) {
+        if (a.contains(b) || b.contains(a) || floats(a) !== floats(b))
+          continue
+        const rb = box(b)
+        const w = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left)
+        const h = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top)
+        if (w > 0.5 && h > 0.5)
+          faults.push(`${name(a)} overlaps ${name(b)}`)
+      }
+    })
+    return faults
+  }, { TARGETS, minTarget })
+}
 
 async function open(page: Page, address: string): Promise<void> {
   await signIn(page, PARTNER)
@@ -88,6 +166,8 @@ test.describe('every screen passes axe', () => {
   for (const [name, address] of SCREENS) {
     test(name, async ({ page }) => {
       await open(page, address())
+      if (process.env.E2E_SHOTS === '1')
+        await page.screenshot({ path: join(SHOTS, `${name.replace(/ /g, '-')}.png`) })
       const result = await new AxeBuilder({ page }).analyze()
       const found = result.violations
         .filter(v => v.impact === 'serious' || v.impact === 'critical')
@@ -99,6 +179,79 @@ test.describe('every screen passes axe', () => {
       }
       writeFileSync(join(FIGURES, `${name.replace(/ /g, '-')}.json`), JSON.stringify({ name, serious: found.length, outsideExceptions: left.length, left }, null, 1))
       expect(left, JSON.stringify(left, null, 1)).toEqual([])
+      expect(await layoutFaults(page, 44)).toEqual([])
     })
   }
+})
+
+test.describe('every screen fits at a root text size of 200 %', () => {
+  for (const [name, address] of SCREENS) {
+    test(name, async ({ page }) => {
+      // the browser's default font size, as a member sets it
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } })
+      await open(page, address())
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px')
+      if (process.env.E2E_SHOTS === '1')
+        await page.screenshot({ path: join(SHOTS, `${name.replace(/ /g, '-')}-200.png`), fullPage: true })
+      expect(await layoutFaults(page, 0)).toEqual([])
+    })
+  }
+})
+
+test('the page lets the member zoom', async ({ page }) => {
+  await page.goto('/pages/login/login/login')
+  const viewport = await page.locator('meta[name=viewport]').getAttribute('content')
+  expect(viewport).toContain('width=device-width')
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/)
+})
+
+/** The dialog the member is in, its name, and whether the focus is inside it. */
+async function focusInDialog(page: Page) {
+  return page.evaluate(() => {
+    const dialogs = [...document.querySelectorAll('[role=dialog]')].filter(d => d.getClientRects().length > 0)
+    const dialog = dialogs[dialogs.length - 1]
+    return { modal: dialog?.getAttribute('aria-modal'), name: dialog?.getAttribute('aria-label'), inside: dialog?.contains(document.activeElement) ?? false }
+  })
+}
+
+test('a sheet and a message dialog are named modal dialogs that keep the focus', async ({ page }) => {
+  await open(page, `/pages/myVue/product_detail/product_detail?oid=${goods().oid}`)
+  const quantity = page.locator('.screen:visible .quantity')
+  await quantity.focus()
+  await page.keyboard.press('Enter')
+  await expect(page.locator('.sheet:visible')).toHaveCount(1)
+  await expect.poll(() => focusInDialog(page)).toEqual({ modal: 'true', name: '购买数量', inside: true })
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab')
+    expect((await focusInDialog(page)).inside).toBe(true)
+  }
+  await page.keyboard.press('Shift+Tab')
+  expect((await focusInDialog(page)).inside).toBe(true)
+  const result = await new AxeBuilder({ page }).analyze()
+  expect(result.violations.filter(v => v.impact === 'serious' || v.impact === 'critical')).toEqual([])
+  // the close picture is a named button; the focus goes back where it was
+  await page.locator('.sheet:visible').getByRole('button', { name: '关闭' }).press('Enter')
+  await expect(page.locator('.sheet:visible')).toHaveCount(0)
+  await expect(quantity).toBeFocused()
+
+  await page.goto('/pages/login/login/login')
+  await page.locator('.screen:visible').getByRole('button', { name: '登录' }).click()
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(1)
+  await expect.poll(async () => (await focusInDialog(page)).inside).toBe(true)
+  const dialog = await focusInDialog(page)
+  expect(dialog.modal).toBe('true')
+  expect(dialog.name).toBe(await page.locator('.van-dialog:visible .van-dialog__message').textContent())
+  await page.keyboard.press('Tab')
+  await page.keyboard.press('Tab')
+  expect((await focusInDialog(page)).inside).toBe(true)
+})
+
+test('the tick of the agreement is a checkbox with its state', async ({ page }) => {
+  await page.goto('/pages/login/login/login')
+  const tick = page.locator('.screen:visible').getByRole('checkbox', { name: '同意用户协议' })
+  const before = await tick.getAttribute('aria-checked')
+  await tick.press(' ')
+  await expect(tick).toHaveAttribute('aria-checked', before === 'true' ? 'false' : 'true')
+  await expect(tick).toBeFocused()
 })

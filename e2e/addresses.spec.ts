@@ -64,7 +64,7 @@ test('the address book adds an address with the region picker, edits it and dele
   await screen(page).getByPlaceholder('收货人手机号').fill('13912345678')
   await screen(page).getByText('提交').click()
   await confirmDialog(page, '请选择性别')
-  await screen(page).getByRole('button', { name: '先生' }).click()
+  await screen(page).getByRole('radio', { name: '先生' }).click()
 
   await screen(page).getByText('所在地区').click()
   const picker = page.locator('.region-picker')
@@ -98,7 +98,7 @@ test('the address book adds an address with the region picker, edits it and dele
   await expect(screen(page).getByPlaceholder('收货人姓名')).toHaveValue('孙行远')
   await expect(screen(page).locator('.region-text')).toHaveText('北京市 北京市 东城区')
   await screen(page).getByPlaceholder('收货人姓名').fill('孙远')
-  await screen(page).getByRole('button', { name: '女士' }).click()
+  await screen(page).getByRole('radio', { name: '女士' }).click()
   await shot(page, 'address-edit')
   await screen(page).getByText('提交').click()
   await confirmDialog(page, '修改成功')

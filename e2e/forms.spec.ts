@@ -38,7 +38,7 @@ test('a new address opened by a link and tapped twice is stored once', async ({ 
   await page.goto('/pages/myVue/set_address/set_address')
   await screen(page).getByPlaceholder('收货人姓名').fill(name)
   await screen(page).getByPlaceholder('收货人手机号').fill('13912345678')
-  await screen(page).getByRole('button', { name: '女士' }).click()
+  await screen(page).getByRole('radio', { name: '女士' }).click()
   await screen(page).getByText('所在地区').click()
   await page.locator('.region-picker').getByText('确定').click()
   await expect(page.locator('.van-popup:visible, .van-overlay:visible')).toHaveCount(0)

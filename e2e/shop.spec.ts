@@ -83,7 +83,7 @@ test('a member buys a product, picks an address, pays at the cashier and finds t
   await screen(page).getByText('+ 添加新地址').click()
   await screen(page).getByPlaceholder('收货人姓名').fill('钱多多')
   await screen(page).getByPlaceholder('收货人手机号').fill('13712345678')
-  await screen(page).getByRole('button', { name: '女士' }).click()
+  await screen(page).getByRole('radio', { name: '女士' }).click()
   await screen(page).getByText('所在地区').click()
   await page.locator('.region-picker').getByText('确定').click()
   await screen(page).getByPlaceholder('请填写详细地址').fill('东华门大街 9 号')

@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import { tap, watchDialogs } from './frame/a11y'
 import { createShop, preloadModule } from './frame/context'
 import { takeEarly } from './frame/early'
 import { bindHistory, startAddress } from './frame/history'
@@ -44,4 +45,5 @@ function hideLaunch() {
   document.getElementById('launch')?.remove()
 }
 
-createApp(Shell, { router, onRendered: hideLaunch }).mount('#app')
+createApp(Shell, { router, onRendered: hideLaunch }).directive('tap', tap).mount('#app')
+watchDialogs(document)
