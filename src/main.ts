@@ -17,10 +17,12 @@ const log = makeLog()
 let history: { sync: () => void } | undefined
 const settings = makeSettings(window.location.origin, import.meta.env)
 
+const ui = vantUi()
+
 const { router } = createShop({
   transport: (url, init) => takeEarly(window as any, url, init) ?? fetch(url, init),
   store: webStore(window.localStorage),
-  ui: vantUi(),
+  ui,
   settings,
   platform: webPlatform(navigator.userAgent, settings.headUrl),
   log,
@@ -45,3 +47,12 @@ function hideLaunch() {
 }
 
 createApp(Shell, { router, onRendered: hideLaunch }).mount('#app')
+
+// the offline shell: its worker and the update prompt load once the page has loaded
+if ('serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    Promise.all([import('virtual:pwa-register'), import('./frame/offline')])
+      .then(([pwa, offline]) => offline.startOffline(pwa.registerSW, ui, log))
+      .catch(error => log('offline shell not started', error))
+  }, { once: true })
+}
