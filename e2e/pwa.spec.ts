@@ -22,6 +22,8 @@ test('after one visit the app starts offline, and API replies never come from a 
   })
   await page.goto('/')
   await expect(page.locator(stream)).toHaveCount(10)
+  // the consent overlay belongs to the installed app only
+  await expect(page.locator('.consent')).toHaveCount(0)
   // the worker has installed the app shell
   await page.evaluate(async () => {
     const reg = await navigator.serviceWorker.ready

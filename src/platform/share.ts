@@ -58,7 +58,18 @@ export interface NativeSharePlugin {
   share: (request: ShareRequest) => Promise<unknown>
 }
 
-export function nativeShare(plugin: NativeSharePlugin): ShareService {
+/** A plugin call the app's native side does not have (a build without the SDKs). */
+export function isUnimplemented(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === 'UNIMPLEMENTED' || code === 'UNAVAILABLE'
+}
+
+/**
+ * The installed app's share: the WeChat/QQ plugin; where the build carries no SDK for it,
+ * the system share sheet, as in the browser.
+ */
+export function nativeShare(plugin: NativeSharePlugin, system?: SystemShare): ShareService {
+  const fallback = system && browserShare(system, async () => {})
   return {
     async share(request) {
       try {
@@ -66,6 +77,8 @@ export function nativeShare(plugin: NativeSharePlugin): ShareService {
         return { ok: true }
       }
       catch (error) {
+        if (fallback && isUnimplemented(error))
+          return fallback.share(request)
         return { ok: false, error }
       }
     },

@@ -21,6 +21,11 @@ export interface Platform {
   picker: PickerService
   /** the object store the picked pictures go to */
   storage: ObjectStorage
+  /**
+   * Calls `listener` each time the app comes back to the foreground (e.g. from a payment
+   * app that did not call back); returns the call that stops it.
+   */
+  onResume: (listener: () => void) => () => void
 }
 
-export type Services = Omit<Platform, 'name'>
+export type Services = Omit<Platform, 'name' | 'onResume'>

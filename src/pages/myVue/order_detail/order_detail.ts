@@ -11,7 +11,13 @@ import { ROUTES } from '../../../frame/registry'
 /** The address fields an address block shows. */
 type Place = Partial<Pick<AddressRecord, 'province' | 'city' | 'area' | 'address' | 'linkName' | 'linkTel'>>
 
+/** The statuses of an order that has been paid. */
+const PAID = [ORDER_STATUS.paid, ORDER_STATUS.shipped, ORDER_STATUS.completed]
+
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** One payment under way; `done` once its outcome has been reported. */
+interface Payment { done: boolean }
 
 export interface OrderButton { text: string, primary: boolean, action?: () => void }
 
@@ -29,6 +35,9 @@ export default function orderDetailPage({ api, router, ui, platform, log, image 
     /** a payment is under way, from its request until the payment app reports */
     paying: false,
   })
+
+  /** the latest payment started; a later one supersedes it */
+  let payment: Payment | undefined
 
   const order = (): OrderRecord => state.listData[0] ?? { status: -1 }
   const unpaid = () => sameValue(order().status, ORDER_STATUS.unpaid)
@@ -109,25 +118,60 @@ export default function orderDetailPage({ api, router, ui, platform, log, image 
     if (!provider)
       return
     state.paying = true
+    const mine: Payment = { done: false }
+    payment = mine
+    let stopResume: (() => void) | undefined
     try {
       const reply = await api.send('payOrder', { oid: order().oid, payType, addressOid: state.addressList?.oid }, { loading: '' })
       if (!reply)
         return
       log('pay order', { code: reply.code })
+      // the member may come back from the payment app without it calling back
+      stopResume = platform.onResume(() => paidOnReturn(mine))
       // the reply's code is judged only after the payment app has answered
       const outcome = await platform.payment.pay(provider, reply.data)
+      stopResume()
       log(outcome.ok ? 'payment done' : 'payment failed', outcome.ok ? provider : outcome.error)
+      if (mine.done || payment !== mine)
+        return
+      mine.done = true
       if (outcome.ok) {
-        if (isCode(reply.code, 1)) {
-          await ui.message('支付成功')
-          await router.relaunch(ROUTES.home)
-        }
+        if (isCode(reply.code, 1))
+          await paid()
       }
       else if (provider === 'wxpay') {
         await ui.message(JSON.stringify(outcome.error))
       }
     }
     finally {
+      stopResume?.()
+      if (payment === mine)
+        state.paying = false
+    }
+  }
+
+  async function paid() {
+    await ui.message('支付成功')
+    await router.relaunch(ROUTES.home)
+  }
+
+  /**
+   * Back from the payment app with no verdict yet: the order as the backend has it now
+   * decides. Paid: success, once. Still unpaid: the member may pay again.
+   */
+  async function paidOnReturn(mine: Payment) {
+    if (mine.done || payment !== mine)
+      return
+    const reply = await api.send('orderDetails', { oid: state.oid })
+    if (mine.done || payment !== mine || !reply || !Array.isArray(reply.data))
+      return
+    const status = (reply.data[0] as OrderRecord | undefined)?.status
+    log('order on return', status)
+    if (PAID.some(s => sameValue(status, s))) {
+      mine.done = true
+      await paid()
+    }
+    else {
       state.paying = false
     }
   }
