@@ -69,3 +69,9 @@ export function orderStatusView(status: unknown): { label: string, buttons: read
     return undefined
   return ORDER_STATUS_VIEW[Number(status)]
 }
+
+/** The field `type` of `/app/adverInfo/getAppAdverInfoList`: 31 lists the poster backdrops. */
+export const ADVER_TYPE = { poster: 31 } as const
+
+/** The longest texts the backend takes, in characters; the inputs stop there. */
+export const TEXT_LIMITS = { nickname: 20, linkName: 20, linkTel: 11, address: 120 } as const

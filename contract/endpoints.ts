@@ -1,4 +1,7 @@
+import type * as C from './community'
 import type * as R from './records'
+import type * as Referral from './referral'
+import type * as W from './wallet'
 
 /**
  * Every endpoint the app calls, by request kind:
@@ -59,34 +62,34 @@ export const endpoints = {
 
   // wallet, ledgers and bank cards
 
-  wallet: { path: '/app/user/getUserWallet', kind: 'A', served: false },
-  withdraw: { path: '/app/user/saveCashWithdrawal', kind: 'A', fields: ['moeny', 'userBankOid'], served: false },
-  capitalPage: { path: '/app/user/getMyCapitalPage', kind: 'A', fields: ['page'], served: false },
-  recharge: { path: '/app/order/saveRecharge', kind: 'A', fields: ['money', 'payType'], served: false },
-  myBanks: { path: '/app/user/getMyBank', kind: 'A', served: false },
-  bankList: { path: '/app/user/getBankList', kind: 'A', served: false },
-  saveBank: { path: '/app/user/saveMyBank', kind: 'A', fields: ['verificationCode', 'userName', 'bankNumber', 'bankOid'], served: false },
-  integralPage: { path: '/app/user/getMyIntegralDetails', kind: 'A', fields: ['page'], served: false },
+  wallet: { path: '/app/user/getUserWallet', kind: 'A' },
+  withdraw: { path: '/app/user/saveCashWithdrawal', kind: 'A', fields: ['moeny', 'userBankOid'] },
+  capitalPage: { path: '/app/user/getMyCapitalPage', kind: 'A', fields: ['page'] },
+  recharge: { path: '/app/order/saveRecharge', kind: 'A', fields: ['money', 'payType'] },
+  myBanks: { path: '/app/user/getMyBank', kind: 'A' },
+  bankList: { path: '/app/user/getBankList', kind: 'A' },
+  saveBank: { path: '/app/user/saveMyBank', kind: 'A', fields: ['verificationCode', 'userName', 'bankNumber', 'bankOid'] },
+  integralPage: { path: '/app/user/getMyIntegralDetails', kind: 'A', fields: ['page'] },
 
   // member lists, applications, messages
 
-  subordinates: { path: '/app/user/getMySubordinates', kind: 'A', fields: ['page', 'userOid', 'type', 'userType'], served: false },
-  mutualContent: { path: '/app/common/getMutualContent', kind: 'E', method: 'GET', served: false },
-  mutualRule: { path: '/app/common/getMutualAidRule', kind: 'A', served: false },
+  subordinates: { path: '/app/user/getMySubordinates', kind: 'A', fields: ['page', 'userOid', 'type', 'userType'] },
+  mutualContent: { path: '/app/common/getMutualContent', kind: 'E', method: 'GET' },
+  mutualRule: { path: '/app/common/getMutualAidRule', kind: 'A' },
   /** type 7 */
-  helpInfo: { path: '/app/common/getHelpInfoByType', kind: 'A', fields: ['type'], served: false },
+  helpInfo: { path: '/app/common/getHelpInfoByType', kind: 'A', fields: ['type'] },
   /** type 6 */
-  helpInfoNoToken: { path: '/app/common/getHelpInfoByType', kind: 'B', fields: ['type'], served: false },
-  mutualCondition: { path: '/app/user/getMutualCondition', kind: 'A', served: false },
-  saveMutual: { path: '/app/user/saveMutual', kind: 'A', fields: [], served: false },
-  savePartner: { path: '/app/user/savePartner', kind: 'A', fields: ['userName', 'userPhone', 'userAddress', 'remarks'], served: false },
-  newsPage: { path: '/app/user/getNewsPage', kind: 'A', fields: ['page'], served: false },
+  helpInfoNoToken: { path: '/app/common/getHelpInfoByType', kind: 'B', fields: ['type'] },
+  mutualCondition: { path: '/app/user/getMutualCondition', kind: 'A' },
+  saveMutual: { path: '/app/user/saveMutual', kind: 'A', fields: ['type', 'money', 'title', 'explain', 'photo'] },
+  savePartner: { path: '/app/user/savePartner', kind: 'A', fields: ['userName', 'userPhone', 'userAddress', 'remarks'] },
+  newsPage: { path: '/app/user/getNewsPage', kind: 'A', fields: ['page'] },
 
   // invitation and posters
 
-  qrCode: { path: '/app/user/getUserQrCode', kind: 'A', served: false },
-  firstLevelUser: { path: '/app/user/getAppFirstLevelUser', kind: 'D', token: false, fields: ['userNum'], payloadIn: 'obj', served: false },
-  adverList: { path: '/app/adverInfo/getAppAdverInfoList', kind: 'D', token: false, fields: ['type'], payloadIn: 'obj', served: false },
+  qrCode: { path: '/app/user/getUserQrCode', kind: 'A' },
+  firstLevelUser: { path: '/app/user/getAppFirstLevelUser', kind: 'D', token: false, fields: ['userNum'], payloadIn: 'obj' },
+  adverList: { path: '/app/adverInfo/getAppAdverInfoList', kind: 'D', token: false, fields: ['type'], payloadIn: 'obj' },
 
   // address book
 
@@ -129,30 +132,30 @@ export interface ReplyData {
   signIn: R.SignInResult
 
   // wallet, ledgers and bank cards
-  wallet: unknown
+  wallet: W.WalletInfo
   withdraw: unknown
-  capitalPage: unknown
+  capitalPage: R.Paged<W.FundEntry>
   recharge: R.PaymentOrder
-  myBanks: unknown
-  bankList: unknown
+  myBanks: W.BankCard[]
+  bankList: W.BankOption[]
   saveBank: unknown
-  integralPage: unknown
+  integralPage: W.PointsPage
 
   // member lists, applications, messages
-  subordinates: unknown
+  subordinates: C.SubordinatesData
   mutualContent: R.Content
   mutualRule: R.Content
   helpInfo: R.Content
   helpInfoNoToken: R.Content
-  mutualCondition: unknown
-  saveMutual: unknown
-  savePartner: unknown
-  newsPage: unknown
+  mutualCondition: null
+  saveMutual: null
+  savePartner: null
+  newsPage: R.Paged<C.NewsRecord>
 
   // invitation and posters
   qrCode: string
-  firstLevelUser: unknown
-  adverList: unknown
+  firstLevelUser: Referral.PosterMember | null
+  adverList: Referral.PosterAdvert[]
 
   // address book
   addressList: R.AddressRecord[]

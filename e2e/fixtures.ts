@@ -23,6 +23,17 @@ export function tokenOf(phone: string): string {
   }
 }
 
+/** Reads the running shop's database: the first row of `sql`. */
+export function query<T>(sql: string, ...params: unknown[]): T {
+  const db = openDb(join(process.env.E2E_DATA_DIR!, 'shop.db'))
+  try {
+    return db.prepare(sql).get(...params) as T
+  }
+  finally {
+    db.close()
+  }
+}
+
 /** Puts a token in the app's store before its scripts run. */
 export async function signIn(page: Page, phone: string): Promise<void> {
   const token = tokenOf(phone)

@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test'
-import { join } from 'node:path'
-import { openDb } from '../server/db'
 import { storedKey } from '../src/frame/store'
-import { expect, MEMBER, shot, signIn, test } from './fixtures'
+import { expect, MEMBER, query, shot, signIn, test } from './fixtures'
 
 const screen = (page: Page) => page.locator('.screen:visible')
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
@@ -11,17 +9,6 @@ async function confirmDialog(page: Page, text: string | RegExp) {
   await expect(dialog(page).locator('.van-dialog__message')).toHaveText(text)
   await dialog(page).locator('.van-dialog__confirm').click()
   await expect(dialog(page)).toHaveCount(0)
-}
-
-/** Reads the running shop's database. */
-function query<T>(sql: string, ...params: unknown[]): T {
-  const db = openDb(join(process.env.E2E_DATA_DIR!, 'shop.db'))
-  try {
-    return db.prepare(sql).get(...params) as T
-  }
-  finally {
-    db.close()
-  }
 }
 
 /** A seeded order of the member in this status. */

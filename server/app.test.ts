@@ -149,7 +149,8 @@ describe('the built app', () => {
     const again = await buildServer({ dataDir, distDir })
     const count = (table: string) => (again.shop.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
     expect(count('members')).toBe((app.shop.db.prepare('SELECT count(*) AS n FROM members').get() as { n: number }).n)
-    expect(count('adverts')).toBe(5)
+    // five home adverts and five poster backdrops, not twice as many
+    expect(count('adverts')).toBe(10)
     await again.close()
   })
 })

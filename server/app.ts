@@ -14,11 +14,14 @@ import { fail, installErrorHandler } from './reply'
 import account from './routes/account'
 import addresses from './routes/addresses'
 import catalog from './routes/catalog'
+import community from './routes/community'
 import info from './routes/info'
 import orderList from './routes/orderList'
 import orders from './routes/orders'
 import profile from './routes/profile'
+import referral from './routes/referral'
 import upload from './routes/upload'
+import wallet from './routes/wallet'
 import { seedIfEmpty } from './seed'
 import './context'
 
@@ -29,7 +32,7 @@ import './context'
  * codes, Shanghai time) live in `domain/`, which imports no route; their handlers read the
  * fields, call them and reply.
  */
-const routeModules = [catalog, addresses, orderList, account, info, orders, profile, upload]
+const routeModules = [catalog, addresses, orderList, account, info, orders, profile, upload, community, wallet, referral]
 
 export interface ServerOptions {
   /** folder of `shop.db` and `files/`; created when missing. Default `./data` */
@@ -43,6 +46,8 @@ export interface ServerOptions {
   logger?: boolean
   /** the clock, in epoch milliseconds (tests move it) */
   now?: () => number
+  /** origin of the shared links, no trailing slash; default `PUBLIC_URL`, else http://127.0.0.1:8080 */
+  publicUrl?: string
 }
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -62,7 +67,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const db = openDb(dbFile)
   if (opts.seed ?? true)
     seedIfEmpty(db, now())
-  const shop: ShopContext = { db, filesDir, now, routes: [] }
+  const publicUrl = (opts.publicUrl || process.env.PUBLIC_URL || 'http://127.0.0.1:8080').replace(/\/+$/, '')
+  const shop: ShopContext = { db, filesDir, now, publicUrl, routes: [] }
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 })
   app.decorate('shop', shop)

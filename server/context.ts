@@ -9,6 +9,8 @@ export interface ShopContext {
   now: () => number
   /** every route the server answers, as method and address pattern */
   routes: { method: string, url: string }[]
+  /** the origin of the links the shop hands out (registration link, QR codes); never the request's Host */
+  publicUrl: string
 }
 
 declare module 'fastify' {

@@ -140,6 +140,8 @@ export default async function files(app: FastifyInstance): Promise<void> {
       .header('ETag', etag)
       .header('Vary', 'Accept')
       .header('X-Content-Type-Options', 'nosniff')
+      // the posters draw these pictures on a canvas, which a picture without CORS would taint
+      .header('Access-Control-Allow-Origin', '*')
     if (req.headers['if-none-match'] === etag)
       return reply.code(304).send()
     if (webp) {

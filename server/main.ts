@@ -7,9 +7,9 @@ const host = process.env.HOST || '127.0.0.1'
 const dataDir = process.env.DATA_DIR || 'data'
 
 async function main(): Promise<void> {
-  const app = await buildServer({ dataDir, logger: process.env.LOG === '1' })
-  await app.listen({ port, host })
   const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+  const app = await buildServer({ dataDir, logger: process.env.LOG === '1', publicUrl: process.env.PUBLIC_URL || origin })
+  await app.listen({ port, host })
   console.log(`岚集 is running at ${origin}/ (data in ${dataDir})`)
   // the seed MEMBER (店主), the account the README suggests
   const { phone } = seedMembers.find(m => m.userType === 'MEMBER')!

@@ -1,13 +1,16 @@
+import type { Art } from './catalogue'
 import type { Db } from './db'
-import type { Art } from './seed'
+import type { Drawing } from './drawing'
 import sharp from 'sharp'
-import { artFor } from './seed'
+import { artFor } from './catalogue'
+import { referralPicture } from './pictures-referral'
+import { bankPicture } from './seed-wallet'
 
 /**
  * The shop's own pictures, drawn from SVG on first request: product still lifes,
  * advert banners and avatars. Paths are the ones the seed writes into the records.
  */
-export interface Drawing { width: number, height: number, svg: string }
+export type { Drawing }
 
 const FONT = `font-family="Noto Sans CJK SC, Noto Sans CJK, sans-serif"`
 
@@ -226,7 +229,7 @@ export function pictureFor(db: Db, path: string): Drawing | null {
     const row = db.prepare('SELECT oid, name FROM members WHERE oid = ? AND head = ?').get(Number(m[1]), path) as { oid: number, name: string } | undefined
     return row ? { width: 200, height: 200, svg: avatar(row.name, row.oid) } : null
   }
-  return null
+  return bankPicture(db, path) ?? referralPicture(db, path)
 }
 
 export async function renderJpeg(drawing: Drawing): Promise<Buffer> {

@@ -47,7 +47,9 @@ describe('daily sign-in', () => {
     const { db } = app.shop
     const oid = (await profileOf(partner)).oid
     const points = () => (db.prepare('SELECT integral FROM members WHERE oid = ?').get(oid) as { integral: number }).integral
-    const ledger = () => db.prepare('SELECT type, price, introduce FROM points_ledger WHERE member_oid = ? ORDER BY oid').all(oid)
+    // the seed's entries stay out of it
+    const seeded = (db.prepare('SELECT coalesce(max(oid), 0) AS n FROM points_ledger').get() as { n: number }).n
+    const ledger = () => db.prepare('SELECT type, price, introduce FROM points_ledger WHERE member_oid = ? AND oid > ? ORDER BY oid').all(oid, seeded)
     const start = points()
 
     const first = await form('/app/user/saveSign', partner)

@@ -60,7 +60,7 @@ describe('on a host in New York', () => {
     expect(order).toMatchObject({ status: ORDER_STATUS.unpaid, createTime: '2026-05-19 04:00:00', orderNumber: expect.stringMatching(/^LJ20260519\d{6}$/) })
 
     expect(await postForm(app, '/app/user/saveSign', {}, token)).toMatchObject({ code: 1 })
-    const ledger = app.shop.db.prepare(`SELECT create_time FROM points_ledger WHERE introduce = '每日签到'`).all()
+    const ledger = app.shop.db.prepare(`SELECT create_time FROM points_ledger WHERE introduce = '每日签到' ORDER BY oid DESC LIMIT 1`).all()
     expect(ledger).toEqual([{ create_time: '2026-05-19 04:00:00' }])
     clock = Date.parse('2026-05-19T15:59:59Z')
     expect((await postForm(app, '/app/user/date', {}, token)).data.isSign).toBe(1)
@@ -72,10 +72,11 @@ describe('on a host in New York', () => {
     hostIn('America/New_York')
     app = await memoryServer({ now: () => NOW })
     const { db } = app.shop
-    // the newest notice is from the day before, the seed orders from `now`'s time of day
+    // the newest notice is from the day before, the seed members' orders from `now`'s time of day
     const newest = db.prepare('SELECT created_at FROM notices ORDER BY sort LIMIT 1').get() as { created_at: string }
     expect(newest.created_at.slice(0, 10)).toBe('2026-05-18')
-    const times = db.prepare('SELECT DISTINCT substr(create_time, 12) AS t FROM orders').all()
+    const times = db.prepare(`SELECT DISTINCT substr(create_time, 12) AS t FROM orders
+      WHERE member_oid IN (SELECT oid FROM members WHERE phone BETWEEN '13800000001' AND '13800000004')`).all()
     expect(times).toEqual([{ t: '04:00:00' }])
   })
 })

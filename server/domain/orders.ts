@@ -8,6 +8,7 @@ import { Refusal } from '../reply'
 import { ownAddress } from './addresses'
 import { goodsOnSale, NO_GOODS } from './goods'
 import { timeText } from './time'
+import { creditRecharge } from './wallet'
 
 /**
  * Orders from placement to receipt, and the simulated cashier that stands in for the
@@ -198,7 +199,7 @@ export function cashierBill(db: Db, ticket: string) {
   return {
     provider: payProvider(payment.pay_type),
     amount: yuan(payment.amount_fen),
-    subject: order ? `岚集订单 ${order.order_number}` : '岚集',
+    subject: order ? `岚集订单 ${order.order_number}` : payment.purpose === 'recharge' ? '岚集余额充值' : '岚集',
   }
 }
 
@@ -209,6 +210,12 @@ export function cashierBill(db: Db, ticket: string) {
 export function settlePayment(db: Db, ticket: string, now: number): PaymentRow {
   return db.transaction(() => {
     const payment = pendingPayment(db, ticket)
+    const paid = () => db.prepare(`UPDATE payments SET status = 'paid', paid_at = ? WHERE oid = ?`).run(timeText(now), payment.oid)
+    if (payment.purpose === 'recharge') {
+      creditRecharge(db, payment.member_oid, payment.amount_fen, payment.pay_type, now)
+      paid()
+      return { ...payment, status: 'paid' as const }
+    }
     if (payment.purpose !== 'order' || payment.order_oid === null)
       throw new Refusal(MSG.ticketUsed)
     const order = db.prepare('SELECT * FROM orders WHERE oid = ?').get(payment.order_oid) as FullOrderRow
@@ -222,7 +229,7 @@ export function settlePayment(db: Db, ticket: string, now: number): PaymentRow {
       db.prepare('INSERT INTO points_ledger (member_oid, type, price, introduce, create_time) VALUES (?, 2, ?, ?, ?)')
         .run(order.member_oid, order.actual_price, `积分兑换 ${order.order_number}`, timeText(now))
     }
-    db.prepare(`UPDATE payments SET status = 'paid', paid_at = ? WHERE oid = ?`).run(timeText(now), payment.oid)
+    paid()
     return { ...payment, status: 'paid' as const }
   })()
 }

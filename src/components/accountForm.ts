@@ -3,6 +3,7 @@ import type { ScreenHandle } from '../frame/router'
 import type { Ui } from '../frame/ui'
 import { phoneLooksRight } from '../../contract/phone'
 import { isCode } from '../frame/api'
+import { oneAtATime } from '../frame/guard'
 
 /** One form check: when the condition holds, its message is shown and nothing is sent. */
 export type Check = readonly [failed: boolean, message: string]
@@ -23,24 +24,15 @@ export function phoneChecks(phone: string, empty: string, malformed: string): Ch
  * arrives after the screen closed is dropped, so it shows nothing and navigates nowhere.
  */
 export function submitOnce<R extends Reply>({ ui, screen }: { ui: Ui, screen: ScreenHandle }, checks: () => readonly Check[], send: () => Promise<R | undefined>) {
-  let busy = false
-  return async (): Promise<R | undefined> => {
-    if (busy)
-      return undefined
+  return oneAtATime(async (): Promise<R | undefined> => {
     const problem = firstProblem(checks())
     if (problem !== undefined) {
       ui.message(problem)
       return undefined
     }
-    busy = true
-    try {
-      const reply = await send()
-      return screen.closed ? undefined : reply
-    }
-    finally {
-      busy = false
-    }
-  }
+    const reply = await send()
+    return screen.closed ? undefined : reply
+  })
 }
 
 /** A refusal (`code` -1) shows its `msg`; true when the reply was one. */

@@ -1,7 +1,8 @@
 import type { AddressRecord } from '../../contract/records'
 import type { AppContext } from '../frame/context'
 import { phoneLooksRight } from '../../contract/phone'
-import { isCode } from '../frame/api'
+import { succeeded } from '../frame/api'
+import { oneAtATime } from '../frame/guard'
 import { sameValue } from '../frame/query'
 
 /** The fields `/app/user/saveOrUpdateAddress` takes; `oid` only when an address is edited. */
@@ -93,20 +94,27 @@ export function formControls(state: FormState) {
   }
 }
 
-/** Runs the checks, then saves; on code 1 shows `msg` and goes back to the list. */
-export async function submitAddress({ api, ui, router }: AppContext, draft: AddressDraft, sexMissing: boolean): Promise<void> {
-  const problem = addressProblem(draft, sexMissing)
-  if (problem) {
-    await ui.message(problem)
-    return
-  }
-  const { province, city, area, address, linkTel, linkName, sex, isDefault, oid } = draft
-  const fields = { province, city, area, address, linkTel, linkName, sex, isDefault, ...(oid === undefined ? {} : { oid }) }
-  const reply = await api.send('saveAddress', fields, { loading: '' })
-  if (!reply || !isCode(reply.code, 1))
-    return
-  await ui.message(reply.msg ?? '')
-  router.back(1)
+/**
+ * The form's 提交: runs the checks on the draft as it stands, then saves; on code 1 shows
+ * `msg` and goes back to the list. One save at a time, until its dialog is confirmed.
+ */
+export function addressSubmit({ api, ui, router }: AppContext, read: () => { draft: AddressDraft, sexMissing: boolean }) {
+  return oneAtATime(async (): Promise<void> => {
+    const { draft, sexMissing } = read()
+    const problem = addressProblem(draft, sexMissing)
+    if (problem) {
+      await ui.message(problem)
+      return
+    }
+    const { province, city, area, address, linkTel, linkName, sex, isDefault, oid } = draft
+    const fields = { province, city, area, address, linkTel, linkName, sex, isDefault, ...(oid === undefined ? {} : { oid }) }
+    const reply = await api.send('saveAddress', fields, { loading: '' })
+    // the backend's reasons (a name or an address too long, ...) are shown, never swallowed
+    if (!reply || !(await succeeded(ui, reply)))
+      return
+    await ui.message(reply.msg ?? '')
+    await router.back(1)
+  })
 }
 
 export type FormControls = ReturnType<typeof formControls>
@@ -114,7 +122,7 @@ export type FormControls = ReturnType<typeof formControls>
 /** What the shared form view needs of either address form. */
 export type AddressFormPage = FormControls & {
   state: FormState & Record<string, any>
-  btn: () => Promise<void>
+  btn: () => Promise<void | undefined>
   regionHint?: () => string
   delAddress?: () => Promise<void>
 }

@@ -59,8 +59,9 @@ describe('code request', () => {
     { name: 'full: "1" counts as 1', route: ROUTES.register, code: '1', dialogs: [['验证码', 'M']], counting: 1 },
     { name: 'full: 0 counts without a dialog', route: ROUTES.login, code: 0, dialogs: [], counting: 1 },
     { name: 'full: -1 shows msg untitled and stays idle', route: ROUTES.forgetPassword, code: -1, dialogs: [['', 'M']], counting: 0 },
-    { name: 'none: -1 counts and shows nothing', route: ROUTES.changePassword, code: -1, dialogs: [], counting: 1 },
-    { name: 'none: 1 counts and shows nothing', route: ROUTES.changePassword, code: 1, dialogs: [], counting: 1 },
+    { name: 'password change: -1 shows msg untitled and stays idle', route: ROUTES.changePassword, code: -1, dialogs: [['', 'M']], counting: 0 },
+    { name: 'password change: 1 counts and shows nothing', route: ROUTES.changePassword, code: 1, dialogs: [], counting: 1 },
+    { name: 'password change: 0 counts and shows nothing', route: ROUTES.changePassword, code: 0, dialogs: [], counting: 1 },
   ])('$name', async ({ route, code, dialogs, counting }) => {
     const { app, page } = await screenWithPhone(route, { code, msg: 'M' })
     await page.get_code()

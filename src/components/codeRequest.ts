@@ -9,10 +9,9 @@ export type CodePurpose = typeof CODE_PURPOSE[keyof typeof CODE_PURPOSE]
 /**
  * What a screen does with the code request's reply:
  * - `full`: code 1 shows `msg` under the title "验证码"; anything but -1 starts the count; -1 shows `msg`;
- * - `noCodeDialog`: the same without the "验证码" dialog;
- * - `none`: the reply is not looked at; the count starts whatever it says.
+ * - `noCodeDialog`: the same without the "验证码" dialog.
  */
-export type CodeReplyHandling = 'full' | 'noCodeDialog' | 'none'
+export type CodeReplyHandling = 'full' | 'noCodeDialog'
 
 export interface CodeRequestOptions {
   type: CodePurpose
@@ -80,10 +79,6 @@ export function codeRequestControl(
     const reply = await send()
     if (!reply)
       return
-    if (options.handling === 'none') {
-      startCount()
-      return
-    }
     if (refused(ui, reply))
       return
     startCount()

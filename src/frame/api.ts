@@ -144,3 +144,14 @@ export function isCode(code: unknown, wanted: number): boolean {
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
+
+/**
+ * The rule "success or message": only `code` 1 is a success; any other shows its `msg` and
+ * resolves once that dialog is confirmed. True on success.
+ */
+export async function succeeded(ui: Ui, reply: Reply): Promise<boolean> {
+  if (isCode(reply.code, 1))
+    return true
+  await ui.message(reply.msg)
+  return false
+}

@@ -33,3 +33,38 @@ export function goodsPrice(goods: { type?: unknown, mainPrice?: unknown } | null
   const price = goods?.mainPrice ?? ''
   return Number(goods?.type) === 2 ? `${price}积分` : `￥ ${price}`
 }
+
+const DECIMAL = /^\s*(\d+)(?:\.(\d*))?\s*$|^\s*\.(\d+)\s*$/
+
+/** A non-negative decimal text as an exact integer over 10^scale; undefined for anything else. */
+function exactDecimal(value: unknown): { units: bigint, scale: number } | undefined {
+  if (typeof value === 'number')
+    value = Number.isFinite(value) && value >= 0 ? String(value) : ''
+  if (typeof value !== 'string')
+    return undefined
+  const m = DECIMAL.exec(value)
+  if (!m)
+    return undefined
+  const whole = m[1] ?? '0'
+  const fraction = m[2] ?? m[3] ?? ''
+  return { units: BigInt(whole + fraction), scale: fraction.length }
+}
+
+/**
+ * An amount times a rate, rounded half up to fen on the exact decimal product and written
+ * with two decimals: 250 × 0.006 → "1.50", 2.5 × 0.006 → "0.02". An empty or unreadable
+ * amount or rate counts as 0.
+ */
+export function timesRate(amount: unknown, rate: unknown): string {
+  const a = exactDecimal(amount)
+  const r = exactDecimal(rate)
+  if (!a || !r)
+    return '0.00'
+  const scale = a.scale + r.scale
+  const product = a.units * r.units
+  // to fen: shift the product to two decimals, rounding half up
+  const fen = scale <= 2
+    ? product * 10n ** BigInt(2 - scale)
+    : (product + 5n * 10n ** BigInt(scale - 3)) / 10n ** BigInt(scale - 2)
+  return fenToYuan(Number(fen))
+}

@@ -1,4 +1,6 @@
 import type { Platform } from '../platform'
+import type { CanvasLayer } from '../platform/canvas'
+import type { ShareRequest } from '../platform/share'
 import type { QueryInput } from './query'
 import type { Route } from './registry'
 import type { Page, Screen } from './router'
@@ -177,3 +179,72 @@ export function testApp(script: Script = {}, options: TestAppOptions = {}) {
 }
 
 export type TestApp = ReturnType<typeof testApp>
+
+/** What the poster services should refuse; change it between steps of a test. */
+export interface PosterFaults {
+  /** addresses whose picture cannot be fetched (the empty address never can) */
+  missing?: readonly string[]
+  exportFails?: boolean
+  shareFails?: boolean
+  albumFails?: boolean
+  clipboardFails?: boolean
+}
+
+/**
+ * Picture information, canvas, share, album and clipboard services that record what a
+ * screen asks of them. A fetched picture's local path is "local:" + its address; each export
+ * is a new file "poster-N.png".
+ */
+export function posterServices(faults: PosterFaults = {}) {
+  const calls = {
+    fetched: [] as string[],
+    drawn: [] as { id: string, size: { width: number, height: number }, layers: readonly CanvasLayer[] }[],
+    shared: [] as ShareRequest[],
+    saved: [] as string[],
+    copied: [] as string[],
+  }
+  let exports = 0
+  const platform: Pick<Platform, 'imageInfo' | 'canvas' | 'share' | 'album' | 'clipboard'> = {
+    imageInfo: {
+      getImageInfo: async (src) => {
+        calls.fetched.push(src)
+        return !src || faults.missing?.includes(src) ? undefined : { path: `local:${src}`, width: 100, height: 100 }
+      },
+    },
+    canvas: {
+      drawAndExport: async (id, size, layers) => {
+        calls.drawn.push({ id, size, layers })
+        return faults.exportFails ? undefined : { path: `poster-${++exports}.png` }
+      },
+    },
+    share: {
+      share: async (request) => {
+        calls.shared.push(request)
+        return faults.shareFails ? { ok: false, error: 'share:fail' } : { ok: true }
+      },
+    },
+    album: { saveImageToPhotosAlbum: async (path) => { calls.saved.push(path); return !faults.albumFails } },
+    clipboard: { setClipboardData: async (text) => { calls.copied.push(text); return !faults.clipboardFails } },
+  }
+  return { platform, calls, faults }
+}
+
+/**
+ * Two taps on a submit: the second comes while the first one's request to `path` is held
+ * (`during: 'request'`), or once its reply has landed and its outcome dialog is still open
+ * (`'dialog'`), as on a slow phone with no indicator covering the screen. Then the dialogs
+ * are confirmed; resolves with the requests that reached `path`.
+ */
+export async function tapTwice(app: TestApp, tap: () => Promise<unknown>, path: string, during: 'request' | 'dialog'): Promise<SentRequest[]> {
+  const release = during === 'request' ? app.backend.hold(path) : settle
+  const confirm = app.ui.holdDialogs()
+  const first = tap()
+  await app.settle()
+  const second = tap()
+  await release()
+  await app.settle()
+  confirm()
+  await Promise.all([first, second])
+  await app.settle()
+  return app.backend.to(path)
+}

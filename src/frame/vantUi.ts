@@ -1,4 +1,5 @@
 import type { Ui } from './ui'
+import { staticPicture } from './pictures'
 
 type Vant = typeof import('./vantParts')
 
@@ -12,6 +13,9 @@ function vant(): Promise<Vant> {
   })
   return parts
 }
+
+/** The toasts' success mark: the app's ticked disc, drawn like the other icons (no icon font). */
+const SUCCESS_ICON = 'static/images/46.png'
 
 /** A reply this quick closes the indicator before the member could see it. */
 const UNSEEN_MS = 150
@@ -35,13 +39,13 @@ export function vantUi(): Ui {
         return false
       }
     },
-    showLoading(title) {
+    showLoading(title, { blocking = true } = {}) {
       const ticket = ++wanted
       const show = () => vant().then(({ showLoadingToast }) => {
         if (ticket !== wanted)
           return
         loading?.close()
-        loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, loadingType: 'spinner' })
+        loading = showLoadingToast({ message: title, forbidClick: blocking, duration: 0, loadingType: 'spinner', className: blocking ? '' : 'pass-touches' })
       })
       // until the toast's code is there, fetch it only for a request that is still running
       if (loaded)
@@ -54,8 +58,9 @@ export function vantUi(): Ui {
       loading?.close()
       loading = undefined
     },
-    toast(text) {
-      vant().then(({ showToast }) => showToast({ message: text, duration: 2000 }))
+    toast(text, { icon } = {}) {
+      const picture = icon ? staticPicture(icon === 'success' ? SUCCESS_ICON : icon) : undefined
+      vant().then(({ showToast }) => showToast({ message: text, duration: 2000, icon: picture, type: picture ? 'success' : 'text' }))
     },
   }
 }

@@ -5,10 +5,12 @@
  */
 import type { NativePlugins } from './native'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import { Media } from '@capacitor-community/media'
 import { App } from '@capacitor/app'
 import { Camera } from '@capacitor/camera'
+import { Clipboard } from '@capacitor/clipboard'
 import { Capacitor } from '@capacitor/core'
-import { Filesystem } from '@capacitor/filesystem'
+import { Directory, Filesystem } from '@capacitor/filesystem'
 import { Preferences } from '@capacitor/preferences'
 import { Share } from '@capacitor/share'
 import { SplashScreen } from '@capacitor/splash-screen'
@@ -23,8 +25,15 @@ export const plugins: NativePlugins = {
   social: LanjiSocial,
   cache: LanjiCache,
   camera: Camera,
-  files: Filesystem,
+  files: {
+    readFile: ({ path, directory }) => Filesystem.readFile({ path, directory: directory && Directory.Cache }),
+    downloadFile: ({ url, path }) => Filesystem.downloadFile({ url, path, directory: Directory.Cache }),
+    writeFile: ({ path, data }) => Filesystem.writeFile({ path, data, directory: Directory.Cache, recursive: true }),
+  },
   systemShare: async (data) => { await Share.share(data) },
+  clipboard: Clipboard,
+  media: Media,
+  pixelRatio: () => window.devicePixelRatio || 1,
   onResume: listener => App.addListener('resume', listener),
 }
 

@@ -33,6 +33,10 @@ export function webPlatform(userAgent: string, headUrl: string): Platform {
     cache: one('cache'),
     picker: one('picker'),
     storage: one('storage'),
+    imageInfo: one('imageInfo'),
+    canvas: one('canvas'),
+    album: one('album'),
+    clipboard: one('clipboard'),
     onResume: listener => whenShown(document, listener),
   }
 }

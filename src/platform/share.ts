@@ -2,13 +2,15 @@
 export interface ShareRequest {
   /** "weixin" or "qq" */
   provider: string
-  /** e.g. "WXSceneSession", "WXSenceTimeline", "QQSceneSession" */
-  scene: string
+  /** e.g. "WXSceneSession", "WXSenceTimeline", "QQSceneSession"; absent where none is passed */
+  scene?: string
   /** 0 web page, 1 text, 2 image */
   type: number
-  href: string
-  title: string
-  summary: string
+  /** absent from picture shares, which pass no link, title or summary */
+  href?: string
+  title?: string
+  summary?: string
+  /** the picture: a web address, or for type 2 also a local file path (an exported poster) */
   imageUrl: string
 }
 
@@ -19,7 +21,20 @@ export interface ShareService {
 }
 
 /** The browser's system share sheet, where there is one. */
-export type SystemShare = (data: { title?: string, text?: string, url?: string }) => Promise<void>
+export type SystemShare = (data: { title?: string, text?: string, url?: string, files?: File[] }) => Promise<void>
+
+/** What the browser's share needs for a picture (type 2). */
+export interface PictureHandOff {
+  /** the picture as a file: a local file by its path, else fetched from its address; undefined when neither */
+  file: (imageUrl: string) => Promise<File | undefined>
+  /** whether the system sheet takes these files */
+  canShare: (data: { files: File[] }) => boolean
+  download: (blob: Blob, name: string) => void
+  toast: (text: string) => void
+}
+
+/** Said when the browser cannot hand a picture on and downloads it instead. */
+export const SAVED_FOR_WECHAT = '海报已保存，请在微信中分享'
 
 /** The service's own small sheet: shows the link with a copy button; settles when closed. */
 export type LinkSheet = (request: ShareRequest) => Promise<void>
@@ -35,9 +50,33 @@ export function systemShareData(request: ShareRequest): { title?: string, text?:
  * The browser's share: the system sheet where the browser offers one, else the link sheet.
  * A member who dismisses the system sheet has shared nothing: a failure.
  */
-export function browserShare(system: SystemShare | undefined, sheet: LinkSheet): ShareService {
+export function browserShare(system: SystemShare | undefined, sheet: LinkSheet, pictures?: PictureHandOff): ShareService {
+  const failure = (request: ShareRequest, error: unknown): ShareOutcome =>
+    ({ ok: false, error: { provider: request.provider, reason: error instanceof Error ? error.name : String(error) } })
+
+  /** The system sheet with the file where it takes one; else a download the member shares from the album. */
+  async function sharePicture(request: ShareRequest, hand: PictureHandOff): Promise<ShareOutcome> {
+    const file = await hand.file(request.imageUrl)
+    if (!file)
+      return failure(request, 'no picture')
+    if (system && hand.canShare({ files: [file] })) {
+      try {
+        await system({ files: [file] })
+        return { ok: true }
+      }
+      catch (error) {
+        return failure(request, error)
+      }
+    }
+    hand.download(file, file.name)
+    hand.toast(SAVED_FOR_WECHAT)
+    return { ok: true }
+  }
+
   return {
     async share(request) {
+      if (request.type === 2 && pictures)
+        return sharePicture(request, pictures)
       if (!system) {
         await sheet(request)
         return { ok: true }
@@ -47,7 +86,7 @@ export function browserShare(system: SystemShare | undefined, sheet: LinkSheet):
         return { ok: true }
       }
       catch (error) {
-        return { ok: false, error: { provider: request.provider, reason: error instanceof Error ? error.name : String(error) } }
+        return failure(request, error)
       }
     },
   }
@@ -66,20 +105,32 @@ export function isUnimplemented(error: unknown): boolean {
 
 /**
  * The installed app's share: the WeChat/QQ plugin; where the build carries no SDK for it,
- * the system share sheet, as in the browser.
+ * the system share sheet. A picture the app made (type 2, a local path) is handed on as a
+ * file on the phone.
  */
-export function nativeShare(plugin: NativeSharePlugin, system?: SystemShare): ShareService {
-  const fallback = system && browserShare(system, async () => {})
+export function nativeShare(
+  plugin: NativeSharePlugin,
+  system?: (data: { title?: string, text?: string, url?: string, files?: string[] }) => Promise<void>,
+  onDisk: (imageUrl: string) => Promise<string | undefined> = async () => undefined,
+): ShareService {
   return {
     async share(request) {
+      const file = request.type === 2 ? await onDisk(request.imageUrl).catch(() => undefined) : undefined
+      const handed = file ? { ...request, imageUrl: file } : { ...request }
       try {
-        await plugin.share({ ...request })
+        await plugin.share(handed)
         return { ok: true }
       }
       catch (error) {
-        if (fallback && isUnimplemented(error))
-          return fallback.share(request)
-        return { ok: false, error }
+        if (!system || !isUnimplemented(error))
+          return { ok: false, error }
+      }
+      try {
+        await system(request.type === 2 ? { files: [handed.imageUrl] } : systemShareData(request))
+        return { ok: true }
+      }
+      catch (error) {
+        return { ok: false, error: { provider: request.provider, reason: error instanceof Error ? error.message : String(error) } }
       }
     },
   }

@@ -1,4 +1,8 @@
+import type { AlbumService } from './album'
 import type { AppCache } from './cache'
+import type { CanvasService } from './canvas'
+import type { ClipboardService } from './clipboard'
+import type { ImageInfoService } from './imageInfo'
 import type { PaymentService } from './payment'
 import type { PickerService } from './picker'
 import type { ShareService } from './share'
@@ -21,6 +25,13 @@ export interface Platform {
   picker: PickerService
   /** the object store the picked pictures go to */
   storage: ObjectStorage
+  /** a local copy of a picture given by its address */
+  imageInfo: ImageInfoService
+  /** off-screen drawing, exported to a picture file */
+  canvas: CanvasService
+  /** the photo album */
+  album: AlbumService
+  clipboard: ClipboardService
   /**
    * Calls `listener` each time the app comes back to the foreground (e.g. from a payment
    * app that did not call back); returns the call that stops it.

@@ -1,5 +1,10 @@
 import type { Services } from './types'
+import { browserDownload, webAlbum } from './album'
 import { webCache } from './cache'
+import { webCanvas } from './canvas'
+import { webClipboard } from './clipboard'
+import { webImageInfo } from './imageInfo'
+import { localFiles } from './localFiles'
 import { cashierPayment, httpCashier } from './payment'
 import { webPicker } from './picker'
 import { browserShare } from './share'
@@ -9,14 +14,32 @@ import { qiniuStorage } from './storage'
 export function webServices(headUrl: string): Services {
   // the sheets are drawn only when first needed
   const sheets = () => import('../components/sheets')
-  const systemShare = typeof navigator !== 'undefined' && typeof navigator.share === 'function'
-    ? (data: ShareData) => navigator.share(data)
+  const browser = typeof navigator !== 'undefined' ? navigator : undefined
+  const systemShare = typeof browser?.share === 'function'
+    ? (data: ShareData) => browser.share(data)
     : undefined
+  const files = localFiles()
+  const load = (url: string) => fetch(url, { mode: 'cors', credentials: 'omit' })
+  const imageInfo = webImageInfo(load, files)
+  /** a picture to hand on as a file: an exported poster, else the picture at its address */
+  async function pictureFile(imageUrl: string): Promise<File | undefined> {
+    const blob = files.blobAt(imageUrl) ?? files.blobAt((await imageInfo.getImageInfo(imageUrl))?.path ?? '')
+    return blob ? new File([blob], `岚集分享.${blob.type === 'image/jpeg' ? 'jpg' : 'png'}`, { type: blob.type || 'image/png' }) : undefined
+  }
   return {
     payment: cashierPayment(httpCashier(headUrl, (url, init) => fetch(url, init)), async bill => (await sheets()).showCashier(bill)),
-    share: browserShare(systemShare, async request => (await sheets()).showShareLink(request)),
+    share: browserShare(systemShare, async request => (await sheets()).showShareLink(request), {
+      file: pictureFile,
+      canShare: data => typeof browser?.canShare === 'function' && browser.canShare(data),
+      download: browserDownload,
+      toast: text => import('../frame/vantParts').then(({ showToast }) => showToast({ message: text, duration: 2000 })),
+    }),
     cache: webCache(globalThis.caches),
     picker: webPicker(),
     storage: qiniuStorage(),
+    imageInfo,
+    canvas: webCanvas(files, () => window.devicePixelRatio || 1),
+    album: webAlbum(files),
+    clipboard: webClipboard(browser?.clipboard ? text => browser.clipboard.writeText(text) : undefined),
   }
 }

@@ -31,7 +31,7 @@ describe('personal centre tab', () => {
     const [req] = app.backend.to(DATE)
     expect([req!.method, req!.headers.token, req!.rawBody]).toEqual(['POST', 'tk', ''])
     expect(app.ui.loading).toEqual([{ title: '', open: false }])
-    expect(app.store.dump()).toEqual({ token: 'tk', userType: 'ORDINARY', phone: '13800000002', invitationCode: 'LJ0002' })
+    expect(app.store.dump()).toEqual({ token: 'tk', userType: 'ORDINARY', phone: '13800000002', invitationCode: 'LJ0002', userNum: 'LJ0002' })
     expect([my.state.oid, my.state.userType, my.state.userLx, my.state.listQuery.name]).toEqual([42, 'MEMBER', '店主', '小岚'])
   })
 
@@ -119,10 +119,10 @@ describe('personal centre tab', () => {
   })
 
   it.each([
-    { name: 'an award', code: 1 },
-    { name: 'a refusal', code: -1 },
-  ])('sign-in with $name opens the pop-up and marks the profile signed', async ({ code }) => {
-    const app = testApp({ [DATE]: dateReply(profile()), [SIGN]: { code, msg: '今日已签到', data: { integral: 5, rule: '每日签到送积分' } } })
+    { name: 'code 1', code: 1 },
+    { name: 'code "1"', code: '1' },
+  ])('sign-in answered $name opens the pop-up and marks the profile signed', async ({ code }) => {
+    const app = testApp({ [DATE]: dateReply(profile()), [SIGN]: { code, msg: '', data: { integral: 5, rule: '每日签到送积分' } } })
     const my = await app.open<MyPage>(ROUTES.my)
     await my.sign()
     expect(app.backend.to(SIGN).map(r => [r.method, r.headers.token, r.rawBody])).toEqual([['POST', 'test-token', '']])
@@ -131,6 +131,26 @@ describe('personal centre tab', () => {
     expect(my.state.signData).toEqual({ integral: 5, rule: '每日签到送积分' })
     expect(my.signControl()).toBe('signed')
     expect(app.ui.dialogs).toEqual([])
+    expect(app.backend.to(DATE)).toHaveLength(1)
+  })
+
+  it.each([
+    { name: 'a refusal', code: -1 as unknown, msg: '今日已签到' },
+    { name: 'an unexpected code', code: 0 as unknown, msg: '签到失败' },
+    { name: 'no code', code: undefined as unknown, msg: '请稍后再试' },
+  ])('sign-in answered with $name shows its msg, opens no pop-up and refreshes the profile', async ({ code, msg }) => {
+    const app = testApp({
+      [DATE]: [dateReply(profile({ isSign: 0 })), dateReply(profile({ isSign: 1, integral: 30 }))],
+      [SIGN]: { code, msg, data: { integral: 5, rule: '每日签到送积分' } },
+    })
+    const my = await app.open<MyPage>(ROUTES.my)
+    await my.sign()
+    await app.settle()
+    expect(app.ui.dialogs.map(d => [d.title, d.text])).toEqual([['', msg]])
+    expect([my.state.qiandao_pop, my.state.signData]).toEqual([0, {}])
+    expect(app.backend.to(DATE)).toHaveLength(2)
+    expect(my.signControl()).toBe('signed')
+    expect(my.state.listQuery.integral).toBe(30)
   })
 
   it('the pop-up stays open over tab switches until it is closed; the next profile decides isSign', async () => {
@@ -161,7 +181,7 @@ describe('personal centre tab', () => {
   })
 
   it('a sign-in reply without data still opens the pop-up, with an empty award', async () => {
-    const app = testApp({ [DATE]: dateReply(profile()), [SIGN]: { code: -1, msg: '', data: null } })
+    const app = testApp({ [DATE]: dateReply(profile()), [SIGN]: { code: 1, msg: '', data: null } })
     const my = await app.open<MyPage>(ROUTES.my)
     await my.sign()
     expect([my.state.qiandao_pop, my.state.signData]).toEqual([1, {}])

@@ -3,7 +3,7 @@ import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
 import { isUserType, MAY_APPLY_FOR_PARTNER, MAY_SHARE, MEMBER_LABEL } from '../../../../contract/codes'
 import { profileIn } from '../../../components/profile'
-import { isRecord } from '../../../frame/api'
+import { isCode, isRecord } from '../../../frame/api'
 import { sameValue } from '../../../frame/query'
 import { ROUTES } from '../../../frame/registry'
 
@@ -32,8 +32,11 @@ export default function myPage({ api, store, router, ui, image }: AppContext) {
     state.listQuery = profile
     state.oid = profile.oid ?? ''
     state.userType = profile.userType ?? ''
-    if (profile.invitationCode != null)
+    // `userNum` names the member to the poster carousel, which knows members by invitation code
+    if (profile.invitationCode != null) {
       store.set('invitationCode', profile.invitationCode)
+      store.set('userNum', profile.invitationCode)
+    }
     if (profile.phone != null)
       store.set('phone', profile.phone)
     // any other type, "constructor" included, keeps the previous label
@@ -42,11 +45,17 @@ export default function myPage({ api, store, router, ui, image }: AppContext) {
       state.userLx = MEMBER_LABEL[type]
   }
 
-  /** Each tap sends one request; the reply opens the pop-up whatever its code. */
+  /** Each tap sends one request; only an award opens the pop-up. */
   async function sign() {
     const reply = await api.send('signIn', {}, { loading: '' })
     if (!reply)
       return
+    // a refusal ("今日已签到") awards nothing: its reason shows and the profile says whether the member has signed
+    if (!isCode(reply.code, 1)) {
+      getUserData()
+      await ui.message(reply.msg)
+      return
+    }
     state.signData = isRecord(reply.data) ? reply.data : {}
     state.qiandao_pop = 1
     state.listQuery.isSign = 1

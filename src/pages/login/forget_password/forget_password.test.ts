@@ -30,7 +30,7 @@ describe('password recovery screen', () => {
 
   it.each([
     { name: 'code 1', code: 1 },
-    { name: 'code 0 (failure first)', code: 0 },
+    { name: 'code "1"', code: '1' },
   ])('$name: 修改成功 then login, sent without a token, password encoded', async ({ code }) => {
     const { app, page } = await recoveryScreen({ code, msg: '' })
     await page.queding()
@@ -43,8 +43,12 @@ describe('password recovery screen', () => {
     expect(app.routes()).toEqual([ROUTES.login])
   })
 
-  it('a refusal shows msg and stays; taps during the request send one', async () => {
-    const { app, page } = await recoveryScreen({ code: -1, msg: '验证码已过期' })
+  it.each([
+    { name: 'a refusal', code: -1 as unknown },
+    { name: 'code 0', code: 0 as unknown },
+    { name: 'no code', code: undefined as unknown },
+  ])('$name shows msg and stays; taps during the request send one', async ({ code }) => {
+    const { app, page } = await recoveryScreen({ code, msg: '验证码已过期' })
     const release = app.backend.hold(SEND)
     page.queding()
     page.queding()

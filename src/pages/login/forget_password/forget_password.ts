@@ -1,8 +1,9 @@
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
 import { CODE_PURPOSE } from '../../../../contract/codes'
-import { phoneChecks, refused, submitOnce } from '../../../components/accountForm'
+import { phoneChecks, submitOnce } from '../../../components/accountForm'
 import { codeRequestControl, idleCodeControl } from '../../../components/codeRequest'
+import { succeeded } from '../../../frame/api'
 import { encodePassword } from '../../../frame/password'
 import { ROUTES } from '../../../frame/registry'
 
@@ -28,7 +29,7 @@ export default function forgetPasswordPage(ctx: AppContext) {
 
   async function queding() {
     const reply = await submit()
-    if (!reply || refused(ui, reply))
+    if (!reply || !(await succeeded(ui, reply)))
       return
     await ui.message('修改成功')
     router.relaunch(ROUTES.login)

@@ -41,7 +41,6 @@ describe('login screen', () => {
   it.each([
     { name: 'code 1', code: 1 },
     { name: 'code "1"', code: '1' },
-    { name: 'any code but -1 (failure first)', code: 0 },
   ])('$name stores token and userType and relaunches to the home tab', async ({ code }) => {
     const { app, page } = await loginScreen({ [SIGN_IN]: { ...signedIn, code } })
     Object.assign(page.state, filled)
@@ -56,10 +55,16 @@ describe('login screen', () => {
     expect(app.ui.dialogs).toEqual([])
   })
 
-  it('a refusal shows msg, keeps the old token and the screen', async () => {
-    const { app, page } = await loginScreen({ [SIGN_IN]: { code: -1, msg: '验证码错误', data: null } })
+  it.each([
+    { name: 'a refusal', reply: { code: -1, msg: '验证码错误', data: null } },
+    { name: 'code 0 without data', reply: { code: 0, msg: '验证码错误' } },
+    { name: 'code 2 with a token', reply: { ...signedIn, code: 2, msg: '验证码错误' } },
+    { name: 'no code', reply: { msg: '验证码错误', data: signedIn.data } },
+  ])('$name shows msg, keeps the old token and the screen', async ({ reply }) => {
+    const { app, page } = await loginScreen({ [SIGN_IN]: reply })
     Object.assign(page.state, filled)
     await page.login()
+    await app.settle()
     expect(app.ui.dialogs).toEqual([{ title: '', text: '验证码错误', cancel: false }])
     expect(app.store.dump()).toEqual({ token: 'old-token' })
     expect(app.routes()).toEqual([ROUTES.login])

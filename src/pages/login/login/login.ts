@@ -1,8 +1,9 @@
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
 import { CODE_PURPOSE } from '../../../../contract/codes'
-import { phoneChecks, refused, submitOnce } from '../../../components/accountForm'
+import { phoneChecks, submitOnce } from '../../../components/accountForm'
 import { codeRequestControl, idleCodeControl } from '../../../components/codeRequest'
+import { succeeded } from '../../../frame/api'
 import { ROUTES } from '../../../frame/registry'
 
 export default function loginPage(ctx: AppContext) {
@@ -23,8 +24,7 @@ export default function loginPage(ctx: AppContext) {
 
   async function login() {
     const reply = await submit()
-    // failure first: every code but -1 signs in
-    if (!reply || refused(ui, reply))
+    if (!reply || !(await succeeded(ui, reply)))
       return
     store.set('token', reply.data?.token)
     store.set('userType', reply.data?.userType)

@@ -29,7 +29,7 @@ describe('registration screen', () => {
 
   it.each([
     { name: 'code 1', code: 1 },
-    { name: 'code 0 (failure first)', code: 0 },
+    { name: 'code "1"', code: '1' },
   ])('$name: 注册成功, then login alone on the stack with empty fields', async ({ code }) => {
     const { app, page } = await registerScreen({ code, msg: '' })
     Object.assign(page.state, { phone: '13800138000', code: '654321' })
@@ -61,8 +61,12 @@ describe('registration screen', () => {
     expect(app.backend.to(SEND)[0]!.body!.invitationCode).toBe('AB12')
   })
 
-  it('a refusal shows msg and keeps the typed values; repeated taps send one request', async () => {
-    const { app, page } = await registerScreen({ code: -1, msg: '邀请码不存在' })
+  it.each([
+    { name: 'a refusal', code: -1 as unknown },
+    { name: 'code 0', code: 0 as unknown },
+    { name: 'no code', code: undefined as unknown },
+  ])('$name shows msg and keeps the typed values; repeated taps send one request', async ({ code }) => {
+    const { app, page } = await registerScreen({ code, msg: '邀请码不存在' })
     Object.assign(page.state, { phone: '13800138000', code: '1', invitationCode: 'X' })
     const release = app.backend.hold(SEND)
     page.register()
@@ -72,5 +76,16 @@ describe('registration screen', () => {
     expect(app.ui.dialogs).toEqual([{ title: '', text: '邀请码不存在', cancel: false }])
     expect(app.routes()).toEqual([ROUTES.login, ROUTES.register])
     expect(page.state).toMatchObject({ phone: '13800138000', code: '1', invitationCode: 'X' })
+  })
+})
+
+describe('opened from the registration page', () => {
+  it.each([
+    { name: 'prefills the code of the query, as it stands', query: { invitationCode: 'LJ0002' }, code: 'LJ0002' },
+    { name: 'keeps the field empty without one', query: {}, code: '' },
+  ])('$name', async ({ query, code }) => {
+    const app = testApp({ '/app/user/register': { code: 1, msg: '' } })
+    const page = await app.open<RegisterPage>(ROUTES.register, query)
+    expect(page.state.invitationCode).toBe(code)
   })
 })

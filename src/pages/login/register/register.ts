@@ -1,8 +1,10 @@
 import type { AppContext } from '../../../frame/context'
+import type { Query } from '../../../frame/query'
 import { reactive } from 'vue'
 import { CODE_PURPOSE } from '../../../../contract/codes'
-import { phoneChecks, refused, submitOnce } from '../../../components/accountForm'
+import { phoneChecks, submitOnce } from '../../../components/accountForm'
 import { codeRequestControl, idleCodeControl } from '../../../components/codeRequest'
+import { succeeded } from '../../../frame/api'
 import { encodePassword } from '../../../frame/password'
 import { ROUTES } from '../../../frame/registry'
 
@@ -29,13 +31,23 @@ export default function registerPage(ctx: AppContext) {
 
   async function register() {
     const reply = await submit()
-    if (!reply || refused(ui, reply))
+    if (!reply || !(await succeeded(ui, reply)))
       return
     await ui.message('注册成功')
     router.relaunch(ROUTES.login)
   }
 
-  return { state, onUnload: control.stop, get_code: control.get_code, register }
+  return {
+    state,
+    // the registration page hands its inviter over, so a member who moves to the app stays below them
+    onLoad(query: Query) {
+      if (query.invitationCode)
+        state.invitationCode = query.invitationCode
+    },
+    onUnload: control.stop,
+    get_code: control.get_code,
+    register,
+  }
 }
 
 export type RegisterPage = ReturnType<typeof registerPage>

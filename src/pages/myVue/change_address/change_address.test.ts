@@ -1,7 +1,7 @@
 import type { ChangeAddressPage } from './change_address'
 import { describe, expect, it } from 'vitest'
 import { ROUTES } from '../../../frame/registry'
-import { testApp } from '../../../frame/testing'
+import { tapTwice, testApp } from '../../../frame/testing'
 
 const record = { oid: 'a7', linkName: '林岚', linkTel: '13800000001', sex: 2, province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路 1 号', isDefault: 1 }
 
@@ -62,6 +62,14 @@ describe('edit address form', () => {
       oid: 'a7',
     })
     expect(app.ui.dialogs.map(d => d.text)).toEqual(['修改成功'])
+    expect(app.routes()).toEqual([ROUTES.pickerAddress])
+  })
+
+  it('a second tap on 提交 while the outcome dialog is open saves once; a refusal lets the member tap again', async () => {
+    const { app, form } = await openEdit({ '/app/user/saveOrUpdateAddress': [{ code: -1, msg: '', data: null }, { code: 1, msg: '修改成功', data: null }] })
+    await form.btn()
+    await app.settle()
+    expect(await tapTwice(app, form.btn, '/app/user/saveOrUpdateAddress', 'dialog')).toHaveLength(2)
     expect(app.routes()).toEqual([ROUTES.pickerAddress])
   })
 

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../../frame/context'
 import type { Query } from '../../../frame/query'
 import { reactive } from 'vue'
-import { formControls, submitAddress } from '../../../components/addressForm'
+import { addressSubmit, formControls } from '../../../components/addressForm'
 import { isCode } from '../../../frame/api'
 
 /** The record fields the form copies from the address reply. */
@@ -33,10 +33,10 @@ export default function changeAddressPage(ctx: AppContext) {
     }
   }
 
-  function btn() {
+  const btn = addressSubmit(ctx, () => {
     const { picker: _, ...draft } = state
-    return submitAddress(ctx, draft, String(state.sex) === '')
-  }
+    return { draft, sexMissing: String(state.sex) === '' }
+  })
 
   async function delAddress() {
     const reply = await api.send('deleteAddress', { oid: state.oid }, { loading: '' })

@@ -32,13 +32,18 @@ describe('nickname screen', () => {
     expect(app.routes()).toEqual([ROUTES.userInformation])
   })
 
-  it.each([-1, 0])('a reply with code %s closes the indicator and stays, silent', async (code) => {
-    const { app, page } = await open({ code, msg: '昵称不合法' })
-    page.state.userName = 'x'
+  it.each([
+    { code: -1, msg: '请输入昵称', name: '   ' },
+    { code: -1, msg: '昵称不能超过20个字', name: '岚'.repeat(21) },
+    { code: 0, msg: '昵称不合法', name: 'x' },
+  ])('a reply with code $code shows "$msg" and stays', async ({ code, msg, name }) => {
+    const { app, page } = await open({ code, msg })
+    page.state.userName = name
     await page.btn()
     await app.settle()
     expect(app.ui.loadingOpen()).toBe(false)
-    expect(app.ui.dialogs).toEqual([])
+    expect(app.ui.dialogs).toEqual([{ title: '', text: msg, cancel: false }])
     expect(app.routes()).toEqual([ROUTES.userInformation, ROUTES.changeNickname])
+    expect(page.state.userName).toBe(name)
   })
 })

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
-import { isCode } from '../../../frame/api'
+import { succeeded } from '../../../frame/api'
 
 export default function changeNicknamePage({ api, router, ui }: AppContext) {
   // the input opens empty, not with the current nickname
@@ -12,8 +12,8 @@ export default function changeNicknamePage({ api, router, ui }: AppContext) {
       return
     }
     const reply = await api.send('updateNameOrSex', { type: 1, name: state.userName }, { loading: '' })
-    // success only: a refusal closes the indicator and nothing more
-    if (!reply || !isCode(reply.code, 1))
+    // the backend's reason for a refusal (too long, only blanks) is shown
+    if (!reply || !(await succeeded(ui, reply)))
       return
     await ui.message(reply.msg)
     router.back(1)

@@ -16,8 +16,8 @@ export default function changePasswordPage(ctx: AppContext) {
     secondPassword: '',
     ...idleCodeControl(),
   })
-  // this screen starts the count whatever the code request answers
-  const control = codeRequestControl(ctx, state, { type: CODE_PURPOSE.password, handling: 'none', phoneTests: true })
+  // a refused code request shows why and leaves the control idle; no 验证码 dialog here
+  const control = codeRequestControl(ctx, state, { type: CODE_PURPOSE.password, handling: 'noCodeDialog', phoneTests: true })
   const submit = submitOnce(ctx, () => [
     ...phoneChecks(state.phone, '请输入手机号码', '手机号格式不正确'),
     [state.code === '', '验证码不能为空'],

@@ -74,13 +74,20 @@ describe('my orders', () => {
     expect(app.ui.dialogs).toEqual([])
   })
 
-  it('a reply arriving after a tab switch is appended to the list then showing', async () => {
-    const { app, orders } = await openOrders('', { '/app/order/getOrderPage': req => page(1, [order(req.search.status2 === '' ? 1 : 6, 6)]) })
+  it.each([
+    { name: 'two quick tab taps show only the last tab\'s orders', taps: [1, 6, 3] as const, shown: [3] },
+    { name: 'a tab tapped twice shows its orders once', taps: [3, 3] as const, shown: [3] },
+    { name: 'coming back to the first tab drops the other tab\'s reply', taps: [6, ''] as const, shown: [0] },
+  ])('$name', async ({ taps, shown }) => {
+    const { app, orders } = await openOrders('', {
+      '/app/order/getOrderPage': req => page(1, [order(Number(req.search.status2), Number(req.search.status2 || 6))]),
+    })
     const release = app.backend.hold('/app/order/getOrderPage')
-    orders.selClassify(6)
-    orders.selClassify('')
+    for (const tab of taps)
+      orders.selClassify(tab)
     await release()
-    expect(orders.state.listData.map(o => o.oid).sort()).toEqual([1, 6])
+    expect(app.backend.to('/app/order/getOrderPage')).toHaveLength(taps.length + 1)
+    expect(orders.state.listData.map(o => o.oid)).toEqual(shown)
   })
 
   it.each([

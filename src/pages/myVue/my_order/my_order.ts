@@ -28,16 +28,20 @@ export default function myOrderPage({ api, router, image }: AppContext) {
     listQurey: { status2: '' as TabValue | string, page: 1 },
     listData: [] as OrderRecord[],
   })
+  // counts tab changes: a reply asked for before the latest one belongs to a list no longer shown
+  let listNumber = 0
 
   async function getDataList() {
     state.listQurey.status2 = state.type
     const asked = state.listQurey.page
+    const forList = listNumber
     const reply = await api.send('orderPage', { status2: state.listQurey.status2, page: asked })
-    if (reply)
+    if (reply && forList === listNumber && asked === state.listQurey.page)
       appendPage(state.listData, asked, reply.data)
   }
 
   function selClassify(value: TabValue) {
+    listNumber++
     state.type = value
     state.listData = []
     state.listQurey.page = 1

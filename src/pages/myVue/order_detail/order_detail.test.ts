@@ -3,7 +3,7 @@ import type { PaymentOutcome, PayProvider } from '../../../platform/payment'
 import type { OrderDetailPage } from './order_detail'
 import { describe, expect, it, vi } from 'vitest'
 import { ROUTES } from '../../../frame/registry'
-import { testApp } from '../../../frame/testing'
+import { tapTwice, testApp } from '../../../frame/testing'
 
 const home = { code: 1, msg: '', data: { id: 1, lx: '' } }
 const defaultAddress = { oid: 'a1', linkName: '林夕', linkTel: '13800000001', sex: 1, province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号', isDefault: 1 }
@@ -198,26 +198,49 @@ describe('order detail', () => {
     const failure = { provider: 'wxpay', reason: '用户取消支付' }
     it.each([
       { provider: 'alipay', t: 2, ok: true, code: 1, dialogs: ['支付成功'], home: true },
-      { provider: 'alipay', t: 2, ok: true, code: -1, dialogs: [], home: false },
       { provider: 'alipay', t: 2, ok: false, code: 1, dialogs: [], home: false },
-      { provider: 'alipay', t: 2, ok: false, code: -1, dialogs: [], home: false },
       { provider: 'wxpay', t: 1, ok: true, code: '1', dialogs: ['支付成功'], home: true },
-      { provider: 'wxpay', t: 1, ok: true, code: -1, dialogs: [], home: false },
       { provider: 'wxpay', t: 1, ok: false, code: 1, dialogs: [JSON.stringify(failure)], home: false },
-      { provider: 'wxpay', t: 1, ok: false, code: -1, dialogs: [JSON.stringify(failure)], home: false },
     ] as const)('$provider, service ok=$ok, reply code $code', async ({ provider, t, ok, code, dialogs, home: toHome }) => {
       const outcome: PaymentOutcome = ok ? { ok: true, result: { provider } } : { ok: false, error: failure }
-      const { app, page, pay } = await openOrder({ '/app/order/updateOrderPay': { code, msg: '订单已支付', data: 'cashier=t9' } }, payFake(outcome))
+      const { app, page, pay } = await openOrder({ '/app/order/updateOrderPay': { code, msg: '', data: 'cashier=t9' } }, payFake(outcome))
       await page.buNow()
       page.sel_payment_way(t)
       await page.btn()
       await app.settle()
-      // the service is called whatever the reply's code
       expect(pay.mock.calls).toEqual([[provider, 'cashier=t9']])
       expect(app.ui.dialogs.map(d => [d.title, d.text])).toEqual(dialogs.map(text => ['', text]))
       expect(app.routes()).toEqual(toHome ? [ROUTES.home] : [ROUTES.orderDetail])
       if (!toHome)
         expect(page.state.pay_way_shadow).toBe(1)
+    })
+
+    it.each([
+      { t: 2, code: -1, msg: '积分不足' },
+      { t: 1, code: -1, msg: '库存不足' },
+      { t: 2, code: 0, msg: '订单状态已变更' },
+      { t: 1, code: undefined, msg: '地址不存在' },
+    ])('a refusal (code $code) with payType $t shows $msg and opens no payment app', async ({ t, code, msg }) => {
+      const { app, page, pay } = await openOrder({ '/app/order/updateOrderPay': { code, msg, data: 'cashier=t9' } })
+      await page.buNow()
+      page.sel_payment_way(t as 1 | 2)
+      await page.btn()
+      await app.settle()
+      expect(pay).not.toHaveBeenCalled()
+      expect(app.ui.dialogs.map(d => [d.title, d.text])).toEqual([['', msg]])
+      expect(app.routes()).toEqual([ROUTES.orderDetail])
+      expect(page.state.pay_way_shadow).toBe(1)
+    })
+
+    it.each([
+      { name: 'a refusal\'s message', reply: { code: -1, msg: '库存不足', data: null }, dialog: '库存不足', payCalls: 0 },
+      { name: '支付成功', reply: { code: 1, msg: '', data: 'cashier=t1' }, dialog: '支付成功', payCalls: 1 },
+    ])('a second tap while $name is open sends no second payment', async ({ reply, dialog, payCalls }) => {
+      const { app, page, pay } = await openOrder({ '/app/order/updateOrderPay': reply })
+      page.sel_payment_way(2)
+      expect(await tapTwice(app, page.btn, '/app/order/updateOrderPay', 'dialog')).toHaveLength(1)
+      expect(app.ui.dialogs.map(d => d.text)).toEqual([dialog])
+      expect(pay).toHaveBeenCalledTimes(payCalls)
     })
 
     it('sends one payment per confirm while the request and the payment app run', async () => {
@@ -268,9 +291,7 @@ describe('order detail', () => {
       expect(app.ui.dialogs.map(d => d.text)).toEqual(dialogs)
       expect(app.routes()).toEqual(routes)
       if (status === 1) {
-        expect(page.state.paying).toBe(false)
-        await app.resume()
-        // a new payment supersedes the silent one
+        // the member may pay again
         void page.btn()
         await app.settle()
         expect(app.backend.to('/app/order/updateOrderPay')).toHaveLength(2)

@@ -3,10 +3,12 @@ import type { AppContext } from '../../../frame/context'
 import type { Query } from '../../../frame/query'
 import { reactive } from 'vue'
 import { ORDER_STATUS, ORDER_TYPE, orderStatusView, payProvider, STATUS_CHANGE } from '../../../../contract/codes'
-import { isCode } from '../../../frame/api'
+import { isCode, succeeded } from '../../../frame/api'
+import { oneAtATime } from '../../../frame/guard'
 import { sumYuan } from '../../../frame/money'
 import { sameValue } from '../../../frame/query'
 import { ROUTES } from '../../../frame/registry'
+import { payUntilReturn } from '../../../platform/payment'
 
 /** The address fields an address block shows. */
 type Place = Partial<Pick<AddressRecord, 'province' | 'city' | 'area' | 'address' | 'linkName' | 'linkTel'>>
@@ -15,9 +17,6 @@ type Place = Partial<Pick<AddressRecord, 'province' | 'city' | 'area' | 'address
 const PAID = [ORDER_STATUS.paid, ORDER_STATUS.shipped, ORDER_STATUS.completed]
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-
-/** One payment under way; `done` once its outcome has been reported. */
-interface Payment { done: boolean }
 
 export interface OrderButton { text: string, primary: boolean, action?: () => void }
 
@@ -32,12 +31,7 @@ export default function orderDetailPage({ api, router, ui, platform, log, image 
     pay_way_shadow: 0,
     cancel_order_pop: 0,
     queren_order_pop: 0,
-    /** a payment is under way, from its request until the payment app reports */
-    paying: false,
   })
-
-  /** the latest payment started; a later one supersedes it */
-  let payment: Payment | undefined
 
   const order = (): OrderRecord => state.listData[0] ?? { status: -1 }
   const unpaid = () => sameValue(order().status, ORDER_STATUS.unpaid)
@@ -106,9 +100,22 @@ export default function orderDetailPage({ api, router, ui, platform, log, image 
     state.type = t
   }
 
-  async function btn() {
-    if (state.paying)
-      return
+  async function paid() {
+    await ui.message('支付成功')
+    await router.relaunch(ROUTES.home)
+  }
+
+  /** Whether the backend has the order paid now; undefined without a usable reply. */
+  async function paidNow(): Promise<boolean | undefined> {
+    const reply = await api.send('orderDetails', { oid: state.oid })
+    if (!reply || !Array.isArray(reply.data))
+      return undefined
+    const status = (reply.data[0] as OrderRecord | undefined)?.status
+    return PAID.some(s => sameValue(status, s))
+  }
+
+  // one payment at a time: from the request through the payment app to its outcome dialog
+  const btn = oneAtATime(async () => {
     if (state.sel_pay_way_pic === -1) {
       await ui.message('请选择支付方式')
       return
@@ -117,64 +124,29 @@ export default function orderDetailPage({ api, router, ui, platform, log, image 
     const provider = payProvider(payType)
     if (!provider)
       return
-    state.paying = true
-    const mine: Payment = { done: false }
-    payment = mine
-    let stopResume: (() => void) | undefined
-    try {
-      const reply = await api.send('payOrder', { oid: order().oid, payType, addressOid: state.addressList?.oid }, { loading: '' })
-      if (!reply)
-        return
-      log('pay order', { code: reply.code })
-      // the member may come back from the payment app without it calling back
-      stopResume = platform.onResume(() => paidOnReturn(mine))
-      // the reply's code is judged only after the payment app has answered
-      const outcome = await platform.payment.pay(provider, reply.data)
-      stopResume()
-      log(outcome.ok ? 'payment done' : 'payment failed', outcome.ok ? provider : outcome.error)
-      if (mine.done || payment !== mine)
-        return
-      mine.done = true
-      if (outcome.ok) {
-        if (isCode(reply.code, 1))
-          await paid()
-      }
-      else if (provider === 'wxpay') {
-        await ui.message(JSON.stringify(outcome.error))
-      }
-    }
-    finally {
-      stopResume?.()
-      if (payment === mine)
-        state.paying = false
-    }
-  }
-
-  async function paid() {
-    await ui.message('支付成功')
-    await router.relaunch(ROUTES.home)
-  }
-
-  /**
-   * Back from the payment app with no verdict yet: the order as the backend has it now
-   * decides. Paid: success, once. Still unpaid: the member may pay again.
-   */
-  async function paidOnReturn(mine: Payment) {
-    if (mine.done || payment !== mine)
+    const reply = await api.send('payOrder', { oid: order().oid, payType, addressOid: state.addressList?.oid }, { loading: '' })
+    if (!reply)
       return
-    const reply = await api.send('orderDetails', { oid: state.oid })
-    if (mine.done || payment !== mine || !reply || !Array.isArray(reply.data))
+    log('pay order', { code: reply.code })
+    // a refusal carries no order information: no payment app is opened for it
+    if (!(await succeeded(ui, reply)))
       return
-    const status = (reply.data[0] as OrderRecord | undefined)?.status
-    log('order on return', status)
-    if (PAID.some(s => sameValue(status, s))) {
-      mine.done = true
+    const outcome = await payUntilReturn(platform.payment, platform.onResume, provider, reply.data, paidNow)
+    if ('returned' in outcome) {
+      // back from the payment app without its verdict: success only if the order is paid
+      log('back from the payment app', outcome.paid ? 'paid' : 'not paid')
+      if (outcome.paid)
+        await paid()
+      return
+    }
+    log(outcome.ok ? 'payment done' : 'payment failed', outcome.ok ? provider : outcome.error)
+    if (outcome.ok) {
       await paid()
     }
-    else {
-      state.paying = false
+    else if (provider === 'wxpay') {
+      await ui.message(JSON.stringify(outcome.error))
     }
-  }
+  })
 
   /** Cancel (1) or receipt (2): success only; the confirmation stays open otherwise. */
   async function changeStatus(status: typeof STATUS_CHANGE[keyof typeof STATUS_CHANGE], done: string) {

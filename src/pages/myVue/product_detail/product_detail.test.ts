@@ -2,7 +2,7 @@ import type { ShareRequest } from '../../../platform/share'
 import type { ProductDetailPage } from './product_detail'
 import { describe, expect, it, vi } from 'vitest'
 import { ROUTES } from '../../../frame/registry'
-import { testApp } from '../../../frame/testing'
+import { tapTwice, testApp } from '../../../frame/testing'
 
 const bean = { oid: 'g9', goodsName: '山茶花护手霜', type: 1, mainPrice: 39.9, sallCount: 120, mainPhoto: 'goods/9/main.jpg', introImgs: 'goods/9/intro.jpg' }
 const details = (b: object | null = bean) => ({ code: 1, msg: '', data: { bean: b, lbPic: ['goods/9/a.jpg', 'goods/9/b.jpg'], xqPic: ['goods/9/d1.jpg'] } })
@@ -55,6 +55,19 @@ describe('product detail', () => {
       expect(page.state.buy_shadow_pop).toBe(0)
       expect(page.state.buy_shopping_car_num).toBe(stepper)
       expect(page.state.num).toBe(num)
+    })
+
+    it.each([
+      { name: 'the stock, not the sales, where the reply carries it', extra: { sallCount: 4608, stock: 512 }, shown: 512, taps: 601, stepper: 512 },
+      { name: 'a stock given as text', extra: { stock: '3' }, shown: '3', taps: 6, stepper: 3 },
+      { name: 'no stock left', extra: { stock: 0 }, shown: 0, taps: 2, stepper: 0 },
+      { name: 'the sales figure where no stock comes', extra: { sallCount: 4608 }, shown: 4608, taps: 5000, stepper: 5000 },
+      { name: 'the sales figure where the stock is no number', extra: { sallCount: 7, stock: 'n/a' }, shown: 7, taps: 9, stepper: 9 },
+    ])('the sheet shows $name and the stepper stops there', async ({ extra, shown, taps, stepper }) => {
+      const { page } = await openDetail({ '/app/goods/details': details({ ...bean, ...extra }) })
+      expect(page.stockFigure()).toBe(shown)
+      choose(page, Array.from({ length: taps }, () => 1 as const), true)
+      expect([page.state.buy_shopping_car_num, page.state.num]).toEqual([stepper, stepper])
     })
 
     it('reopening shows the last stepper value', async () => {
@@ -117,6 +130,17 @@ describe('product detail', () => {
       expect(app.ui.dialogs.map(d => d.text)).toEqual(['库存不足'])
       expect(app.routes()).toEqual([ROUTES.productDetail])
       expect([page.state.num, page.state.buy_shopping_car_num]).toEqual([3, 3])
+    })
+
+    it.each([
+      { name: 'while the order request is under way', during: 'request' },
+      { name: 'while its outcome dialog is open', during: 'dialog' },
+    ] as const)('a second tap $name sends no second order', async ({ during }) => {
+      const { app, page } = await openDetail({ '/app/order/saveOrder': { code: 1, msg: '下单成功', data: { oid: 'o55' } } })
+      choose(page, [1], true)
+      expect(await tapTwice(app, page.buyNow, '/app/order/saveOrder', during)).toHaveLength(1)
+      expect(app.ui.dialogs.map(d => d.text)).toEqual(['下单成功'])
+      expect(app.routes()).toEqual([ROUTES.productDetail, ROUTES.orderDetail])
     })
 
     it('sends one order while its request is under way', async () => {

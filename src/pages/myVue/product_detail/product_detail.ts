@@ -4,6 +4,7 @@ import type { Query } from '../../../frame/query'
 import type { ShareRequest } from '../../../platform/share'
 import { reactive } from 'vue'
 import { isCode } from '../../../frame/api'
+import { oneAtATime } from '../../../frame/guard'
 import { goodsPrice } from '../../../frame/money'
 import { ROUTES } from '../../../frame/registry'
 
@@ -26,8 +27,6 @@ export default function productDetailPage({ api, router, ui, settings, platform,
     buy_shadow_pop: 0,
     buy_shopping_car_num: 0,
     num: 0,
-    /** an order request is under way */
-    busy: false,
   })
 
   async function getDetails() {
@@ -44,11 +43,29 @@ export default function productDetailPage({ api, router, ui, settings, platform,
       state.xqPic = data.xqPic
   }
 
+  /** Units in stock where the reply carries a number for them; else undefined. */
+  function stockLimit(): number | undefined {
+    const { stock } = state.listQuery
+    if (stock === undefined || stock === null || stock === '')
+      return undefined
+    const n = Number(stock)
+    return Number.isFinite(n) ? n : undefined
+  }
+
+  /** The figure after 库存: the stock where it comes, the sales figure otherwise. */
+  function stockFigure() {
+    return stockLimit() === undefined ? state.listQuery.sallCount : state.listQuery.stock
+  }
+
   function buy_popChnageNum(step: 1 | 2) {
-    if (step === 1)
-      state.buy_shopping_car_num += 1
-    else if (state.buy_shopping_car_num > 0)
+    const limit = stockLimit()
+    if (step === 1) {
+      if (limit === undefined || state.buy_shopping_car_num < limit)
+        state.buy_shopping_car_num += 1
+    }
+    else if (state.buy_shopping_car_num > 0) {
       state.buy_shopping_car_num -= 1
+    }
   }
 
   function pop_buy_now() {
@@ -56,23 +73,20 @@ export default function productDetailPage({ api, router, ui, settings, platform,
     state.num = state.buy_shopping_car_num
   }
 
-  async function buyNow() {
-    if (state.busy)
-      return
+  // one order at a time, from the tap until its outcome dialog is confirmed
+  const buyNow = oneAtATime(async () => {
     if (!Number(state.num)) {
       await ui.message('请选择数量')
       return
     }
-    state.busy = true
     const reply = await api.send('saveOrder', { count: state.num, goodsOid: state.listQuery.oid }, { loading: '' })
-    state.busy = false
     if (!reply)
       return
     log('order placed', reply.data)
     await ui.message(reply.msg)
     if (isCode(reply.code, 1))
       await router.push(ROUTES.orderDetail, { oid: reply.data?.oid })
-  }
+  })
 
   /** The product's web page on the backend, shared as a link. */
   function productLink(): string {
@@ -103,6 +117,7 @@ export default function productDetailPage({ api, router, ui, settings, platform,
     open_pop: () => { state.buy_shadow_pop = 1 },
     buy_clo_pop: () => { state.buy_shadow_pop = 0 },
     buy_popChnageNum,
+    stockFigure,
     pop_buy_now,
     buyNow,
     share_now: () => { state.share_pop = 1 },

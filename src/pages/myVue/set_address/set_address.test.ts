@@ -2,7 +2,7 @@ import type { Scripted } from '../../../frame/testing'
 import type { SetAddressPage } from './set_address'
 import { describe, expect, it } from 'vitest'
 import { ROUTES } from '../../../frame/registry'
-import { NO_REPLY, testApp } from '../../../frame/testing'
+import { NO_REPLY, tapTwice, testApp } from '../../../frame/testing'
 
 const filled = { userName: '林岚', userPhone: '13800000001', sex: 2, province: '浙江省', city: '杭州市', area: '西湖区', userDetailAddress: '文三路 1 号' }
 
@@ -55,18 +55,29 @@ describe('new address form', () => {
   })
 
   it.each([
-    { name: 'a refusal', reply: { code: -1, msg: '地址过多', data: null } },
-    { name: 'code 0', reply: { code: 0, msg: '?', data: null } },
-    { name: 'no reply', reply: NO_REPLY as Scripted },
-  ])('on $name the form stays with its values and no dialog', async ({ reply }) => {
+    { name: 'a refusal', reply: { code: -1, msg: '请填写120字以内的地址', data: null }, dialogs: ['请填写120字以内的地址'] },
+    { name: 'code 0', reply: { code: 0, msg: '稍后再试', data: null }, dialogs: ['稍后再试'] },
+    { name: 'no reply', reply: NO_REPLY as Scripted, dialogs: [] },
+  ])('on $name the form stays with its values, showing the reply\'s msg', async ({ reply, dialogs }) => {
     const { app, form } = await openForm({ '/app/user/saveOrUpdateAddress': reply })
     Object.assign(form.state, filled)
     await form.btn()
     await app.settle()
-    expect(app.ui.dialogs).toEqual([])
+    expect(app.ui.dialogs.map(d => [d.title, d.text])).toEqual(dialogs.map(text => ['', text]))
     expect(app.ui.loadingOpen()).toBe(false)
     expect(app.routes()).toEqual([ROUTES.pickerAddress, ROUTES.setAddress])
     expect(form.state).toMatchObject(filled)
+  })
+
+  it.each([
+    { name: 'while the save is under way', during: 'request' },
+    { name: 'while its outcome dialog is open', during: 'dialog' },
+  ] as const)('a second tap on 提交 $name stores no second address', async ({ during }) => {
+    const { app, form } = await openForm({ '/app/user/saveOrUpdateAddress': { code: 1, msg: '添加成功', data: null } })
+    Object.assign(form.state, filled)
+    expect(await tapTwice(app, form.btn, '/app/user/saveOrUpdateAddress', during)).toHaveLength(1)
+    expect(app.ui.dialogs.map(d => d.text)).toEqual(['添加成功'])
+    expect(app.routes()).toEqual([ROUTES.pickerAddress])
   })
 
   it('the region picker sets the three names, a cancel changes nothing, and the hint goes once a province is set', async () => {

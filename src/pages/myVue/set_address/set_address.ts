@@ -1,6 +1,6 @@
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
-import { formControls, submitAddress } from '../../../components/addressForm'
+import { addressSubmit, formControls } from '../../../components/addressForm'
 
 export default function setAddressPage(ctx: AppContext) {
   const state = reactive({
@@ -16,8 +16,8 @@ export default function setAddressPage(ctx: AppContext) {
     picker: false,
   })
 
-  function btn() {
-    return submitAddress(ctx, {
+  const btn = addressSubmit(ctx, () => ({
+    draft: {
       linkName: state.userName,
       linkTel: state.userPhone,
       sex: state.sex,
@@ -26,8 +26,9 @@ export default function setAddressPage(ctx: AppContext) {
       area: state.area,
       address: state.userDetailAddress,
       isDefault: state.isDefault,
-    }, state.sex === -1)
-  }
+    },
+    sexMissing: state.sex === -1,
+  }))
 
   return {
     state,

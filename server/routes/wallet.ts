@@ -1,0 +1,125 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Envelope } from '../reply'
+import { CODE_PURPOSE } from '../../contract/codes'
+import { requireMember } from '../auth'
+import { outboxOpen, useCode } from '../domain/sms'
+import { addCard, amountFen, checkNewCard, fileWithdrawal, fundPage, memberCards, MSG, openRecharge, pointsPage, settleWithdrawal, walletInfo } from '../domain/wallet'
+import { fieldsOf, intField, ok, Refusal, textField } from '../reply'
+
+/**
+ * The wallet: balances, withdrawals, recharge, withdrawal cards and both ledgers. Every
+ * path needs a signed-in member.
+ */
+
+/** A repeated withdrawal (same member, same fields) this soon after the first gets the first's reply. */
+export const REPLAY_WINDOW_MS = 5000
+
+const CARD_NUMBER = /^\d{12,19}$/
+
+/** The page asked for; a missing or unreadable one is the first. */
+function pageOf(req: FastifyRequest): number {
+  const page = Number(fieldsOf(req).page)
+  return Number.isSafeInteger(page) && page >= 1 ? page : 1
+}
+
+export default async function wallet(app: FastifyInstance): Promise<void> {
+  const { db, now } = app.shop
+  const recent = new Map<string, { at: number, reply: Envelope }>()
+
+  /**
+   * Answers a request seen within the replay window with its first reply; otherwise runs
+   * it and keeps its reply, a refusal included.
+   */
+  function once(key: string, run: () => Envelope): Envelope {
+    const at = now()
+    for (const [k, seen] of recent) {
+      if (at - seen.at >= REPLAY_WINDOW_MS)
+        recent.delete(k)
+    }
+    const seen = recent.get(key)
+    if (seen)
+      return seen.reply
+    let reply: Envelope
+    try {
+      reply = run()
+    }
+    catch (error) {
+      if (!(error instanceof Refusal))
+        throw error
+      reply = { code: -1, msg: error.message, data: null }
+    }
+    recent.set(key, { at, reply })
+    return reply
+  }
+
+  app.post('/app/user/getUserWallet', async (req) => {
+    const member = requireMember(req)
+    return ok(walletInfo(db, member.oid))
+  })
+
+  app.post('/app/user/saveCashWithdrawal', async (req) => {
+    const member = requireMember(req)
+    const fields = fieldsOf(req)
+    const key = JSON.stringify([member.oid, req.url, fields.moeny ?? '', fields.userBankOid ?? ''])
+    return once(key, () => {
+      const amount = amountFen(fields.moeny ?? '')
+      const card = intField(fields, 'userBankOid', { min: 1, msg: MSG.noCard })
+      fileWithdrawal(db, member.oid, amount, card, now())
+      return ok(null, MSG.filed)
+    })
+  })
+
+  app.post('/app/user/getMyCapitalPage', async (req) => {
+    const member = requireMember(req)
+    return ok(fundPage(db, member.oid, pageOf(req)))
+  })
+
+  app.post('/app/order/saveRecharge', async (req) => {
+    const member = requireMember(req)
+    const fields = fieldsOf(req)
+    const amount = amountFen(fields.money ?? '')
+    const payType = intField(fields, 'payType', { oneOf: [1, 2], msg: '请选择支付方式' }) as 1 | 2
+    return ok(openRecharge(db, member.oid, amount, payType, now()))
+  })
+
+  app.post('/app/user/getMyBank', async (req) => {
+    const member = requireMember(req)
+    return ok(memberCards(db, member.oid))
+  })
+
+  app.post('/app/user/getBankList', async (req) => {
+    requireMember(req)
+    const banks = db.prepare('SELECT oid, bank_name, bank_logo FROM banks ORDER BY sort, oid').all() as { oid: number, bank_name: string, bank_logo: string }[]
+    return ok(banks.map(b => ({ oid: b.oid, name: b.bank_name, bankLogo: b.bank_logo })))
+  })
+
+  /** The code is spent last, so a card refused for its number or bank costs no code. */
+  app.post('/app/user/saveMyBank', async (req) => {
+    const member = requireMember(req)
+    const fields = fieldsOf(req)
+    const code = textField(fields, 'verificationCode', { msg: '请输入验证码' })
+    const holder = textField(fields, 'userName', { max: 20, msg: MSG.noHolder })
+    const number = textField(fields, 'bankNumber', { pattern: CARD_NUMBER, msg: MSG.badCardNumber })
+    const bankOid = intField(fields, 'bankOid', { min: 1, msg: MSG.noBank })
+    checkNewCard(db, member.oid, bankOid, number)
+    useCode(db, member.phone, CODE_PURPOSE.login, code, now())
+    addCard(db, member.oid, bankOid, number, holder, now())
+    return ok(null, MSG.cardAdded)
+  })
+
+  app.post('/app/user/getMyIntegralDetails', async (req) => {
+    const member = requireMember(req)
+    return ok(pointsPage(db, member.oid, pageOf(req)))
+  })
+
+  // the bank's side: a pending withdrawal reaches the card
+  app.post('/dev/withdrawals/:oid/settle', async (req, reply) => {
+    if (!outboxOpen(req))
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    const oid = Number((req.params as { oid: string }).oid)
+    if (!Number.isSafeInteger(oid))
+      throw new Refusal(MSG.noWithdrawal)
+    settleWithdrawal(db, oid, now())
+    return ok(null, '已到账')
+  })
+}

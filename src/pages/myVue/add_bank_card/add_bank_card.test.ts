@@ -1,0 +1,83 @@
+import type { AddBankCardPage } from './add_bank_card'
+import { describe, expect, it } from 'vitest'
+import { ROUTES } from '../../../frame/registry'
+import { testApp } from '../../../frame/testing'
+
+const banks = [{ oid: 'b1', name: '中国工商银行' }, { oid: 'b2', name: '招商银行' }]
+
+async function openAddCard(script: Record<string, any> = {}, phone = '13811000002') {
+  const app = testApp({
+    '/app/user/getMyBank': { code: 1, msg: '', data: [] },
+    '/app/user/getBankList': { code: 1, msg: '', data: banks },
+    ...script,
+  }, { store: { token: 't', phone } })
+  await app.open(ROUTES.myBank)
+  const page = await app.push<AddBankCardPage>(ROUTES.addBankCard)
+  app.ui.forget()
+  return { app, page }
+}
+
+describe('add bank card', () => {
+  it('takes the phone from the store and the banks without an indicator at every show', async () => {
+    const { app, page } = await openAddCard()
+    expect(page.state.phone).toBe('13811000002')
+    expect(page.state.bankList).toEqual(banks)
+    expect(app.backend.to('/app/user/getBankList')).toHaveLength(1)
+    page.onShow()
+    await app.settle()
+    expect(app.backend.to('/app/user/getBankList')).toHaveLength(2)
+    expect(app.ui.loading).toEqual([])
+  })
+
+  it.each([
+    { name: 'everything empty', fill: {}, shown: '请输入验证码' },
+    { name: 'no holder', fill: { code: '123456' }, shown: '请输入持卡人姓名' },
+    { name: 'no bank', fill: { code: '123456', username: '林岚', bankCardNum: '6222020200112233' }, shown: '请选择所属银行' },
+    { name: 'no number', fill: { code: '123456', username: '林岚', bank: 1 }, shown: '请输入银行卡卡号' },
+  ])('$name shows "$shown" and sends nothing', async ({ fill, shown }) => {
+    const { app, page } = await openAddCard()
+    Object.assign(page.state, { code: fill.code ?? '', username: fill.username ?? '', bankCardNum: fill.bankCardNum ?? '' })
+    if (fill.bank !== undefined)
+      page.sel_bank_name_pic(fill.bank, banks[fill.bank]!.name, banks[fill.bank]!.oid)
+    await page.btn()
+    expect(app.ui.dialogs.map(d => d.text)).toEqual([shown])
+    expect(app.backend.to('/app/user/saveMyBank')).toHaveLength(0)
+  })
+
+  it('the chooser stays open on a tap and moves its mark to the bank chosen last; the choice survives reopening', async () => {
+    const { page } = await openAddCard()
+    page.sel_bank_name()
+    page.sel_bank_name_pic(0, '中国工商银行', 'b1')
+    page.sel_bank_name_pic(1, '招商银行', 'b2')
+    expect([page.state.sel_bank, page.state.sel_pic, page.state.bank_name, page.state.oid]).toEqual([1, 1, '招商银行', 'b2'])
+    page.clo_bank_pop()
+    page.sel_bank_name()
+    expect([page.state.sel_bank, page.state.sel_pic]).toEqual([1, 1])
+  })
+
+  it('the code goes to the stored phone untested, with purpose 3 and no dialog on success', async () => {
+    const { app, page } = await openAddCard({ '/app/user/getCode': { code: 1, msg: '验证码已发送，请注意查收' } }, '')
+    await page.get_code()
+    expect(app.backend.to('/app/user/getCode').map(r => [r.body, r.headers.token])).toEqual([[{ linkTel: '', type: '3', deviceType: '3' }, undefined]])
+    expect(app.ui.dialogs).toEqual([])
+    expect(page.state.is_show).toBe(1)
+    page.onUnload()
+  })
+
+  it.each([
+    { code: 1, shown: ['添加成功'], stack: [ROUTES.myBank] },
+    { code: -1, shown: ['验证码错误'], stack: [ROUTES.myBank, ROUTES.addBankCard] },
+    { code: 0, shown: [], stack: [ROUTES.myBank, ROUTES.addBankCard] },
+  ])('a save answered $code shows $shown', async ({ code, shown, stack }) => {
+    const { app, page } = await openAddCard({ '/app/user/saveMyBank': { code, msg: code === 1 ? '添加成功' : '验证码错误', data: null } })
+    Object.assign(page.state, { code: '123456', username: '林岚', bankCardNum: '6222020200112233' })
+    page.sel_bank_name_pic(1, '招商银行', 'b2')
+    await page.btn()
+    await app.settle()
+    expect(app.backend.to('/app/user/saveMyBank').map(r => r.body)).toEqual([{ verificationCode: '123456', userName: '林岚', bankNumber: '6222020200112233', bankOid: 'b2' }])
+    expect(app.ui.dialogs.map(d => d.text)).toEqual(shown)
+    expect(app.routes()).toEqual(stack)
+    // back on the list, the cards are fetched again
+    expect(app.backend.to('/app/user/getMyBank')).toHaveLength(code === 1 ? 2 : 1)
+  })
+})

@@ -1,0 +1,118 @@
+import type { PaymentOutcome, PayProvider } from '../../../platform/payment'
+import type { ChongzhiPage } from './chongzhi'
+import { describe, expect, it, vi } from 'vitest'
+import { ROUTES } from '../../../frame/registry'
+import { testApp } from '../../../frame/testing'
+
+const ORDER_INFO = 'cashier=abc&provider=alipay&amount=50.00'
+
+async function openRecharge(reply: object = { code: 1, msg: '', data: ORDER_INFO }, outcome: PaymentOutcome = { ok: true, result: {} }, pay = vi.fn(async (_provider: PayProvider, _info: unknown) => outcome)) {
+  const app = testApp({
+    '/app/order/saveRecharge': reply,
+    '/app/user/getUserWallet': { code: 1, msg: '', data: { user: { balance: 12.5 }, bank: '', sxf: 0.006 } },
+    '/app/user/date': { code: 1, msg: '', data: {} },
+  }, { store: { token: 't', YE: '8' }, platform: { payment: { pay } } })
+  await app.open(ROUTES.my)
+  await app.push(ROUTES.myWallet)
+  const page = await app.push<ChongzhiPage>(ROUTES.chongzhi)
+  app.ui.forget()
+  return { app, page, pay }
+}
+
+describe('recharge', () => {
+  it('reads YE at every show: the balance the wallet wrote', async () => {
+    const { app, page } = await openRecharge()
+    expect(page.state.YE).toBe('12.5')
+    app.store.set('YE', 30)
+    page.onShow()
+    expect(page.state.YE).toBe('30')
+  })
+
+  it('asks for an amount before the chooser opens, then for a way before anything is sent', async () => {
+    const { app, page } = await openRecharge()
+    await page.buNow()
+    expect([app.ui.dialogs.map(d => d.text), page.state.pay_way_shadow]).toEqual([['请输入充值金额'], 0])
+    page.state.money = '0'
+    await page.buNow()
+    expect(page.state.pay_way_shadow).toBe(1)
+    await page.btn()
+    expect(app.ui.dialogs.map(d => d.text)).toEqual(['请输入充值金额', '请选择支付方式'])
+    expect(app.backend.to('/app/order/saveRecharge')).toHaveLength(0)
+  })
+
+  it('the choice survives closing and reopening the chooser, and a second choice replaces it', async () => {
+    const { page } = await openRecharge()
+    page.state.money = '5'
+    await page.buNow()
+    page.sel_payment_way(2)
+    page.clo()
+    await page.buNow()
+    expect([page.state.sel_pay_way_pic, page.state.type, page.state.pay_way_shadow]).toEqual([2, 2, 1])
+    page.sel_payment_way(1)
+    expect([page.state.sel_pay_way_pic, page.state.type]).toEqual([1, 1])
+  })
+
+  it.each([
+    { way: 2, provider: 'alipay', ok: true, code: 1, paid: true, shown: ['充值成功'], relaunched: true },
+    { way: 1, provider: 'wxpay', ok: true, code: 1, paid: true, shown: ['支付成功'], relaunched: true },
+    { way: 2, provider: 'alipay', ok: false, code: 1, paid: true, shown: [], relaunched: false },
+    { way: 1, provider: 'wxpay', ok: false, code: '1', paid: true, shown: [], relaunched: false },
+    // a refused recharge shows its reason and no payment app opens
+    { way: 2, provider: 'alipay', ok: true, code: -1, paid: false, shown: ['单次充值金额不能超过50000元'], relaunched: false },
+    { way: 1, provider: 'wxpay', ok: false, code: -1, paid: false, shown: ['单次充值金额不能超过50000元'], relaunched: false },
+    { way: 2, provider: 'alipay', ok: true, code: 0, paid: false, shown: ['单次充值金额不能超过50000元'], relaunched: false },
+  ])('way $way, service ok $ok, reply $code: shows $shown', async ({ way, provider, ok, code, paid, shown, relaunched }) => {
+    const outcome: PaymentOutcome = ok ? { ok: true, result: {} } : { ok: false, error: { reason: '用户取消支付' } }
+    const { app, page, pay } = await openRecharge({ code, msg: '单次充值金额不能超过50000元', data: Number(code) === 1 ? ORDER_INFO : null }, outcome)
+    page.state.money = '50'
+    await page.buNow()
+    page.sel_payment_way(way as 1 | 2)
+    await page.btn()
+    await app.settle()
+    expect(app.backend.to('/app/order/saveRecharge').map(r => r.body)).toEqual([{ money: '50', payType: String(way) }])
+    expect(pay.mock.calls).toEqual(paid ? [[provider, ORDER_INFO]] : [])
+    expect(app.ui.dialogs.map(d => d.text)).toEqual(shown)
+    expect(app.routes()).toEqual(relaunched ? [ROUTES.my] : [ROUTES.my, ROUTES.myWallet, ROUTES.chongzhi])
+    if (!relaunched)
+      expect(page.state.pay_way_shadow).toBe(1)
+  })
+
+  it('one recharge at a time: taps while the request and the payment run send nothing more', async () => {
+    const { app, page, pay } = await openRecharge(undefined, { ok: false, error: {} })
+    const release = app.backend.hold('/app/order/saveRecharge')
+    page.state.money = '50'
+    await page.buNow()
+    page.sel_payment_way(2)
+    page.btn()
+    page.btn()
+    await release()
+    expect([app.backend.to('/app/order/saveRecharge').length, pay.mock.calls.length]).toEqual([1, 1])
+    await page.btn()
+    expect(app.backend.to('/app/order/saveRecharge')).toHaveLength(2)
+  })
+
+  describe('back from the payment app without its verdict', () => {
+    it.each([
+      { name: 'credited by the amount: success', balance: 62.5, shown: ['充值成功'], relaunched: true },
+      { name: 'credited by more (another credit meanwhile): success', balance: 70, shown: ['充值成功'], relaunched: true },
+      { name: 'not credited yet: nothing', balance: 12.5, shown: [], relaunched: false },
+      { name: 'credited by less: nothing', balance: 30, shown: [], relaunched: false },
+    ])('reads the wallet again; $name', async ({ balance, shown, relaunched }) => {
+      // a payment app that never calls back; the wallet showed 12.5
+      const { app, page } = await openRecharge(undefined, undefined, vi.fn((_p: PayProvider, _i: unknown) => new Promise<PaymentOutcome>(() => {})))
+      expect(page.state.YE).toBe('12.5')
+      page.state.money = '50'
+      await page.buNow()
+      page.sel_payment_way(2)
+      void page.btn()
+      await app.settle()
+      app.backend.script['/app/user/getUserWallet'] = { code: 1, msg: '', data: { user: { balance }, bank: '', sxf: 0.006 } }
+      await app.resume()
+      await app.settle()
+      // once by the wallet screen below, once on the return
+      expect(app.backend.to('/app/user/getUserWallet')).toHaveLength(2)
+      expect(app.ui.dialogs.map(d => d.text)).toEqual(shown)
+      expect(app.routes()).toEqual(relaunched ? [ROUTES.my] : [ROUTES.my, ROUTES.myWallet, ROUTES.chongzhi])
+    })
+  })
+})

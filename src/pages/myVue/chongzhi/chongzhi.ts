@@ -1,0 +1,105 @@
+import type { PayType } from '../../../../contract/codes'
+import type { AppContext } from '../../../frame/context'
+import { reactive } from 'vue'
+import { payProvider } from '../../../../contract/codes'
+import { isCode } from '../../../frame/api'
+import { toFen } from '../../../frame/money'
+import { ROUTES } from '../../../frame/registry'
+import { payUntilReturn } from '../../../platform/payment'
+
+/** The payment ways, as the chooser lists them, with the dialog a confirmed payment shows. */
+export const RECHARGE_WAYS = [
+  { type: 2, text: '支付宝支付', icon: 'static/images/35.png', done: '充值成功' },
+  { type: 1, text: '微信支付', icon: 'static/images/33.png', done: '支付成功' },
+] as const satisfies readonly { type: PayType, text: string, icon: string, done: string }[]
+
+export default function chongzhiPage({ api, store, router, ui, platform, log }: AppContext) {
+  const state = reactive({
+    YE: '',
+    money: '',
+    type: '' as PayType | '',
+    sel_pay_way_pic: -1,
+    pay_way_shadow: 0,
+    /** a recharge is under way, from its request until the payment app reports */
+    paying: false,
+  })
+
+  async function buNow() {
+    if (state.money === '')
+      await ui.message('请输入充值金额')
+    else
+      state.pay_way_shadow = 1
+  }
+
+  function sel_payment_way(t: PayType) {
+    state.sel_pay_way_pic = t
+    state.type = t
+  }
+
+  async function btn() {
+    if (state.paying)
+      return
+    if (state.sel_pay_way_pic === -1) {
+      await ui.message('请选择支付方式')
+      return
+    }
+    const way = RECHARGE_WAYS.find(w => w.type === state.type)
+    const provider = payProvider(state.type)
+    if (!way || !provider)
+      return
+    state.paying = true
+    try {
+      const reply = await api.send('recharge', { money: state.money, payType: way.type }, { loading: '' })
+      if (!reply)
+        return
+      log('recharge order', { code: reply.code })
+      // a refused recharge has no payment order: its reason shows and no payment app opens
+      if (!isCode(reply.code, 1)) {
+        await ui.message(reply.msg)
+        return
+      }
+      const before = toFen(state.YE)
+      const amount = toFen(state.money)
+      const outcome = await payUntilReturn(platform.payment, platform.onResume, provider, reply.data, () => creditedNow(before, amount))
+      if ('returned' in outcome) {
+        // back from the payment app without its verdict: success only if the balance grew by the amount
+        log('back from the payment app', outcome.paid ? 'credited' : 'not credited')
+        if (!outcome.paid)
+          return
+      }
+      else {
+        log(outcome.ok ? 'recharge paid' : 'recharge not paid', outcome.ok ? provider : outcome.error)
+        if (!outcome.ok)
+          return
+      }
+      await ui.message(way.done)
+      await router.relaunch(ROUTES.my)
+    }
+    finally {
+      state.paying = false
+    }
+  }
+
+  /** Whether the wallet now holds at least `amount` fen more than `before`; undefined without a usable reply. */
+  async function creditedNow(before: number | undefined, amount: number | undefined): Promise<boolean | undefined> {
+    const reply = await api.send('wallet')
+    const balance = toFen(reply?.data?.user?.balance)
+    if (!reply || reply.data?.user?.balance == null || balance === undefined)
+      return undefined
+    return before !== undefined && amount !== undefined && amount > 0 && balance - before >= amount
+  }
+
+  return {
+    state,
+    onShow() {
+      state.YE = store.get('YE')
+    },
+    buNow,
+    clo: () => { state.pay_way_shadow = 0 },
+    sel_payment_way,
+    btn,
+    ways: RECHARGE_WAYS,
+  }
+}
+
+export type ChongzhiPage = ReturnType<typeof chongzhiPage>

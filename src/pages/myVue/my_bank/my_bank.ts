@@ -1,0 +1,36 @@
+import type { BankCard } from '../../../components/bankCard'
+import type { AppContext } from '../../../frame/context'
+import { reactive } from 'vue'
+import { withCardTexts } from '../../../components/bankCard'
+import { isRecord } from '../../../frame/api'
+import { ROUTES } from '../../../frame/registry'
+
+export default function myBankPage({ api, router, image }: AppContext) {
+  const state = reactive({
+    listData: [] as BankCard[],
+  })
+
+  async function getListData() {
+    const reply = await api.send('myBanks', {}, { loading: '' })
+    if (!reply)
+      return
+    state.listData = Array.isArray(reply.data) ? reply.data.filter(isRecord).map(withCardTexts) : []
+  }
+
+  /** The tapped card goes to the wallet below. */
+  function back(card: BankCard) {
+    router.returnToPrevious('bankInforData', card)
+  }
+
+  return {
+    state,
+    image,
+    /** fetched afresh on every showing, so a card just added is listed */
+    onShow: getListData,
+    getListData,
+    back,
+    open_add_bank_card: () => router.push(ROUTES.addBankCard),
+  }
+}
+
+export type MyBankPage = ReturnType<typeof myBankPage>

@@ -1,0 +1,92 @@
+import type { BankCard, WalletBalances } from '../../../../contract/wallet'
+import type { AppContext } from '../../../frame/context'
+import { reactive } from 'vue'
+import { refused, submitOnce } from '../../../components/accountForm'
+import { holdsCard, withCardTexts } from '../../../components/bankCard'
+import { isCode, isRecord } from '../../../frame/api'
+import { fenToYuan, timesRate, toFen } from '../../../frame/money'
+import { ROUTES } from '../../../frame/registry'
+
+/** What withdraw-all leaves in the account. */
+export const RESERVE_FEN = 10000
+
+/**
+ * Withdraw-all's amount: the withdrawable balance less the reserve, with two decimals;
+ * "0.00" when the balance is below the reserve or unknown, never a negative amount.
+ */
+export function allButReserve(cashable: unknown): string {
+  const fen = toFen(cashable)
+  return fenToYuan(Math.max(0, (fen ?? 0) - RESERVE_FEN))
+}
+
+export default function myWalletPage(ctx: AppContext) {
+  const { api, store, router, ui, log } = ctx
+  const state = reactive({
+    userBankData: { balance: 0, noCashableBlance: 0, cashableBlance: 0, totalIncome: 0 } as WalletBalances,
+    /** the card a withdrawal goes to; the empty text when the member has none */
+    bankInforData: {} as BankCard | '',
+    sxf: '' as unknown,
+    money: '',
+    sx_money: '',
+  })
+
+  async function getListData() {
+    const reply = await api.send('wallet', {}, { loading: '' })
+    if (!reply || !isRecord(reply.data))
+      return
+    const { user, bank, sxf } = reply.data
+    if (isRecord(user)) {
+      state.userBankData = user
+      store.set('YE', user.balance as string | number | undefined)
+    }
+    state.bankInforData = holdsCard(bank) ? withCardTexts(bank) : ''
+    state.sxf = sxf ?? ''
+  }
+
+  /** The amount changed, typed or filled in: the fee follows it. */
+  function setMoney(value: string) {
+    state.money = value
+    state.sx_money = timesRate(value, state.sxf)
+  }
+
+  function all_tixian() {
+    ui.message('账户必须留有100元的预留金额')
+    setMoney(allButReserve(state.userBankData.cashableBlance))
+  }
+
+  const withdraw = submitOnce(ctx, () => [
+    [state.money === '', '请输入提现金额'],
+    [Number(state.money) > Number(state.userBankData.cashableBlance), '不能大于可提现金额'],
+    [!holdsCard(state.bankInforData), '请添加银行卡'],
+  ], () => api.send('withdraw', {
+    moeny: state.money,
+    userBankOid: holdsCard(state.bankInforData) ? state.bankInforData.oid : '',
+  }, { loading: '' }))
+
+  async function confirm_tx() {
+    const reply = await withdraw()
+    if (!reply)
+      return
+    log('withdrawal', { code: reply.code })
+    if (refused(ui, reply) || !isCode(reply.code, 1))
+      return
+    await ui.message(reply.msg)
+    await router.relaunch(ROUTES.my)
+  }
+
+  return {
+    state,
+    onLoad: getListData,
+    getListData,
+    setMoney,
+    all_tixian,
+    confirm_tx,
+    /** the card the card row shows and a withdrawal goes to, if one is held */
+    heldCard: (): BankCard | undefined => holdsCard(state.bankInforData) ? state.bankInforData : undefined,
+    open_detail: () => router.push(ROUTES.moneyDetail),
+    open_recharge: () => router.push(ROUTES.chongzhi),
+    open_my_bank: () => router.push(ROUTES.myBank),
+  }
+}
+
+export type MyWalletPage = ReturnType<typeof myWalletPage>
