@@ -1,7 +1,6 @@
 import type { LocalStore } from './frame/store'
 import type { Platform } from './platform'
 import { createApp } from 'vue'
-import { consentGate } from './frame/consent'
 import { createShop, preloadModule } from './frame/context'
 import { takeEarly } from './frame/early'
 import { bindHistory, hardwareBack, startAddress } from './frame/history'
@@ -55,13 +54,15 @@ function startWeb() {
   start()
   createApp(Shell, { router, onRendered: hideLaunch }).mount('#app')
 
-  // the offline shell: its worker and the update prompt load once the page has loaded
+  // the offline shell: its worker and the update prompt load once the page has loaded and
+  // settled, so the app shell's download does not compete with the first screen's pictures
   if ('serviceWorker' in navigator) {
-    window.addEventListener('load', () => {
+    const register = () => {
       Promise.all([import('virtual:pwa-register'), import('./frame/offline')])
         .then(([pwa, offline]) => offline.startOffline(pwa.registerSW, ui, log))
         .catch(error => log('offline shell not started', error))
-    }, { once: true })
+    }
+    window.addEventListener('load', () => setTimeout(register, 2000), { once: true })
   }
 }
 
@@ -70,7 +71,7 @@ function startWeb() {
  * before any screen opens (and so before anything is sent or stored).
  */
 async function startNative() {
-  const native = await import('./platform/capacitor')
+  const [native, { consentGate }] = await Promise.all([import('./platform/capacitor'), import('./frame/consent')])
   const store = await native.loadStore(log)
   const { router, start } = boot(store, native.platform, route => native.paintStatusBar(screenDef(route)?.bar === 'own'))
   const consent = consentGate(native.consentRecord, native.platform.name, native.exitApp)
