@@ -7,7 +7,7 @@ import { Refusal } from '../reply'
 
 /**
  * Text-message codes. The text-message gateway is stood in for by the `sms_outbox`
- * table, readable at `/dev/sms/latest` on a loopback server (or with `SMS_OUTBOX=1`).
+ * table, readable at `/dev/sms/latest` from this machine (see `outboxOpen`).
  */
 
 export type CodePurpose = (typeof CODE_PURPOSE)[keyof typeof CODE_PURPOSE]
@@ -82,12 +82,16 @@ function isLoopback(address: string): boolean {
 }
 
 /**
- * The outbox and the other `/dev/` routes are for developers and journeys: on a
- * loopback server, or when `SMS_OUTBOX=1` opens them.
+ * The outbox and the other `/dev/` routes are for developers and journeys, never in
+ * production: with `SMS_OUTBOX=1`, or asked from this machine itself. A reverse proxy on
+ * this host connects from loopback too, so a request it forwards (any `Forwarded` or
+ * `X-Forwarded-*` header) is not from this machine.
  */
 export function outboxOpen(req: FastifyRequest): boolean {
+  if (process.env.NODE_ENV === 'production')
+    return false
   if (process.env.SMS_OUTBOX === '1')
     return true
-  const bound = req.server.server.address()
-  return typeof bound === 'object' && bound !== null && isLoopback(bound.address)
+  const forwarded = Object.keys(req.headers).some(name => name === 'forwarded' || name.startsWith('x-forwarded-'))
+  return !forwarded && isLoopback(req.socket.remoteAddress ?? '')
 }
