@@ -1,16 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ShopContext } from './context'
+import type { Limits } from './settings'
 import { existsSync, mkdirSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import { openDb } from './db'
 import files from './files'
-import { fail, installErrorHandler } from './reply'
+import { fail, installErrorHandler, Refusal } from './reply'
 import account from './routes/account'
 import addresses from './routes/addresses'
 import catalog from './routes/catalog'
@@ -20,6 +22,7 @@ import orders from './routes/orders'
 import profile from './routes/profile'
 import upload from './routes/upload'
 import { seedIfEmpty } from './seed'
+import { limitsFromEnv, RATE_LIMITED } from './settings'
 import './context'
 
 /**
@@ -43,6 +46,8 @@ export interface ServerOptions {
   logger?: boolean
   /** the clock, in epoch milliseconds (tests move it) */
   now?: () => number
+  /** limits over the environment's (tests raise or lower them) */
+  limits?: Partial<Limits>
 }
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -62,7 +67,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const db = openDb(dbFile)
   if (opts.seed ?? true)
     seedIfEmpty(db, now())
-  const shop: ShopContext = { db, filesDir, now, routes: [] }
+  const shop: ShopContext = { db, filesDir, now, limits: { ...limitsFromEnv(), ...opts.limits }, routes: [] }
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 })
   app.decorate('shop', shop)
@@ -75,6 +80,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
   await app.register(formbody)
+  // only the routes that ask for it (`perClient` in settings.ts) are limited
+  await app.register(rateLimit, { global: false, errorResponseBuilder: () => new Refusal(RATE_LIMITED) })
   await app.register(files)
   for (const routes of routeModules)
     await app.register(routes)
