@@ -11,7 +11,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import { openDb } from './db'
-import files from './files'
+import files, { removePartialFiles } from './files'
 import { fail, installErrorHandler, Refusal } from './reply'
 import account from './routes/account'
 import addresses from './routes/addresses'
@@ -62,6 +62,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     const dataDir = resolve(opts.dataDir ?? 'data')
     filesDir = join(dataDir, 'files')
     mkdirSync(filesDir, { recursive: true })
+    removePartialFiles(filesDir)
     dbFile = join(dataDir, 'shop.db')
   }
   const db = openDb(dbFile)
