@@ -10,8 +10,10 @@ import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
+import { CSP_FILE } from './csp'
 import { openDb } from './db'
 import files, { removePartialFiles } from './files'
+import { securityHeaders } from './headers'
 import { fail, installErrorHandler, Refusal } from './reply'
 import account from './routes/account'
 import addresses from './routes/addresses'
@@ -79,6 +81,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       shop.routes.push({ method, url: route.url })
   })
 
+  const distDir = opts.distDir ?? join(repoRoot, 'dist')
+  await securityHeaders(app, distDir)
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
   await app.register(formbody)
   // only the routes that ask for it (`perClient` in settings.ts) are limited
@@ -87,7 +91,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   for (const routes of routeModules)
     await app.register(routes)
 
-  await serveApp(app, opts.distDir ?? join(repoRoot, 'dist'))
+  await serveApp(app, distDir)
   await app.ready()
   return app
 }
@@ -104,6 +108,8 @@ async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {
       wildcard: true,
       // the build writes .br and .gz beside each text file
       preCompressed: true,
+      // what the policy allows is the server's to read, not the visitors'
+      allowedPath: path => path !== `/${CSP_FILE}`,
       setHeaders(reply, path) {
         const hashed = path.startsWith(join(distDir, 'assets'))
         reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
