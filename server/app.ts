@@ -14,7 +14,7 @@ import { CSP_FILE } from './csp'
 import { openDb } from './db'
 import files, { removePartialFiles } from './files'
 import { securityHeaders } from './headers'
-import { fail, installErrorHandler, Refusal } from './reply'
+import { clientErrorHandler, fail, frameworkErrors, installErrorHandler, Refusal } from './reply'
 import account from './routes/account'
 import addresses from './routes/addresses'
 import catalog from './routes/catalog'
@@ -45,7 +45,10 @@ export interface ServerOptions {
   distDir?: string
   /** seed an empty shop (default true) */
   seed?: boolean
+  /** log every request; without it only failures are logged */
   logger?: boolean
+  /** where the log lines go (default standard output) */
+  logStream?: { write: (line: string) => void }
   /** the clock, in epoch milliseconds (tests move it) */
   now?: () => number
   /** limits over the environment's (tests raise or lower them) */
@@ -72,7 +75,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     seedIfEmpty(db, now())
   const shop: ShopContext = { db, filesDir, now, limits: { ...limitsFromEnv(), ...opts.limits }, routes: [] }
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: { level: opts.logger ? 'info' : 'error', ...(opts.logStream && { stream: opts.logStream }) },
+    bodyLimit: 1024 * 1024,
+    frameworkErrors,
+    clientErrorHandler,
+  })
   app.decorate('shop', shop)
   app.addHook('onClose', async () => db.close())
   installErrorHandler(app)
