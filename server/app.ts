@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ShopContext } from './context'
 import type { Limits } from './settings'
-import { existsSync, mkdirSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -66,7 +66,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   if (!opts.memory) {
     const dataDir = resolve(opts.dataDir ?? 'data')
     filesDir = join(dataDir, 'files')
-    mkdirSync(filesDir, { recursive: true })
+    // the pictures' folder (and a data folder made here) are the owner's alone
+    mkdirSync(filesDir, { recursive: true, mode: 0o700 })
+    chmodSync(filesDir, 0o700)
     removePartialFiles(filesDir)
     dbFile = join(dataDir, 'shop.db')
   }

@@ -65,9 +65,9 @@ export async function writeStored(shop: ShopContext, path: string, content: Buff
   const full = diskPath(shop.filesDir, clean)
   if (!full)
     throw new Error('bad stored path')
-  await mkdir(dirname(full), { recursive: true })
+  await mkdir(dirname(full), { recursive: true, mode: 0o700 })
   const temp = `${full}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`
-  await writeFile(temp, content)
+  await writeFile(temp, content, { mode: 0o600 })
   await rename(temp, full)
 }
 
