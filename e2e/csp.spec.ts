@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { ROUTES } from '../src/frame/registry'
 import { expect, test } from './fixtures'
 
 /** The app and the shared product page under their content security policy: nothing refused. */
@@ -64,4 +65,19 @@ test('the shared product page shows its pictures and styles with no policy viola
   await expect(page.locator('main')).toHaveCSS('max-width', '480px')
   await expect(page.locator('img').first()).toHaveJSProperty('complete', true)
   expect(await violations()).toEqual([])
+})
+
+test('every screen, opened by its address, and the shared registration page run with no policy violation', async ({ member: page }) => {
+  test.slow()
+  const violations = await watchPolicy(page)
+  const seen: string[] = []
+  for (const route of Object.values(ROUTES)) {
+    await page.goto(`/${route}?oid=1&type=1&id=1&sex=1&title=t&introduce=i`)
+    await page.waitForLoadState('networkidle')
+    seen.push(...(await violations()).map(v => `${route}: ${v}`))
+  }
+  await page.goto('/app/user/registerIndex?invitationCode=LJ0002')
+  await page.waitForLoadState('networkidle')
+  seen.push(...(await violations()).map(v => `registerIndex: ${v}`))
+  expect([...new Set(seen)]).toEqual([])
 })
