@@ -205,7 +205,9 @@ test('the canvas exports at the device pixel ratio and keeps nothing of the prev
     format: 'iife',
     write: false,
   })
-  await page.goto('/robots.txt')
+  // a bare page of the shop's origin, without the app's content security policy, carries the module under test
+  await page.route('**/canvas-check', route => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>canvas</title>' }))
+  await page.goto('/canvas-check')
   await page.addScriptTag({ content: bundle.outputFiles[0]!.text })
   const result = await page.evaluate(async () => {
     const { webCanvas, localFiles } = (window as any).canvasKit
