@@ -49,7 +49,8 @@ export default defineConfig({
     url: `${baseURL}/app/index`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { PORT: process.env.E2E_PORT, HOST: '127.0.0.1', DATA_DIR: process.env.E2E_DATA_DIR },
+    // every journey comes from 127.0.0.1: the limits per client address are raised for the whole suite
+    env: { PORT: process.env.E2E_PORT, HOST: '127.0.0.1', DATA_DIR: process.env.E2E_DATA_DIR, SIGN_IN_RATE_LIMIT: '100000', UPLOAD_TOKEN_RATE_LIMIT: '100000' },
     stdout: 'ignore',
     stderr: 'pipe',
   },

@@ -48,7 +48,7 @@ describe('watchDialogs', () => {
   beforeEach(() => {
     // no layout here: a box is drawn unless it or a parent is display: none
     vi.spyOn(Element.prototype, 'getClientRects').mockImplementation(function (this: Element) {
-      for (let e: Element | null = this; e; e = e.parentElement) {
+      for (let e = this as Element | null; e; e = e.parentElement) {
         if ((e as HTMLElement).style?.display === 'none')
           return [] as unknown as DOMRectList
       }
