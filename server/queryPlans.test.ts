@@ -42,9 +42,9 @@ async function plansOf(requests: () => Promise<unknown>) {
 }
 
 describe('paged lists use an index in their order', () => {
-  it.each([
+  it.each<[string, number | undefined]>([
     ['every type', undefined],
-    ...Object.entries(GOODS_TYPE).map(([name, type]) => [name, type] as const),
+    ...Object.entries(GOODS_TYPE),
   ])('the goods page, %s', async (_, type) => {
     const plans = await plansOf(() => postForm(app, '/app/index/goodsPage', { page: 50, type }))
     for (const { plan } of plans) {
@@ -53,9 +53,9 @@ describe('paged lists use an index in their order', () => {
     }
   })
 
-  it.each([
+  it.each<[string, string]>([
     ['every status', ''],
-    ...LISTED_STATUSES.map(status => [`status ${status}`, String(status)] as const),
+    ...LISTED_STATUSES.map((status): [string, string] => [`status ${status}`, String(status)]),
   ])('the order list, %s', async (_, status) => {
     const plans = await plansOf(() => getJson(app, `/app/order/getOrderPage?page=3&status2=${status}`, token))
     const list = plans.filter(p => /FROM orders /.test(p.sql))
