@@ -70,7 +70,7 @@ interface DumpEvent { ph: string, pid: number, name: string, args: any }
 async function memoryDump(browser: Browser): Promise<DumpEvent[]> {
   const cdp = await browser.newBrowserCDPSession()
   const events: DumpEvent[] = []
-  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as DumpEvent[])))
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as DumpEvent[])))
   const complete = new Promise(resolve => cdp.once('Tracing.tracingComplete', resolve))
   await cdp.send('Tracing.start', {
     traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], excludedCategories: ['*'], memoryDumpConfig: { triggers: [] } } as any,
