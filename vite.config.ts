@@ -2,10 +2,12 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { vantIcons } from './scripts/vite-icons'
 import { shipping } from './scripts/vite-shipping'
 
 export default defineConfig({
   plugins: [
+    vantIcons(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     shipping(),
