@@ -1,4 +1,5 @@
 import type { Browser, CDPSession, Page } from '@playwright/test'
+import { writeFileSync } from 'node:fs'
 import { chromium } from '@playwright/test'
 import { storedKey } from '../../src/frame/store'
 import { CHROME, CHROME_FLAGS } from './lighthouse'
@@ -151,6 +152,8 @@ export async function measureStream(origin: string, token: string): Promise<Stre
   const browser = await chromium.launch({ executablePath: CHROME, args: CHROME_FLAGS.filter(f => !f.startsWith('--headless')) })
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    // tsx names the functions it compiles with a helper that the page lacks
+    await context.addInitScript('globalThis.__name = f => f')
     await context.addInitScript(([key, t]) => localStorage.setItem(key!, t!), [storedKey('token'), token])
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
@@ -168,7 +171,10 @@ export async function measureStream(origin: string, token: string): Promise<Stre
     const items = marks[2]![0]
     // the pictures settle as the member stops scrolling
     await page.waitForTimeout(1000)
-    const { renderer, decoded } = rendererMemory(await memoryDump(browser))
+    const dump = await memoryDump(browser)
+    if (process.env.BENCH_DUMP)
+      writeFileSync(process.env.BENCH_DUMP, JSON.stringify(dump))
+    const { renderer, decoded } = rendererMemory(dump)
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const up = await scrollFrames(page, 400, -40)
