@@ -1,4 +1,5 @@
 import type { Directive } from 'vue'
+import { ref } from 'vue'
 
 /** A picture starts this far ahead of the view, above or below, once the page has loaded. */
 export const NEAR_PX = 400
@@ -12,7 +13,9 @@ const watches = new WeakMap<Element, Watch>()
 const rootOf = new WeakMap<HTMLImageElement, Element | null>()
 /** pictures near the view but not in it, waiting for the page's own load to finish */
 const waiting = new Set<HTMLImageElement>()
-let pageLoaded = typeof document === 'undefined' || document.readyState === 'complete'
+/** the page's own load has finished (or taken too long): the first pictures are in */
+const pageLoaded = ref(typeof document === 'undefined' || document.readyState === 'complete')
+const LOAD_WAIT_MS = 2500
 
 function show(img: HTMLImageElement) {
   const src = sources.get(img)
@@ -35,13 +38,26 @@ function inView(entry: IntersectionObserverEntry, root: Element | null): boolean
   return box.bottom > view.top && box.top < view.bottom
 }
 
-if (!pageLoaded) {
-  window.addEventListener('load', () => {
-    pageLoaded = true
-    for (const img of waiting)
-      show(img)
-    waiting.clear()
-  }, { once: true })
+function loaded() {
+  if (pageLoaded.value)
+    return
+  pageLoaded.value = true
+  for (const img of waiting)
+    show(img)
+  waiting.clear()
+}
+
+if (!pageLoaded.value) {
+  window.addEventListener('load', loaded, { once: true })
+  setTimeout(loaded, LOAD_WAIT_MS)
+}
+
+/**
+ * A small picture (an icon) that waits for the page's load, so it takes no bandwidth from
+ * the large pictures of the first render; undefined (no source) until then.
+ */
+export function afterLoad(url: string): string | undefined {
+  return pageLoaded.value ? url : undefined
 }
 
 function watchFor(root: Element | null): Watch {
@@ -56,7 +72,7 @@ function watchFor(root: Element | null): Watch {
           continue
         }
         // until the page has loaded, only what is in view: the first pictures get the bandwidth
-        if (pageLoaded || inView(entry, root))
+        if (pageLoaded.value || inView(entry, root))
           show(img)
         else
           waiting.add(img)
