@@ -18,7 +18,7 @@ export interface StreamFigures {
   framesP95: number
   /** picture area in view not decoded, summed over the frames, in viewports */
   blank: number
-  /** the longest run of frames with a blank picture box in view */
+  /** the longest run of frames with a blank picture box in view (scrolling up, then down) */
   blankRun: number
 }
 
@@ -116,35 +116,52 @@ export function rendererMemory(events: DumpEvent[]): { renderer: number, decoded
   return best
 }
 
-/** Scrolls `frames` frames at `step` px each, sampling frame times and undecoded picture area. */
-async function scrollFrames(page: Page, frames: number, step: number) {
-  return page.evaluate(async ([frames, step]) => {
-    const frame = () => new Promise<number>(r => requestAnimationFrame(r))
+/**
+ * A scroll gesture the browser itself drives (as a finger would) over `distance` px at 40 px
+ * per frame, while the page samples each frame's time and the picture area in view whose
+ * picture has not arrived. Positive distances scroll up.
+ */
+async function scrollGesture(page: Page, cdp: CDPSession, distance: number) {
+  await page.evaluate(() => {
     const body = [...document.querySelectorAll<HTMLElement>('.screen-body')].find(el => el.clientHeight > 0)!
     const view = body.getBoundingClientRect()
-    const times: number[] = []
-    let blank = 0
-    let run = 0
-    let longest = 0
-    let last = await frame()
-    for (let i = 0; i < frames; i++) {
-      body.scrollTop += step
-      const now = await frame()
-      times.push(now - last)
+    const near = new Set<HTMLImageElement>()
+    const watch = new IntersectionObserver((entries) => {
+      for (const e of entries)
+        e.isIntersecting ? near.add(e.target as HTMLImageElement) : near.delete(e.target as HTMLImageElement)
+    }, { root: body })
+    body.querySelectorAll<HTMLImageElement>('.product img').forEach(img => watch.observe(img))
+    const sample = { times: [] as number[], blank: 0, run: 0, longest: 0, on: true }
+    ;(window as any).__sample = sample
+    let last = 0
+    const tick = (now: number) => {
+      if (!sample.on) {
+        watch.disconnect()
+        return
+      }
+      if (last)
+        sample.times.push(now - last)
       last = now
       let area = 0
-      for (const img of body.querySelectorAll<HTMLImageElement>('.product img')) {
+      for (const img of near) {
         const r = img.getBoundingClientRect()
         const h = Math.min(r.bottom, view.bottom) - Math.max(r.top, view.top)
         if (h > 0 && !(img.complete && img.naturalWidth > 0))
           area += h * Math.min(r.width, view.width)
       }
-      blank += area / (view.width * view.height)
-      run = area > 0 ? run + 1 : 0
-      longest = Math.max(longest, run)
+      sample.blank += area / (view.width * view.height)
+      sample.run = area > 0 ? sample.run + 1 : 0
+      sample.longest = Math.max(sample.longest, sample.run)
+      requestAnimationFrame(tick)
     }
-    return { times, blank, longest }
-  }, [frames, step] as const)
+    requestAnimationFrame(tick)
+  })
+  await cdp.send('Input.synthesizeScrollGesture', { x: 187, y: 330, yDistance: distance, speed: 2400, gestureSourceType: 'touch', repeatCount: 1 })
+  return page.evaluate(() => {
+    const sample = (window as any).__sample
+    sample.on = false
+    return { times: sample.times as number[], blank: sample.blank as number, longest: sample.longest as number }
+  })
 }
 
 /** The home stream after `STREAM_PAGES` appended pages: memory, heap growth, frames and blank area. */
@@ -177,8 +194,8 @@ export async function measureStream(origin: string, token: string): Promise<Stre
     const { renderer, decoded } = rendererMemory(dump)
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const up = await scrollFrames(page, 400, -40)
-    const down = await scrollFrames(page, 400, 40)
+    const up = await scrollGesture(page, cdp, 12000)
+    const down = await scrollGesture(page, cdp, -12000)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     const times = [...up.times, ...down.times].sort((a, b) => a - b)
     return {

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { ObjectDirective } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 /** Intersection observers the test drives by hand, by their margin. */
@@ -34,7 +35,7 @@ async function setUp(readyState: DocumentReadyState) {
   const img = document.createElement('img')
   scroller.appendChild(img)
   document.body.appendChild(scroller)
-  lazy.vLazySrc.mounted!(img, { value: SRC } as any, null as any, null as any)
+  ;(lazy.vLazySrc as ObjectDirective<HTMLImageElement, string>).mounted!(img, { value: SRC } as any, null as any, null as any)
   const near = FakeObserver.all.find(o => o.options.rootMargin === `${lazy.NEAR_PX}px 0px`)!
   const far = FakeObserver.all.find(o => o.options.rootMargin === `${lazy.FAR_PX}px 0px`)!
   expect(near.options.root).toBe(scroller)
