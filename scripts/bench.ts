@@ -37,6 +37,8 @@ const GOALS = {
   decodedMb: 60,
   rendererMb: 150,
   frameMs: 16.7,
+  /** rAF timestamps of frames on time scatter this much around the display's interval */
+  frameJitterMs: 0.5,
   blank: 1,
   heapGrowth: 1.5,
   deepPage: 1.5,
@@ -116,7 +118,7 @@ function streamRows(f: StreamFigures, rows: Row[]) {
     { what: `stream after ${STREAM_PAGES} pages (${f.items} items): decoded pictures`, figure: mb(f.decoded), ratio: '', goal: `≤ ${GOALS.decodedMb} MB`, ok: f.decoded <= GOALS.decodedMb * 1024 * 1024 },
     { what: 'stream: renderer private footprint', figure: mb(f.renderer), ratio: '', goal: `≤ ${GOALS.rendererMb} MB`, ok: f.renderer <= GOALS.rendererMb * 1024 * 1024 },
     { what: 'stream: JS heap per item, first / second half', figure: `${kb(early)} / ${kb(late)}`, ratio: '', goal: `second ≤ ${GOALS.heapGrowth} × first + 1 KB`, ok: late <= GOALS.heapGrowth * Math.max(early, 0) + 1024 },
-    { what: 'stream: frame p95 at 40 px/frame, 4× CPU', figure: `${f.framesP95.toFixed(1)} ms`, ratio: '', goal: `≤ ${GOALS.frameMs} ms`, ok: f.framesP95 <= GOALS.frameMs },
+    { what: 'stream: frame p95 at 40 px/frame, 4× CPU', figure: `${f.framesP95.toFixed(2)} ms`, ratio: '', goal: `≤ ${GOALS.frameMs} ms (± ${GOALS.frameJitterMs} ms jitter)`, ok: f.framesP95 <= GOALS.frameMs + GOALS.frameJitterMs },
     { what: 'stream: blank picture area while scrolling', figure: `${f.blank.toFixed(2)} frames (longest ${f.blankRun})`, ratio: '', goal: `< ${GOALS.blank} frame`, ok: f.blank < GOALS.blank },
   )
 }

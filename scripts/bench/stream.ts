@@ -88,27 +88,27 @@ async function memoryDump(browser: Browser): Promise<DumpEvent[]> {
 
 const size = (node: any) => Number.parseInt(node?.attrs?.size?.value ?? '0', 16)
 
-/** The renderer (the largest one) and its picture allocators from a memory dump. */
+/** The renderer (the largest one) and its picture allocators; a process's totals and allocators come in separate events. */
 export function rendererMemory(events: DumpEvent[]): { renderer: number, decoded: number } {
   const renderers = new Set(events.filter(e => e.ph === 'M' && e.name === 'process_name' && e.args?.name === 'Renderer').map(e => e.pid))
-  let best = { renderer: 0, decoded: 0 }
+  const footprint = new Map<number, number>()
+  const allocators = new Map<number, Record<string, any>>()
   for (const e of events) {
-    if (e.ph !== 'v' || !renderers.has(e.pid))
-      continue
-    const dumps = e.args?.dumps
-    const renderer = Number.parseInt(dumps?.process_totals?.private_footprint_bytes ?? '0', 16)
-    const allocators: Record<string, any> = dumps?.allocators ?? {}
+    const dumps = e.ph === 'v' && renderers.has(e.pid) ? e.args?.dumps : undefined
+    if (dumps?.process_totals?.private_footprint_bytes)
+      footprint.set(e.pid, Number.parseInt(dumps.process_totals.private_footprint_bytes, 16))
+    if (dumps?.allocators)
+      allocators.set(e.pid, { ...allocators.get(e.pid), ...dumps.allocators })
+  }
+  let best = { renderer: 0, decoded: 0 }
+  for (const [pid, renderer] of footprint) {
+    const nodes = allocators.get(pid) ?? {}
     // a root's own size when it has one, else the sum of its direct children
     let decoded = 0
     for (const root of ['cc', 'skia', 'discardable']) {
-      if (allocators[root]) {
-        decoded += size(allocators[root])
-        continue
-      }
-      for (const [name, node] of Object.entries(allocators)) {
-        if (name.startsWith(`${root}/`) && name.split('/').length === 2)
-          decoded += size(node)
-      }
+      decoded += nodes[root]
+        ? size(nodes[root])
+        : Object.entries(nodes).filter(([name]) => name.startsWith(`${root}/`) && name.split('/').length === 2).reduce((sum, [, node]) => sum + size(node), 0)
     }
     if (renderer > best.renderer)
       best = { renderer, decoded }
