@@ -45,8 +45,9 @@ export async function lighthouseRun(url: string, token?: string, verbose = false
       console.error(url)
       for (const i of items)
         console.error(`  ${Math.round(i.networkRequestTime ?? i.startTime)}-${Math.round(i.networkEndTime ?? i.endTime)} ms ${i.resourceType} ${i.priority} ${i.transferSize}B ${i.url.replace(origin, '')}`)
-      for (const id of ['largest-contentful-paint-element', 'total-blocking-time', 'layout-shifts'])
-        console.error(' ', id, JSON.stringify(lhr.audits[id]?.details ?? lhr.audits[id]?.displayValue ?? '').slice(0, 500))
+      const lcp = (lhr.audits['largest-contentful-paint-element']?.details as any)?.items
+      console.error('  LCP element', JSON.stringify(lcp ?? lhr.audits['largest-contentful-paint-element']).slice(0, 700))
+      console.error('  TBT', lhr.audits['total-blocking-time']?.displayValue, 'CLS', lhr.audits['cumulative-layout-shift']?.displayValue)
     }
     return {
       score: Math.round((lhr.categories.performance!.score ?? 0) * 100),
