@@ -45,8 +45,8 @@ export async function lighthouseRun(url: string, token?: string, verbose = false
       console.error(url)
       for (const i of items)
         console.error(`  ${Math.round(i.networkRequestTime ?? i.startTime)}-${Math.round(i.networkEndTime ?? i.endTime)} ms ${i.resourceType} ${i.priority} ${i.transferSize}B ${i.url.replace(origin, '')}`)
-      const lcp = (lhr.audits['largest-contentful-paint-element']?.details as any)?.items
-      console.error('  LCP element', JSON.stringify(lcp ?? lhr.audits['largest-contentful-paint-element']).slice(0, 700))
+      const lcp = lhr.audits['largest-contentful-paint-element']
+      console.error('  LCP element', (lcp?.details as any)?.items?.[0]?.items?.[0]?.node?.snippet ?? lcp?.errorMessage?.slice(0, 120))
       console.error('  TBT', lhr.audits['total-blocking-time']?.displayValue, 'CLS', lhr.audits['cumulative-layout-shift']?.displayValue)
     }
     return {
