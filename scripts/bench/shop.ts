@@ -16,7 +16,6 @@ export interface BenchShop {
   token: string
   /** the query each screen needs on a direct visit, by the short name of its route */
   queries: Record<string, Record<string, string | number>>
-  goodsOnSale: number
 }
 
 /** Goods past the seed's, after them in the stream, each with its own picture. */
@@ -49,10 +48,8 @@ export async function prepareShop(dataDir: string): Promise<BenchShop> {
     const order = first<{ oid: number }>('SELECT oid FROM orders WHERE member_oid = ? ORDER BY create_time DESC, oid DESC LIMIT 1', member.oid)
     const address = first<{ oid: number }>('SELECT oid FROM addresses WHERE member_oid = ? ORDER BY oid LIMIT 1', member.oid)
     const notice = first<{ title: string, introduce: string }>('SELECT title, introduce FROM notices ORDER BY sort, oid LIMIT 1')
-    const { n } = first<{ n: number }>('SELECT count(*) AS n FROM goods WHERE on_sale = 1')
     return {
       token,
-      goodsOnSale: n,
       queries: {
         productDetail: { oid: goods.oid },
         productList: { type: 1 },
