@@ -3,11 +3,13 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { vantIcons } from './scripts/vite-icons'
 import { shipping } from './scripts/vite-shipping'
 import { PICTURE_CACHE, PICTURE_CACHE_ENTRIES } from './src/platform/cache'
 
 export default defineConfig({
   plugins: [
+    vantIcons(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     shipping(),

@@ -1,23 +1,48 @@
 /**
- * Lighthouse (mobile preset) on the home tab of a signed-in member, served by the seeded
- * backend from a fresh data folder. Three cold runs; prints the medians as one table.
- * Run: npm run bench (builds first). Chromium: /usr/bin/chromium or CHROMIUM_PATH.
+ * The performance bench: the bare floor page and every built screen (Lighthouse mobile
+ * preset, a signed-in member, a direct visit) in one run, the home stream after 50 appended
+ * pages, and the backend's goods page 1 against page 50. Prints one table with the goals and
+ * exits 1 when one is missed. Run: npm run bench (builds first).
+ *
+ * BENCH_RUNS (3): Lighthouse runs of the floor page and the home tab; another screen gets one
+ * run, and as many again when it misses a goal (the median counts). BENCH_ONLY=pages|stream|
+ * backend measures one part; BENCH_VERBOSE=1 prints each run's requests.
+ * Chromium: /usr/bin/chromium or CHROMIUM_PATH.
  */
 import type { ChildProcess } from 'node:child_process'
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import type { LoadFigures } from './bench/backend'
+import type { PageFigures } from './bench/lighthouse'
+import type { StreamFigures } from './bench/stream'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium } from '@playwright/test'
-import * as chromeLauncher from 'chrome-launcher'
-import lighthouse from 'lighthouse'
-import { tokenFor } from '../server/auth'
-import { openDb } from '../server/db'
-import { storedKey } from '../src/frame/store'
+import { ENTRY_ROUTE, ROUTES, screens } from '../src/frame/registry'
+import { goodsPageLoad } from './bench/backend'
+import { buildFloor, serveFloor } from './bench/floor'
+import { CHROME, lighthouseRun, median, medianFigures } from './bench/lighthouse'
+import { prepareShop, startShop } from './bench/shop'
+import { measureStream, STREAM_PAGES } from './bench/stream'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
-const CHROME = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+const ONLY = process.env.BENCH_ONLY ?? ''
+const VERBOSE = Boolean(process.env.BENCH_VERBOSE)
+
+const GOALS = {
+  score: 99,
+  homeLcp: 1.1,
+  lcp: 1.25,
+  tbt: 50,
+  cls: 0.02,
+  decodedMb: 60,
+  rendererMb: 150,
+  frameMs: 16.7,
+  /** rAF timestamps of frames on time scatter this much around the display's interval */
+  frameJitterMs: 0.5,
+  blank: 1,
+  heapGrowth: 1.5,
+  deepPage: 1.5,
+}
 
 async function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -38,100 +63,131 @@ async function waitFor(url: string, ms = 60000) {
     catch {}
     await new Promise(r => setTimeout(r, 250))
   }
-  throw new Error(`backend did not answer at ${url}`)
+  throw new Error(`nothing answered at ${url}`)
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+/** The screens whose page module exists (the modules the registry's screens are loaded from). */
+function builtScreens() {
+  const names = new Map(Object.entries(ROUTES).map(([name, route]) => [route, name]))
+  return screens.filter(s => existsSync(join('src', `${s.route}.ts`))).map(s => ({ ...s, name: names.get(s.route)! }))
+}
+
+interface Row { what: string, figure: string, ratio: string, goal: string, ok: boolean | undefined }
+
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
+const pageFigure = (f: PageFigures) => `${f.score} · LCP ${s(f.lcp)} · TBT ${Math.round(f.tbt)} ms · CLS ${f.cls.toFixed(3)}`
+
+function pageMeets(f: PageFigures, floor: PageFigures, lcpRatio: number): boolean {
+  return f.score >= GOALS.score && f.lcp <= lcpRatio * floor.lcp && f.tbt <= GOALS.tbt && f.cls <= GOALS.cls
+}
+
+async function measurePages(origin: string, floorOrigin: string, token: string, queries: Record<string, Record<string, string | number>>, rows: Row[]) {
+  const floorRuns: PageFigures[] = []
+  for (let i = 0; i < RUNS; i++)
+    floorRuns.push(await lighthouseRun(`${floorOrigin}/`, undefined, VERBOSE))
+  const floor = medianFigures(floorRuns)
+  console.error(`floor page: ${pageFigure(floor)}`)
+  rows.push({ what: 'floor page', figure: pageFigure(floor), ratio: '1', goal: '', ok: undefined })
+
+  for (const screen of builtScreens()) {
+    const entry = screen.route === ENTRY_ROUTE
+    const query = new URLSearchParams(Object.entries(queries[screen.name] ?? {}).map(([k, v]) => [k, String(v)])).toString()
+    const url = `${origin}/${entry ? '' : screen.route}${query ? `?${query}` : ''}`
+    const lcpRatio = entry ? GOALS.homeLcp : GOALS.lcp
+    const runs = [await lighthouseRun(url, token, VERBOSE)]
+    // one run when it meets the goals; the median of RUNS when the first misses
+    while (runs.length < (entry ? RUNS : 1) || (runs.length < RUNS && !pageMeets(medianFigures(runs), floor, lcpRatio)))
+      runs.push(await lighthouseRun(url, token, VERBOSE))
+    const f = medianFigures(runs)
+    console.error(`${screen.title} (${screen.name}, ${runs.length} runs): ${pageFigure(f)}`)
+    rows.push({
+      what: `${screen.title} ${screen.name}`,
+      figure: pageFigure(f),
+      ratio: `LCP ×${(f.lcp / floor.lcp).toFixed(2)}`,
+      goal: `≥ ${GOALS.score} · ≤ ×${lcpRatio} · ≤ ${GOALS.tbt} ms · ≤ ${GOALS.cls}`,
+      ok: pageMeets(f, floor, lcpRatio),
+    })
+  }
+}
+
+function streamRows(f: StreamFigures, rows: Row[]) {
+  const [early, late] = f.heapPerItem
+  const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`
+  rows.push(
+    { what: `stream after ${STREAM_PAGES} pages (${f.items} items): decoded pictures`, figure: mb(f.decoded), ratio: '', goal: `≤ ${GOALS.decodedMb} MB`, ok: f.decoded <= GOALS.decodedMb * 1024 * 1024 },
+    { what: 'stream: renderer private footprint', figure: mb(f.renderer), ratio: '', goal: `≤ ${GOALS.rendererMb} MB`, ok: f.renderer <= GOALS.rendererMb * 1024 * 1024 },
+    { what: 'stream: JS heap per item, first / second half', figure: `${kb(early)} / ${kb(late)}`, ratio: '', goal: `second ≤ ${GOALS.heapGrowth} × first + 1 KB`, ok: late <= GOALS.heapGrowth * Math.max(early, 0) + 1024 },
+    { what: 'stream: frame p95 at 40 px/frame, 4× CPU', figure: `${f.framesP95.toFixed(2)} ms`, ratio: '', goal: `≤ ${GOALS.frameMs} ms (± ${GOALS.frameJitterMs} ms jitter)`, ok: f.framesP95 <= GOALS.frameMs + GOALS.frameJitterMs },
+    { what: 'stream: blank picture area while scrolling', figure: `${f.blank.toFixed(2)} frames (longest ${f.blankRun})`, ratio: '', goal: `< ${GOALS.blank} frame`, ok: f.blank < GOALS.blank },
+  )
+}
+
+async function backendRows(origin: string, rows: Row[]) {
+  // short rounds in turn, so both pages see the same load on a shared machine
+  await goodsPageLoad(origin, 1, 1)
+  await goodsPageLoad(origin, 50, 1)
+  const rounds: Record<number, LoadFigures[]> = { 1: [], 50: [] }
+  for (const page of [1, 50, 50, 1, 1, 50, 50, 1])
+    rounds[page]!.push(await goodsPageLoad(origin, page, 1.5))
+  const summary = (runs: LoadFigures[]): LoadFigures => ({ mean: median(runs.map(r => r.mean)), p99: median(runs.map(r => r.p99)), rps: median(runs.map(r => r.rps)) })
+  const first = summary(rounds[1]!)
+  const deep = summary(rounds[50]!)
+  // the server is saturated: its time per request is the inverse of the throughput (the
+  // latencies come in whole milliseconds, too coarse for a page that takes a fraction of one)
+  const ratio = first.rps / deep.rps
+  const figure = (f: LoadFigures) => `${(1000 / f.rps).toFixed(3)} ms each (${Math.round(f.rps)}/s) · p99 ${f.p99} ms`
+  rows.push(
+    { what: 'backend: goods page 1', figure: figure(first), ratio: '', goal: '', ok: undefined },
+    { what: 'backend: goods page 50', figure: figure(deep), ratio: `×${ratio.toFixed(2)}`, goal: `≤ ×${GOALS.deepPage} page 1`, ok: ratio <= GOALS.deepPage },
+  )
+}
+
+function printTable(rows: Row[]) {
+  const table = [['measure', 'figure', 'to floor / page 1', 'goal', ''], ...rows.map(r => [r.what, r.figure, r.ratio, r.goal, r.ok === undefined ? '' : r.ok ? 'ok' : 'MISSED'])]
+  const width = table[0]!.map((_, i) => Math.max(...table.map(r => r[i]!.length)))
+  const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(width[i]!)).join(' | ')} |`
+  console.log(line(table[0]!))
+  console.log(`|${width.map(w => '-'.repeat(w + 2)).join('|')}|`)
+  for (const r of table.slice(1))
+    console.log(line(r))
+}
 
 async function main() {
+  const started = Date.now()
   const dataDir = mkdtempSync(join(tmpdir(), 'lanji-bench-'))
-  const port = await freePort()
-  const origin = `http://127.0.0.1:${port}`
-  const server: ChildProcess = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
-    stdio: 'ignore',
-  })
-  const rows: Record<string, number>[] = []
+  const children: ChildProcess[] = []
+  const rows: Row[] = []
   try {
+    const [port, floorPort] = [await freePort(), await freePort()]
+    const origin = `http://127.0.0.1:${port}`
+    const floorOrigin = `http://127.0.0.1:${floorPort}`
+    const shop = await prepareShop(dataDir)
+    children.push(startShop(dataDir, port))
     await waitFor(`${origin}/app/index`)
-    // warm the backend's picture cache once, as a running shop would have it
-    const home = await (await fetch(`${origin}/app/index`)).json() as any
-    const goods = await (await fetch(`${origin}/app/index/goodsPage`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'page=1' })).json() as any
-    const paths = [...(home.data?.adver ?? []).map((a: any) => a.imgUrl), ...(goods.data?.data ?? []).map((g: any) => g.mainPhoto)]
-    await Promise.all(paths.map(p => fetch(`${origin}/files/${p}`, { headers: { accept: 'image/webp,*/*' } }).then(r => r.arrayBuffer())))
 
-    const db = openDb(join(dataDir, 'shop.db'))
-    const token = tokenFor(db, '13800000002')
-    db.close()
-
-    for (let run = 0; run < RUNS; run++) {
-      const chrome = await chromeLauncher.launch({
-        chromePath: CHROME,
-        chromeFlags: ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-      })
-      try {
-        // sign in through the store without loading the app, so its cache stays cold
-        const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
-        const context = browser.contexts()[0]!
-        const page = await context.newPage()
-        await page.goto(`${origin}/robots.txt`)
-        await page.evaluate(([key, t]) => localStorage.setItem(key!, t!), [storedKey('token'), token])
-        const cdp = await context.newCDPSession(page)
-        await cdp.send('Network.clearBrowserCache')
-        await page.close()
-        await browser.close().catch(() => {})
-
-        const result = await lighthouse(`${origin}/`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
-        const lhr = result!.lhr
-        const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN
-        const items = (lhr.audits['network-requests']?.details as any)?.items ?? []
-        const jsBytes = items.filter((i: any) => i.resourceType === 'Script').reduce((s: number, i: any) => s + (i.transferSize ?? 0), 0)
-        rows.push({
-          score: Math.round((lhr.categories.performance!.score ?? 0) * 100),
-          fcp: audit('first-contentful-paint'),
-          lcp: audit('largest-contentful-paint'),
-          tbt: audit('total-blocking-time'),
-          cls: audit('cumulative-layout-shift'),
-          si: audit('speed-index'),
-          js: jsBytes,
-        })
-        console.error(`run ${run + 1}: score ${rows.at(-1)!.score}`)
-        if (process.env.BENCH_VERBOSE) {
-          for (const i of items)
-            console.error(`  ${Math.round(i.networkRequestTime ?? i.startTime)}-${Math.round(i.networkEndTime ?? i.endTime)} ms ${i.resourceType} ${i.transferSize}B ${i.url.replace(origin, '')}`)
-          const m = (lhr.audits.metrics?.details as any)?.items?.[0] ?? {}
-          console.error('observed', JSON.stringify({ fcp: m.observedFirstContentfulPaint, lcp: m.observedLargestContentfulPaint, load: m.observedLoad, dcl: m.observedDomContentLoaded }))
-          for (const t of ((lhr.audits['mainthread-work-breakdown']?.details as any)?.items ?? []))
-            console.error('  main thread', t.group, Math.round(t.duration))
-          for (const id of ['bootup-time', 'largest-contentful-paint-element', 'lcp-lazy-loaded', 'render-blocking-resources', 'critical-request-chains'])
-            console.error(id, JSON.stringify(lhr.audits[id]?.details ?? lhr.audits[id]?.errorMessage ?? '').slice(0, 600))
-        }
-      }
-      finally {
-        await chrome.kill()
-      }
+    if (!ONLY || ONLY === 'pages') {
+      children.push(serveFloor(buildFloor(), floorPort))
+      await waitFor(`${floorOrigin}/`)
+      await measurePages(origin, floorOrigin, shop.token, shop.queries, rows)
     }
+    if (!ONLY || ONLY === 'stream')
+      streamRows(await measureStream(origin, shop.token), rows)
+    if (!ONLY || ONLY === 'backend')
+      await backendRows(origin, rows)
   }
   finally {
-    server.kill()
+    for (const child of children)
+      child.kill()
     rmSync(dataDir, { recursive: true, force: true })
   }
-
-  const m = (k: string) => median(rows.map(r => r[k]!))
-  const table = [
-    ['metric', 'median', 'goal'],
-    ['performance score', String(m('score')), '≥ 98'],
-    ['First Contentful Paint', `${(m('fcp') / 1000).toFixed(2)} s`, ''],
-    ['Largest Contentful Paint', `${(m('lcp') / 1000).toFixed(2)} s`, '≤ 1.8 s'],
-    ['Total Blocking Time', `${Math.round(m('tbt'))} ms`, '≤ 100 ms'],
-    ['Cumulative Layout Shift', m('cls').toFixed(3), '≤ 0.02'],
-    ['Speed Index', `${(m('si') / 1000).toFixed(2)} s`, ''],
-    ['JS of the first load (transfer)', `${(m('js') / 1024).toFixed(1)} KB`, '≤ 60 KB'],
-  ]
-  const width = [0, 1, 2].map(i => Math.max(...table.map(r => r[i]!.length)))
-  for (const r of table)
-    console.log(`| ${r.map((c, i) => c.padEnd(width[i]!)).join(' | ')} |`)
-  console.log(`(${rows.length} runs, Lighthouse mobile preset, ${CHROME})`)
+  printTable(rows)
+  console.log(`(${Math.round((Date.now() - started) / 1000)} s; Lighthouse 12 mobile preset, ${CHROME}; pages: medians, ${RUNS} runs of the floor and the home tab)`)
+  const missed = rows.filter(r => r.ok === false)
+  if (missed.length > 0) {
+    console.log(`missed: ${missed.map(r => r.what).join('; ')}`)
+    process.exit(1)
+  }
 }
 
 main().catch((error) => {

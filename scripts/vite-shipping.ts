@@ -1,10 +1,13 @@
+import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { Plugin } from 'vite'
+import type { ScreenFiles } from '../src/frame/early'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { loadEnv } from 'vite'
 import { CSP_FILE, inlineSources, originsOf } from '../server/csp'
-import { earlyScript } from '../src/frame/early'
+import { earlyScript, preloadScript } from '../src/frame/early'
+import { screens } from '../src/frame/registry'
 
 const TEXT = /\.(?:js|css|html|svg|json|webmanifest|txt)$/
 /**
@@ -18,6 +21,36 @@ function filesUnder(dir: string): string[] {
     const path = join(dir, name)
     return statSync(path).isDirectory() ? filesUnder(path) : [path]
   })
+}
+
+/** Each screen's module and view chunks with the chunks and stylesheets they import, the entry's left out. */
+export function screenFiles(bundle: OutputBundle, base = '/'): ScreenFiles {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+  const byFile = new Map(chunks.map(c => [c.fileName, c]))
+  const files: string[] = []
+  const index = new Map<string, number>()
+  const add = (file: string) => {
+    if (!index.has(file))
+      index.set(file, files.push(base + file) - 1)
+    return index.get(file)!
+  }
+  const table: ScreenFiles = { files, screens: {} }
+  for (const { route } of screens) {
+    const own = chunks.filter(c => !c.isEntry && c.facadeModuleId && /\.(?:ts|vue)$/.test(c.facadeModuleId)
+      && c.facadeModuleId.replace(/\\/g, '/').replace(/\.(?:ts|vue)$/, '').endsWith(`/src/${route}`))
+    const seen = new Set<OutputChunk>()
+    const visit = (chunk: OutputChunk | undefined) => {
+      if (!chunk || chunk.isEntry || seen.has(chunk))
+        return
+      seen.add(chunk)
+      chunk.imports.forEach(file => visit(byFile.get(file)))
+    }
+    own.forEach(visit)
+    const wanted = [...seen].flatMap(c => [c.fileName, ...(c.viteMetadata?.importedCss ?? [])])
+    if (wanted.length > 0)
+      table.screens[route] = [...new Set(wanted)].map(add)
+  }
+  return table
 }
 
 /**
@@ -51,13 +84,13 @@ export function shipping(): Plugin {
       children: earlyScript(headUrl, imageBase),
       injectTo: 'head',
     }],
-    writeBundle() {
+    writeBundle(_, bundle) {
       if (this.environment?.config.command === 'serve')
         return
       for (const file of filesUnder(outDir).filter(f => f.endsWith('.css')))
         writeFileSync(file, readFileSync(file, 'utf8').replace(REMOTE_FONT_FALLBACK, '$1'))
       const indexFile = join(outDir, 'index.html')
-      const html = readFileSync(indexFile, 'utf8').replace(
+      const html = readFileSync(indexFile, 'utf8').replace('</title>', `</title>\n    <script>${preloadScript(screenFiles(bundle))}</script>`).replace(
         /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/g,
         (_, file: string) => `<style>${readFileSync(join(outDir, file), 'utf8')}</style>`,
       )

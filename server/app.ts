@@ -14,6 +14,7 @@ import { CSP_FILE } from './csp'
 import { openDb } from './db'
 import files, { removePartialFiles } from './files'
 import { securityHeaders } from './headers'
+import { firstPictures, withPreloads } from './preload'
 import { clientErrorHandler, fail, frameworkErrors, installErrorHandler, Refusal } from './reply'
 import account from './routes/account'
 import addresses from './routes/addresses'
@@ -112,11 +113,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   return app
 }
 
+function pathAndQuery(url: string): [string, URLSearchParams] {
+  const at = url.indexOf('?')
+  return at < 0 ? [url, new URLSearchParams()] : [url.slice(0, at), new URLSearchParams(url.slice(at + 1))]
+}
+
 /** The built single-page app: its files, and `index.html` for every other page address. */
 async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {
   const indexFile = join(distDir, 'index.html')
   const built = existsSync(indexFile)
-  let indexHtml: Buffer | undefined
+  let indexHtml: string | undefined
   if (built) {
     await app.register(fastifyStatic, {
       root: distDir,
@@ -133,8 +139,9 @@ async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {
     })
   }
 
-  const sendIndex = async (_req: FastifyRequest, reply: FastifyReply) => built
-    ? reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(indexHtml ??= await readFile(indexFile))
+  const page = async (url: string) => withPreloads(indexHtml ??= await readFile(indexFile, 'utf8'), firstPictures(app.shop.db, ...pathAndQuery(url)))
+  const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => built
+    ? reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(await page(req.url))
     : reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send('岚集: the app is not built yet. Run `npm run build`, then restart the server.\n')
   app.get('/', sendIndex)
 

@@ -266,6 +266,17 @@ export const migrations: string[] = [
     value TEXT NOT NULL
   );
   `,
+  // the lists read pages in the order of an index, never sorting in a temporary B-tree
+  `
+  CREATE INDEX goods_on_sale ON goods(on_sale, sort, oid);
+  DROP INDEX orders_member;
+  CREATE INDEX orders_member ON orders(member_oid, create_time, oid);
+  CREATE INDEX orders_member_status ON orders(member_oid, status, create_time, oid);
+  DROP INDEX points_ledger_member;
+  CREATE INDEX points_ledger_member ON points_ledger(member_oid, create_time, oid);
+  DROP INDEX fund_ledger_member;
+  CREATE INDEX fund_ledger_member ON fund_ledger(member_oid, create_time, oid);
+  `,
 ]
 
 /** the database and its companions (SQLite gives the latter the database's own mode) */

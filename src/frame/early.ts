@@ -71,3 +71,35 @@ export function earlyScript(headUrl: string, imageBase: string): string {
   const args = [headUrl, imageBase, storedKey('token'), `/${ENTRY_ROUTE}`].map(a => JSON.stringify(a)).join(', ')
   return `(${startEarlyRequests.toString()})(window, ${args})`
 }
+
+/** For each screen address, the script chunks and stylesheets its module and view need. */
+export interface ScreenFiles { files: string[], screens: Record<string, number[]> }
+
+/**
+ * On a direct visit to a screen (a shared link, a reload), asks for its module's and view's
+ * chunks and stylesheets with the document, instead of after the entry has run. Written into
+ * index.html as text, like `startEarlyRequests`.
+ */
+export function preloadScreen(doc: Document, path: string, table: ScreenFiles): void {
+  try {
+    const wanted = table.screens[path.replace(/^\/+|\/+$/g, '')]
+    for (const i of wanted ?? []) {
+      const href = table.files[i]!
+      const link = doc.createElement('link')
+      if (href.endsWith('.css')) {
+        link.rel = 'preload'
+        link.as = 'style'
+      }
+      else {
+        link.rel = 'modulepreload'
+      }
+      link.href = href
+      doc.head.appendChild(link)
+    }
+  }
+  catch {}
+}
+
+export function preloadScript(table: ScreenFiles): string {
+  return `(${preloadScreen.toString()})(document, location.pathname, ${JSON.stringify(table)})`
+}

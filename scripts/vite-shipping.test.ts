@@ -1,0 +1,41 @@
+import type { OutputBundle } from 'rolldown'
+import { describe, expect, it } from 'vitest'
+import { preloadScreen } from '../src/frame/early'
+import { ROUTES } from '../src/frame/registry'
+import { screenFiles } from './vite-shipping'
+
+const chunk = (fileName: string, facadeModuleId: string | null, imports: string[], css: string[] = [], isEntry = false) =>
+  ({ type: 'chunk', fileName, facadeModuleId, imports, isEntry, viteMetadata: { importedCss: new Set(css) } })
+
+const bundle = Object.fromEntries([
+  chunk('assets/index.js', '/repo/src/main.ts', [], ['assets/index.css'], true),
+  chunk('assets/detail.js', `/repo/src/${ROUTES.productDetail}.ts`, ['assets/index.js', 'assets/money.js']),
+  chunk('assets/detail-view.js', `/repo/src/${ROUTES.productDetail}.vue`, ['assets/index.js', 'assets/popup.js'], ['assets/detail.css']),
+  chunk('assets/popup.js', null, ['assets/index.js'], ['assets/popup.css']),
+  chunk('assets/money.js', null, []),
+  chunk('assets/list.js', `/repo/src/${ROUTES.productList}.ts`, ['assets/money.js']),
+].map(c => [c.fileName, c])) as unknown as OutputBundle
+
+describe('a screen\'s files for a direct visit', () => {
+  it('are its module and view chunks with what they import and their stylesheets, the entry\'s left out, each file once', () => {
+    const table = screenFiles(bundle)
+    const of = (route: string) => table.screens[route]!.map(i => table.files[i]).sort()
+    expect(of(ROUTES.productDetail)).toEqual(['/assets/detail-view.js', '/assets/detail.css', '/assets/detail.js', '/assets/money.js', '/assets/popup.css', '/assets/popup.js'])
+    expect(of(ROUTES.productList)).toEqual(['/assets/list.js', '/assets/money.js'])
+    expect(table.files.filter(f => f === '/assets/money.js')).toHaveLength(1)
+    expect(table.screens[ROUTES.home]).toBeUndefined()
+  })
+
+  it('are asked for by the page: scripts as module preloads, stylesheets as style preloads', () => {
+    const links: { rel: string, as?: string, href: string }[] = []
+    const doc = { createElement: () => ({}), head: { appendChild: (l: any) => links.push(l) } } as unknown as Document
+    preloadScreen(doc, `/${ROUTES.productList}`, screenFiles(bundle))
+    expect(links).toEqual([{ rel: 'modulepreload', href: '/assets/list.js' }, { rel: 'modulepreload', href: '/assets/money.js' }])
+    links.length = 0
+    preloadScreen(doc, `/${ROUTES.productDetail}/`, screenFiles(bundle))
+    expect(links).toContainEqual({ rel: 'preload', as: 'style', href: '/assets/popup.css' })
+    links.length = 0
+    preloadScreen(doc, '/', screenFiles(bundle))
+    expect(links).toEqual([])
+  })
+})
