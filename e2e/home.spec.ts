@@ -40,7 +40,8 @@ test('the home tab pages, opens a notice and keeps its state across screens and 
   const scrolled = await body.evaluate(el => el.scrollTop)
   expect(scrolled).toBeGreaterThan(0)
 
-  await item.click()
+  // a tap where the item stands: a pointer click would first scroll it again
+  await item.dispatchEvent('click')
   await expect(page).toHaveURL(/product_detail\?oid=/)
   await page.goBack()
   await expect(page.locator('.screen:visible .title-bar h1')).toHaveText('首页')
