@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import { openDb } from './db'
 import files from './files'
+import { replayGuard } from './replay'
 import { fail, installErrorHandler } from './reply'
 import account from './routes/account'
 import addresses from './routes/addresses'
@@ -68,7 +69,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   if (opts.seed ?? true)
     seedIfEmpty(db, now())
   const publicUrl = (opts.publicUrl || process.env.PUBLIC_URL || 'http://127.0.0.1:8080').replace(/\/+$/, '')
-  const shop: ShopContext = { db, filesDir, now, publicUrl, routes: [] }
+  const shop: ShopContext = { db, filesDir, now, publicUrl, routes: [], replay: replayGuard(now) }
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 })
   app.decorate('shop', shop)

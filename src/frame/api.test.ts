@@ -64,6 +64,9 @@ describe('no usable reply', () => {
     { name: 'a refused connection', answer: NO_REPLY },
     { name: 'a body that is not JSON', answer: { raw: '<html>502</html>' } },
     { name: 'a JSON array', answer: { raw: '[1,2]' } },
+    { name: 'JSON cut in half', answer: { raw: '{"code":1,"msg":"ok","da' } },
+    { name: 'an empty body', answer: { raw: '' } },
+    ...[500, 502, 503].map(status => ({ name: `HTTP ${status} with an envelope`, answer: { raw: '{"code":-1,"msg":"服务器繁忙，请稍后重试","data":null}', status } })),
   ])('$name: no reply, the indicator closes, one network toast', async ({ answer }) => {
     const { app, api } = await apiOf({ token: 't' }, { [A]: answer })
     const reply = await api.send('goodsPage', {}, { loading: '' })

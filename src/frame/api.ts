@@ -101,7 +101,8 @@ export class ApiClient {
     try {
       const response = await this.shared.transport(this.shared.settings.headUrl + path, { ...init, signal: controller.signal })
       const body: unknown = await response.json()
-      if (body && typeof body === 'object' && !Array.isArray(body))
+      // a server or gateway failure is no answer, whatever its body says
+      if (response.status < 500 && body && typeof body === 'object' && !Array.isArray(body))
         reply = { msg: '', data: undefined, ...(body as object) } as Reply
     }
     catch {}
