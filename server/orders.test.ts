@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Fields } from './testing'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { seedMembers } from './seed-members'
 import { REPLAY_WINDOW_MS } from './replay'
+import { seedMembers } from './seed-members'
 import { memoryServer, postForm, signIn } from './testing'
 
 let app: FastifyInstance
