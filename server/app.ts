@@ -44,7 +44,8 @@ export interface ServerOptions {
   distDir?: string
   /** seed an empty shop (default true) */
   seed?: boolean
-  logger?: boolean
+  /** log each request (pino, with tokens, codes and passwords censored); a stream other than stdout for tests */
+  logger?: boolean | { stream: { write: (line: string) => void } }
   /** the clock, in epoch milliseconds (tests move it) */
   now?: () => number
   /** origin of the shared links, no trailing slash; default `PUBLIC_URL`, else http://127.0.0.1:8080 */
@@ -54,6 +55,25 @@ export interface ServerOptions {
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 /** prefixes that are never the app's own pages */
 const NOT_APP_PAGES = ['/app/', '/files/', '/dev/']
+
+/** What the request log never holds: login and upload tokens, text-message codes, passwords. */
+export const REDACTED = [
+  'req.headers.token',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'res.headers["set-cookie"]',
+  '*.token',
+  '*.uploadToken',
+  '*.password',
+  '*.verificationCode',
+  '*.code',
+]
+
+function loggerOptions(logger: ServerOptions['logger']) {
+  if (!logger)
+    return false
+  return { level: 'info', redact: { paths: REDACTED, censor: '***' }, ...(logger === true ? {} : { stream: logger.stream }) }
+}
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
@@ -71,7 +91,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const publicUrl = (opts.publicUrl || process.env.PUBLIC_URL || 'http://127.0.0.1:8080').replace(/\/+$/, '')
   const shop: ShopContext = { db, filesDir, now, publicUrl, routes: [], replay: replayGuard(now) }
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({ logger: loggerOptions(opts.logger), bodyLimit: 1024 * 1024 })
   app.decorate('shop', shop)
   app.addHook('onClose', async () => db.close())
   installErrorHandler(app)

@@ -7,7 +7,7 @@ import { ENTRY_ROUTE, screenDef } from './frame/registry'
 import { makeSettings } from './frame/settings'
 import Shell from './frame/Shell.vue'
 import { webStore } from './frame/store'
-import { vantUi } from './frame/vantUi'
+import { preloadDialogs, vantUi } from './frame/vantUi'
 import { preloadView } from './frame/views'
 import homePage from './pages/home_page/index/index'
 import HomeView from './pages/home_page/index/index.vue'
@@ -34,6 +34,7 @@ preloadModule(ENTRY_ROUTE, homePage)
 preloadView(ENTRY_ROUTE, HomeView)
 history = bindHistory(router)
 log('app launched')
+preloadDialogs()
 document.addEventListener('visibilitychange', () => log(document.hidden ? 'app hidden' : 'app shown'))
 
 // the screens' first requests leave before the view mounts

@@ -1,0 +1,27 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { defineConfig } from '@playwright/test'
+import base, { freePort } from './playwright.config'
+
+// a shop of its own, so the fault cases' orders and withdrawals touch no journey's member
+process.env.E2E_FAULTS_PORT ??= String(await freePort())
+process.env.E2E_FAULTS_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'lanji-faults-'))
+process.env.E2E_DATA_DIR = process.env.E2E_FAULTS_DATA_DIR
+const baseURL = `http://127.0.0.1:${process.env.E2E_FAULTS_PORT}`
+
+export default defineConfig({
+  ...base,
+  testDir: 'e2e/faults',
+  testIgnore: [],
+  workers: 10,
+  retries: 0,
+  timeout: 30_000,
+  reporter: [['./e2e/faults/reporter.ts']],
+  use: { ...base.use, baseURL },
+  webServer: {
+    ...base.webServer as object,
+    url: `${baseURL}/app/index`,
+    env: { PORT: process.env.E2E_FAULTS_PORT, HOST: '127.0.0.1', DATA_DIR: process.env.E2E_FAULTS_DATA_DIR, LOG: '1' },
+  },
+})
