@@ -141,6 +141,16 @@ export function isCode(code: unknown, wanted: number): boolean {
   return Number(code) === wanted
 }
 
+/** A reply field as a screen shows it: text and finite numbers as they are; missing, null, a list or an object shows nothing. */
+export function shownText(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+}
+
+/** The records of a reply's list: its plain objects; nothing when it is no list. */
+export function recordsOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? value.filter(isRecord) as T[] : []
+}
+
 /** Whether a reply's payload is a plain object (not null, not a list). */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
