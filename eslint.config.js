@@ -6,7 +6,7 @@ export default antfu(
   {
     vue: true,
     typescript: true,
-    ignores: ['dist/**', 'data/**', 'components.d.ts', 'test-results/**', 'playwright-report/**', '.bench/**'],
+    ignores: ['dist/**', 'data/**', 'components.d.ts', 'test-results/**', 'playwright-report/**', '.bench/**', 'android/**', 'ios/**'],
   },
   {
     rules: {

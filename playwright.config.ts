@@ -53,7 +53,8 @@ export default defineConfig({
     url: `${baseURL}/app/index`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { PORT: process.env.E2E_PORT, HOST: '127.0.0.1', DATA_DIR: process.env.E2E_DATA_DIR, LOG: '1' },
+    // every journey comes from 127.0.0.1: the limits per client address are raised for the whole suite
+    env: { PORT: process.env.E2E_PORT, HOST: '127.0.0.1', DATA_DIR: process.env.E2E_DATA_DIR, SIGN_IN_RATE_LIMIT: '100000', UPLOAD_TOKEN_RATE_LIMIT: '100000', LOG: '1' },
     stdout: 'ignore',
     stderr: 'pipe',
   },

@@ -22,6 +22,6 @@ export default defineConfig({
   webServer: {
     ...base.webServer as object,
     url: `${baseURL}/app/index`,
-    env: { PORT: process.env.E2E_FAULTS_PORT, HOST: '127.0.0.1', DATA_DIR: process.env.E2E_FAULTS_DATA_DIR, LOG: '1' },
+    env: { ...(base.webServer as { env: Record<string, string> }).env, PORT: process.env.E2E_FAULTS_PORT, DATA_DIR: process.env.E2E_FAULTS_DATA_DIR },
   },
 })

@@ -2,13 +2,43 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { shipping } from './scripts/vite-shipping'
+import { PICTURE_CACHE, PICTURE_CACHE_ENTRIES } from './src/platform/cache'
 
 export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     shipping(),
+    VitePWA({
+      // registered by the app's own script (src/frame/offline.ts), never by an inline one
+      injectRegister: false,
+      registerType: 'prompt',
+      // public/manifest.webmanifest is the manifest
+      manifest: false,
+      workbox: {
+        // the app shell: scripts, styles, the page, the app's own pictures and icons
+        globPatterns: ['**/*.{js,css,html,webmanifest,png,svg}'],
+        globIgnores: ['**/*.br', '**/*.gz', 'share-thumb.png'],
+        dontCacheBustURLsMatching: /^assets\//,
+        navigateFallback: 'index.html',
+        // the backend's own pages and files are never answered by the app shell
+        navigateFallbackDenylist: [/^\/app\//, /^\/files\//, /^\/dev\//],
+        cleanupOutdatedCaches: true,
+        // only pictures are kept at run time; API replies and uploads always go to the network
+        runtimeCaching: [{
+          urlPattern: ({ request }) => request.destination === 'image',
+          handler: 'CacheFirst',
+          options: {
+            cacheName: PICTURE_CACHE,
+            expiration: { maxEntries: PICTURE_CACHE_ENTRIES, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+            // opaque pictures from another origin are not kept: their size cannot be known
+            cacheableResponse: { statuses: [200] },
+          },
+        }],
+      },
+    }),
   ],
   define: {
     // every component here is written with setup(); the options API only costs bytes

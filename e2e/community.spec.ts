@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test'
-import { mkdirSync } from 'node:fs'
 import sharp from 'sharp'
-import { expect, PARTNER, signIn, test } from './fixtures'
+import { expect, PARTNER, shot, signIn, test } from './fixtures'
 
 /** registered 3 days ago without orders: not eligible for mutual aid */
 const NEWCOMER = '13800000005'
@@ -11,7 +10,6 @@ const ELIGIBLE = '13800000006'
 const screen = (page: Page) => page.locator('.screen:visible')
 const title = (page: Page) => screen(page).locator('.title-bar h1')
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
-const SHOTS = 'test-results/community'
 
 async function confirmDialog(page: Page, text: string) {
   await expect(dialog(page).locator('.van-dialog__message')).toHaveText(text)
@@ -22,8 +20,6 @@ async function confirmDialog(page: Page, text: string) {
 function photo(color: string): Promise<Buffer> {
   return sharp({ create: { width: 600, height: 400, channels: 3, background: color } }).jpeg().toBuffer()
 }
-
-test.beforeAll(() => mkdirSync(SHOTS, { recursive: true }))
 
 test('a partner opens 会员中心, switches tabs and drills down two levels', async ({ page }) => {
   await signIn(page, PARTNER)
@@ -36,7 +32,7 @@ test('a partner opens 会员中心, switches tabs and drills down two levels', a
   // other journeys may register members below the partner meanwhile
   const all = Number((await tabs.nth(1).textContent())!.match(/\d+/)![0])
   expect(all).toBeGreaterThanOrEqual(5)
-  await page.screenshot({ path: `${SHOTS}/huiyuan-month.png` })
+  await shot(page, 'community-huiyuan-month')
 
   await tabs.nth(1).click()
   await expect(tabs.nth(1)).toHaveClass(/selected/)
@@ -47,7 +43,7 @@ test('a partner opens 会员中心, switches tabs and drills down two levels', a
   await expect(agent.locator('.phones')).toHaveText('138****0004')
   await expect(agent.locator('.note')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
   await expect.poll(() => agent.locator('img.avatar').evaluate(img => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
-  await page.screenshot({ path: `${SHOTS}/huiyuan-all.png` })
+  await shot(page, 'community-huiyuan-all')
 
   await agent.click()
   await expect(title(page)).toHaveText('会员中心')
@@ -57,12 +53,12 @@ test('a partner opens 会员中心, switches tabs and drills down two levels', a
   await expect(shopkeeper.locator('.phones')).toHaveText('138****0002')
   await expect(shopkeeper.locator('.end')).toHaveText(/^\d+(\.\d+)?$/)
   await expect(drill.filter({ hasText: '高明远' })).toHaveCount(1)
-  await page.screenshot({ path: `${SHOTS}/huiyuan-center.png` })
+  await shot(page, 'community-huiyuan-center')
 
   await shopkeeper.click()
   await expect(drill.filter({ hasText: '陈一禾' }).locator('.badge')).toHaveText('粉丝')
   await expect(drill.filter({ hasText: '周小满' })).toHaveCount(0)
-  await page.screenshot({ path: `${SHOTS}/huiyuan-center-deeper.png` })
+  await shot(page, 'community-huiyuan-center-deeper')
 
   // back leaves the drill-down; the partner list is as it was
   await screen(page).getByRole('button', { name: '返回' }).click()
@@ -78,7 +74,7 @@ test('a member files a public-welfare application with two photos and lands on �
   const form = screen(page).locator('[data-form="1"]')
   await expect(form).toContainText('本人承诺')
   await expect(form).toContainText('公益用途')
-  await page.screenshot({ path: `${SHOTS}/huzhu-empty.png` })
+  await shot(page, 'community-huzhu-empty')
 
   await form.getByRole('button', { name: '提交' }).click()
   await confirmDialog(page, '请输入目标金额')
@@ -101,7 +97,7 @@ test('a member files a public-welfare application with two photos and lands on �
   }
   for (const img of await form.locator('img.photo').all())
     await expect.poll(() => img.evaluate(el => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
-  await page.screenshot({ path: `${SHOTS}/huzhu-filled.png` })
+  await shot(page, 'community-huzhu-filled')
 
   // the other form keeps its own values and shows the notice
   await screen(page).locator('.tabs').getByText('大病互助').click()
@@ -111,7 +107,7 @@ test('a member files a public-welfare application with two photos and lands on �
   await expect(illness.getByPlaceholder(/^简单描述你是谁/)).not.toHaveAttribute('maxlength')
   await illness.getByText('大病须知').click()
   await expect(illness).toContainText('最高30万元')
-  await page.screenshot({ path: `${SHOTS}/huzhu-illness.png` })
+  await shot(page, 'community-huzhu-illness')
   await screen(page).locator('.tabs').getByText('公益互助').click()
   await expect(form.locator('img.photo')).toHaveCount(2)
 
@@ -126,7 +122,7 @@ test('a member who does not meet the conditions is sent back; a partner applicat
   await page.goto('/pages/home_page/my/my')
   await screen(page).getByText('互助申请').click()
   await expect(dialog(page).locator('.van-dialog__message')).toHaveText('注册满30天后才能申请互助')
-  await page.screenshot({ path: `${SHOTS}/huzhu-not-eligible.png` })
+  await shot(page, 'community-huzhu-not-eligible')
   await confirmDialog(page, '注册满30天后才能申请互助')
   await expect(page).toHaveURL(/\/pages\/home_page\/my\/my$/)
 
@@ -139,7 +135,7 @@ test('a member who does not meet the conditions is sent back; a partner applicat
   await screen(page).getByPlaceholder('请输入您的电话').fill('13800000005')
   await screen(page).getByPlaceholder('请输入您的地址').fill('浙江省杭州市西湖区文三路90号')
   await screen(page).getByPlaceholder('备注内容').fill('想在小区开一家社区店')
-  await page.screenshot({ path: `${SHOTS}/hehuoren.png` })
+  await shot(page, 'community-hehuoren')
   await screen(page).getByRole('button', { name: '提交' }).click()
   await confirmDialog(page, '申请已提交，我们会尽快与您联系')
   await expect(page).toHaveURL(/\/pages\/home_page\/my\/my$/)
@@ -169,9 +165,9 @@ test('the messages tab shows the seeded messages, newest first', async ({ page }
     await expect(card.locator('time')).toHaveText(/^\d{4}-\d{2}-\d{2}$/)
   }
   await expect(cards.last()).toContainText('欢迎加入岚集')
-  await page.screenshot({ path: `${SHOTS}/information.png` })
+  await shot(page, 'community-information')
 
   await page.goto('/pages/myVue/huzhu_shenqing_success/huzhu_shenqing_success')
   await expect(screen(page)).toContainText('信息已提交，请耐心等待')
-  await page.screenshot({ path: `${SHOTS}/huzhu-success.png` })
+  await shot(page, 'community-huzhu-success')
 })

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { AGENT, expect, MEMBER, ORDINARY, PARTNER, query, signIn, test } from './fixtures'
+import { AGENT, expect, MEMBER, ORDINARY, PARTNER, query, shot, signIn, test } from './fixtures'
 
 const screen = (page: Page) => page.locator('.screen:visible')
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
@@ -88,5 +88,5 @@ test('the nickname and address inputs stop at the lengths the backend takes', as
     await input.pressSequentially(typed)
     await expect(input).toHaveValue(kept)
   }
-  await page.screenshot({ path: 'test-results/address-form-full.png' })
+  await shot(page, 'address-form-full')
 })

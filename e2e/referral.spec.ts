@@ -5,9 +5,8 @@ import { build } from 'esbuild'
 import jsQR from 'jsqr'
 import sharp from 'sharp'
 import { openDb } from '../server/db'
-import { expect, latestSms, signIn, test } from './fixtures'
+import { expect, latestSms, shot, signIn, test } from './fixtures'
 
-const SHOTS = 'test-results/referral'
 const screen = (page: Page) => page.locator('.screen:visible')
 
 /** Runs against the journey's shop database. */
@@ -60,12 +59,6 @@ async function readPoster(png: Buffer): Promise<{ width: number, height: number,
   return { width: info.width, height: info.height, qr: jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data }
 }
 
-async function shot(page: Page, name: string) {
-  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
 test('from 我的 a member shares the poster to WeChat; the link registers a new member below them', async ({ page, baseURL, browser }) => {
   const me = ownMember()
   await signIn(page, me.phone)
@@ -79,11 +72,11 @@ test('from 我的 a member shares the poster to WeChat; the link registers a new
   // 40 % of the width, centred, its top at the vertical middle of the screen
   const body = (await screen(page).locator('.screen-body').boundingBox())!
   expect([Math.round(box.width), Math.round(box.x), Math.round(box.y - body.y)]).toEqual([150, 113, Math.round(body.height / 2)])
-  await shot(page, 'share-poster')
+  await shot(page, 'referral-share-poster')
 
   await screen(page).getByRole('button', { name: '分享' }).click()
   await expect(screen(page).locator('.share')).toHaveText(['QQ', '微信', '朋友圈'])
-  await shot(page, 'share-poster-pop')
+  await shot(page, 'referral-share-poster-pop')
   await screen(page).locator('.share', { hasText: '微信' }).click()
   await expect.poll(async () => (await shares(page)).length).toBe(1)
   const [shared] = await shares(page)
@@ -102,12 +95,12 @@ test('from 我的 a member shares the poster to WeChat; the link registers a new
   await invitee.locator('#phone').fill(phone)
   await invitee.getByRole('button', { name: '获取验证码' }).click()
   await expect(invitee.locator('#get')).toHaveText(/^\d+s$/)
-  await invitee.screenshot({ path: `${SHOTS}/registration-page.png` })
+  await shot(invitee, 'referral-registration-page')
   const sms = await latestSms(invitee, phone)
   await invitee.locator('#code').fill(/\d{6}/.exec(sms.text ?? '')![0])
   await invitee.getByRole('button', { name: '注册' }).click()
   await expect(invitee.locator('#msg')).toHaveText('注册成功')
-  await invitee.screenshot({ path: `${SHOTS}/registration-page-done.png` })
+  await shot(invitee, 'referral-registration-page-done')
   const inviter = withDb(db => (db.prepare('SELECT inviter_oid FROM members WHERE phone = ?').get(phone) as { inviter_oid: number }).inviter_oid)
   expect(inviter).toBe(me.oid)
   await invitee.context().close()
@@ -134,18 +127,18 @@ test('the invitation screen shows the code and QR code and hands the link to the
   await expect(screen(page).locator('.qr img')).toHaveJSProperty('complete', true)
   const card = (await screen(page).locator('.card').boundingBox())!
   expect([card.width, card.height]).toEqual([280, 430])
-  await shot(page, 'share-register')
+  await shot(page, 'referral-share-register')
 
   await screen(page).getByRole('button', { name: '分享邀请码' }).click()
   await expect(screen(page).locator('.link-pop .share')).toHaveText(['QQ', '微信', 'QQ空间', '朋友圈'])
-  await shot(page, 'share-register-link-pop')
+  await shot(page, 'referral-share-register-link-pop')
   await screen(page).locator('.link-pop .share', { hasText: '微信' }).click()
   await expect.poll(async () => (await shares(page)).map(s => s.url)).toEqual([`${baseURL}/app/user/registerIndex?invitationCode=${me.code}`])
   await screen(page).locator('.link-pop .bar').click()
 
   await screen(page).getByRole('button', { name: '分享二维码' }).click()
   await expect(screen(page).locator('.qr-pop .share')).toHaveText(['QQ', '微信', '朋友圈'])
-  await shot(page, 'share-register-qr-pop')
+  await shot(page, 'referral-share-register-qr-pop')
   await screen(page).locator('.qr-pop .share', { hasText: '朋友圈' }).click()
   await expect.poll(async () => (await shares(page)).length).toBe(2)
   const qrShare = (await shares(page))[1]!
@@ -164,12 +157,12 @@ test('the poster carousel copies the code, saves the slide on display and shares
   await expect(screen(page).locator('.code-line span')).toHaveText(`邀请码：${me.code}`)
   await expect(screen(page).locator('.slide .backdrop').first()).toHaveAttribute('src', /\/files\/poster\/\d+\.jpg$/)
   await expect(screen(page).locator('.slide .backdrop').first()).toHaveJSProperty('complete', true)
-  await shot(page, 'posters')
+  await shot(page, 'referral-posters')
 
   await screen(page).getByRole('button', { name: '复制' }).click()
   await expect(page.locator('.van-toast:visible', { hasText: '复制成功' })).toBeVisible()
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(me.code)
-  await shot(page, 'posters-copied')
+  await shot(page, 'referral-posters-copied')
 
   const link = `${baseURL}/app/user/registerIndex?invitationCode=${me.code}`
   async function save(): Promise<Buffer> {
@@ -196,7 +189,7 @@ test('the poster carousel copies the code, saves the slide on display and shares
 
   await screen(page).getByRole('button', { name: '分享', exact: true }).click()
   await expect(page.locator('.sheet .share')).toHaveText(['微信', '朋友圈', 'QQ'])
-  await shot(page, 'posters-sheet')
+  await shot(page, 'referral-posters-sheet')
   await page.locator('.sheet .share', { hasText: '朋友圈' }).click()
   await expect(page.locator('.van-toast:visible', { hasText: '分享成功' })).toBeVisible()
   const [shared] = await shares(page)
@@ -212,7 +205,9 @@ test('the canvas exports at the device pixel ratio and keeps nothing of the prev
     format: 'iife',
     write: false,
   })
-  await page.goto('/robots.txt')
+  // a bare page of the shop's origin, without the app's content security policy, carries the module under test
+  await page.route('**/canvas-check', route => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>canvas</title>' }))
+  await page.goto('/canvas-check')
   await page.addScriptTag({ content: bundle.outputFiles[0]!.text })
   const result = await page.evaluate(async () => {
     const { webCanvas, localFiles } = (window as any).canvasKit

@@ -1,21 +1,11 @@
 import type { Page } from '@playwright/test'
-import { mkdirSync } from 'node:fs'
 import { walletMembers } from '../server/seed-wallet'
-import { expect, latestSms, scrollToEnd, signIn, test } from './fixtures'
+import { expect, latestSms, scrollToEnd, shot, signIn, test } from './fixtures'
 
 const [RECHARGE, WITHDRAW, LEDGERS] = walletMembers.map(m => m.phone) as [string, string, string]
 const screen = (page: Page) => page.locator('.screen:visible')
 const title = (page: Page) => screen(page).locator('.title-bar h1')
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
-const SHOTS = 'test-results/wallet'
-
-test.beforeAll(() => mkdirSync(SHOTS, { recursive: true }))
-
-async function shot(page: Page, name: string) {
-  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 async function confirmDialog(page: Page, text: string) {
   await expect(dialog(page).locator('.van-dialog__message')).toHaveText(text)
@@ -57,7 +47,7 @@ test('a member recharges through the cashier and the personal centre shows the n
   // the chosen way carries the other mark
   const marks = await sheet.locator('.way .mark').evaluateAll(imgs => imgs.map(i => (i as HTMLImageElement).src))
   expect(marks[0]).not.toBe(marks[1])
-  await shot(page, 'recharge-chooser')
+  await shot(page, 'wallet-recharge-chooser')
   await sheet.getByRole('button', { name: '确定' }).click()
 
   const cashier = page.locator('.cashier')
@@ -74,7 +64,7 @@ test('a member adds a card with the outbox code, picks it in the wallet and with
   await screen(page).locator('.card-row').click()
   await expect(title(page)).toHaveText('我的银行卡')
   await expect(screen(page).locator('.card')).toHaveCount(0)
-  await shot(page, 'bank-list-empty')
+  await shot(page, 'wallet-bank-list-empty')
   await screen(page).locator('img.add').click()
 
   await expect(title(page)).toHaveText('添加银行卡')
@@ -93,11 +83,11 @@ test('a member adds a card with the outbox code, picks it in the wallet and with
   const marks = await chooser.locator('li img').evaluateAll(imgs => imgs.map(i => (i as HTMLImageElement).src))
   expect(new Set(marks.filter((_, i) => i !== 5)).size).toBe(1)
   expect(marks[5]).not.toBe(marks[0])
-  await shot(page, 'bank-chooser')
+  await shot(page, 'wallet-bank-chooser')
   await chooser.getByRole('button', { name: '确定' }).click()
   await expect(screen(page).getByPlaceholder('请选择银行')).toHaveValue('招商银行')
   await screen(page).getByPlaceholder('请输入银行卡卡号').fill('6225880212341234')
-  await shot(page, 'add-card-filled')
+  await shot(page, 'wallet-add-card-filled')
   await screen(page).locator('.confirm').click()
   await confirmDialog(page, '添加成功')
 
@@ -106,7 +96,7 @@ test('a member adds a card with the outbox code, picks it in the wallet and with
   await expect(card.locator('.name')).toHaveText('招商银行')
   await expect(card.locator('.number')).toHaveText('6225**** ****1234')
   await expect(card.locator('.picture')).toHaveJSProperty('complete', true)
-  await shot(page, 'bank-list')
+  await shot(page, 'wallet-bank-list')
   await card.click()
 
   await expect(title(page)).toHaveText('我的钱包')
@@ -136,7 +126,7 @@ test('a member reads the fund ledger and the points ledger page by page', async 
   await expect(rows).toHaveCount(10)
   await expect(rows.first().locator('.days')).toHaveText(/^\d{4}-\d{2}-\d{2}$/)
   await expect(rows.locator('.price')).toHaveText(Array.from({ length: 10 }, () => /^[+-]\d+\.\d{2}$/))
-  await shot(page, 'fund-ledger')
+  await shot(page, 'wallet-fund-ledger')
   await scrollToEnd(page)
   await expect(rows).toHaveCount(20)
   await scrollToTop(page)
@@ -151,7 +141,7 @@ test('a member reads the fund ledger and the points ledger page by page', async 
   const entries = screen(page).locator('.rows .row')
   await expect(entries).toHaveCount(10)
   await expect(entries.first().locator('.amount')).toHaveText('+5')
-  await shot(page, 'points-ledger')
+  await shot(page, 'wallet-points-ledger')
   await scrollToEnd(page)
   await expect(entries).toHaveCount(16)
   await expect(entries.filter({ hasText: '积分兑换' }).locator('.amount')).toHaveText('-600')

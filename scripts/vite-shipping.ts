@@ -3,9 +3,15 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { loadEnv } from 'vite'
+import { CSP_FILE, inlineSources, originsOf } from '../server/csp'
 import { earlyScript } from '../src/frame/early'
 
 const TEXT = /\.(?:js|css|html|svg|json|webmanifest|txt)$/
+/**
+ * a font embedded as WOFF2 followed by copies on other hosts: every browser the app runs in
+ * reads the embedded one, and the policy's `font-src` allows no other host
+ */
+const REMOTE_FONT_FALLBACK = /(url\(data:font\/woff2[^)]*\)\s*format\("woff2"\))(?:,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[\w-]+"\))+/g
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -17,12 +23,15 @@ function filesUnder(dir: string): string[] {
 /**
  * Ships the build the way a slow phone network wants it: the first screen's small stylesheet
  * inside index.html (one round trip less before the first paint), and every text file
- * compressed once at the highest levels, beside the original (.br, .gz).
+ * compressed once at the highest levels, beside the original (.br, .gz). What the page's
+ * content security policy must allow (its inline hashes, the configured origins) goes to
+ * `csp.json`, which the server reads.
  */
 export function shipping(): Plugin {
   let outDir = 'dist'
   let headUrl = ''
   let imageBase = ''
+  let origins: string[] = []
   return {
     name: 'lanji-shipping',
     configResolved(config) {
@@ -30,6 +39,11 @@ export function shipping(): Plugin {
       const env = loadEnv(config.mode, config.root, 'VITE_')
       headUrl = (env.VITE_HEAD_URL ?? '').replace(/\/+$/, '')
       imageBase = env.VITE_IMAGE_BASE ?? ''
+      origins = originsOf({
+        urls: [env.VITE_HEAD_URL, env.VITE_IMAGE_BASE, env.VITE_POSTER_IMAGE_BASE, env.VITE_SHARE_THUMB_URL],
+        uploadHost: env.VITE_UPLOAD_HOST,
+        uploadProtocol: env.VITE_UPLOAD_PROTOCOL,
+      })
     },
     // the entry screen's first requests leave while the scripts load
     transformIndexHtml: () => [{
@@ -40,12 +54,15 @@ export function shipping(): Plugin {
     writeBundle() {
       if (this.environment?.config.command === 'serve')
         return
+      for (const file of filesUnder(outDir).filter(f => f.endsWith('.css')))
+        writeFileSync(file, readFileSync(file, 'utf8').replace(REMOTE_FONT_FALLBACK, '$1'))
       const indexFile = join(outDir, 'index.html')
       const html = readFileSync(indexFile, 'utf8').replace(
         /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/g,
         (_, file: string) => `<style>${readFileSync(join(outDir, file), 'utf8')}</style>`,
       )
       writeFileSync(indexFile, html)
+      writeFileSync(join(outDir, CSP_FILE), `${JSON.stringify({ ...inlineSources(html), origins }, null, 2)}\n`)
       for (const file of filesUnder(outDir)) {
         if (!TEXT.test(file))
           continue

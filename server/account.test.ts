@@ -180,14 +180,13 @@ describe('updatePwd', () => {
 })
 
 describe('the outbox', () => {
-  it('is closed on a server that does not listen on a loopback address', async () => {
+  it('is closed to a peer that is not this machine', async () => {
     await getCode(member!.phone, 3)
-    const res = await app.inject({ url: `/dev/sms/latest?phone=${member!.phone}` })
+    const res = await app.inject({ url: `/dev/sms/latest?phone=${member!.phone}`, remoteAddress: '192.168.1.20' })
     expect(res.statusCode).toBe(404)
   })
 
-  it('on a loopback server gives the latest message to the phone, or {}', async () => {
-    await app.listen({ host: '127.0.0.1', port: 0 })
+  it('gives this machine the latest message to the phone, or {}', async () => {
     await getCode(member!.phone, 3)
     clock += 1000
     await getCode(member!.phone, 2)

@@ -1,17 +1,21 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ShopContext } from './context'
-import { existsSync, mkdirSync } from 'node:fs'
+import type { Limits } from './settings'
+import { chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
+import { CSP_FILE } from './csp'
 import { openDb } from './db'
-import files from './files'
+import files, { removePartialFiles } from './files'
+import { securityHeaders } from './headers'
 import { replayGuard } from './replay'
-import { fail, installErrorHandler } from './reply'
+import { clientErrorHandler, fail, frameworkErrors, installErrorHandler, Refusal } from './reply'
 import account from './routes/account'
 import addresses from './routes/addresses'
 import catalog from './routes/catalog'
@@ -24,6 +28,7 @@ import referral from './routes/referral'
 import upload from './routes/upload'
 import wallet from './routes/wallet'
 import { seedIfEmpty } from './seed'
+import { limitsFromEnv, RATE_LIMITED } from './settings'
 import './context'
 
 /**
@@ -44,12 +49,16 @@ export interface ServerOptions {
   distDir?: string
   /** seed an empty shop (default true) */
   seed?: boolean
-  /** log each request (pino, with tokens, codes and passwords censored); a stream other than stdout for tests */
-  logger?: boolean | { stream: { write: (line: string) => void } }
+  /** log every request; without it only failures are logged */
+  logger?: boolean
+  /** where the log lines go (default standard output) */
+  logStream?: { write: (line: string) => void }
   /** the clock, in epoch milliseconds (tests move it) */
   now?: () => number
   /** origin of the shared links, no trailing slash; default `PUBLIC_URL`, else http://127.0.0.1:8080 */
   publicUrl?: string
+  /** limits over the environment's (tests raise or lower them) */
+  limits?: Partial<Limits>
 }
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -66,14 +75,7 @@ export const REDACTED = [
   '*.uploadToken',
   '*.password',
   '*.verificationCode',
-  '*.code',
 ]
-
-function loggerOptions(logger: ServerOptions['logger']) {
-  if (!logger)
-    return false
-  return { level: 'info', redact: { paths: REDACTED, censor: '***' }, ...(logger === true ? {} : { stream: logger.stream }) }
-}
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
@@ -82,16 +84,24 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   if (!opts.memory) {
     const dataDir = resolve(opts.dataDir ?? 'data')
     filesDir = join(dataDir, 'files')
-    mkdirSync(filesDir, { recursive: true })
+    // the pictures' folder (and a data folder made here) are the owner's alone
+    mkdirSync(filesDir, { recursive: true, mode: 0o700 })
+    chmodSync(filesDir, 0o700)
+    removePartialFiles(filesDir)
     dbFile = join(dataDir, 'shop.db')
   }
   const db = openDb(dbFile)
   if (opts.seed ?? true)
     seedIfEmpty(db, now())
   const publicUrl = (opts.publicUrl || process.env.PUBLIC_URL || 'http://127.0.0.1:8080').replace(/\/+$/, '')
-  const shop: ShopContext = { db, filesDir, now, publicUrl, routes: [], replay: replayGuard(now) }
+  const shop: ShopContext = { db, filesDir, now, publicUrl, limits: { ...limitsFromEnv(), ...opts.limits }, routes: [], replay: replayGuard(now) }
 
-  const app = Fastify({ logger: loggerOptions(opts.logger), bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: { level: opts.logger ? 'info' : 'error', redact: { paths: REDACTED, censor: '***' }, ...(opts.logStream && { stream: opts.logStream }) },
+    bodyLimit: 1024 * 1024,
+    frameworkErrors,
+    clientErrorHandler,
+  })
   app.decorate('shop', shop)
   app.addHook('onClose', async () => db.close())
   installErrorHandler(app)
@@ -100,13 +110,17 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       shop.routes.push({ method, url: route.url })
   })
 
+  const distDir = opts.distDir ?? join(repoRoot, 'dist')
+  await securityHeaders(app, distDir)
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
   await app.register(formbody)
+  // only the routes that ask for it (`perClient` in settings.ts) are limited
+  await app.register(rateLimit, { global: false, errorResponseBuilder: () => new Refusal(RATE_LIMITED) })
   await app.register(files)
   for (const routes of routeModules)
     await app.register(routes)
 
-  await serveApp(app, opts.distDir ?? join(repoRoot, 'dist'))
+  await serveApp(app, distDir)
   await app.ready()
   return app
 }
@@ -123,6 +137,8 @@ async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {
       wildcard: true,
       // the build writes .br and .gz beside each text file
       preCompressed: true,
+      // what the policy allows is the server's to read, not the visitors'
+      allowedPath: path => path !== `/${CSP_FILE}`,
       setHeaders(reply, path) {
         const hashed = path.startsWith(join(distDir, 'assets'))
         reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')

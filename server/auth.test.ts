@@ -8,6 +8,7 @@ import { replayGuard } from './replay'
 import { installErrorHandler, ok } from './reply'
 import { seed } from './seed'
 import { seedMembers } from './seed-members'
+import { limitsFromEnv } from './settings'
 import './context'
 
 const DAY = 24 * 3600 * 1000
@@ -23,7 +24,7 @@ beforeEach(async () => {
   db = openDb(':memory:')
   seed(db, START)
   app = Fastify()
-  app.decorate('shop', { db, filesDir: null, now: () => clock, publicUrl: 'http://shop.test', routes: [], replay: replayGuard(() => clock) })
+  app.decorate('shop', { db, filesDir: null, now: () => clock, publicUrl: 'http://shop.test', limits: limitsFromEnv({}), routes: [], replay: replayGuard(() => clock) })
   installErrorHandler(app)
   app.post('/app/probe', async req => ok({ phone: requireMember(req).phone }))
   await app.ready()

@@ -5,6 +5,8 @@ import { createHash, randomBytes } from 'node:crypto'
 import { Refusal } from './reply'
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000
+/** however often it is used, a token ends this long after it was issued */
+export const TOKEN_MAX_AGE_MS = 180 * 24 * 3600 * 1000
 /** last use is written at most this often, so reads stay reads */
 const TOUCH_INTERVAL_MS = 60 * 1000
 export const SIGN_IN_FIRST = '请先登录'
@@ -21,16 +23,16 @@ export function issueToken(db: Db, memberOid: number, now = Date.now()): string 
   return token
 }
 
-/** The member a token belongs to, or null when it is unknown or unused for 30 days. */
+/** The member a token belongs to, or null when it is unknown, unused for 30 days or issued over 180 days ago. */
 export function memberForToken(db: Db, token: string, now = Date.now()): Member | null {
   if (!/^[0-9a-f]{64}$/.test(token))
     return null
   const hash = hashToken(token)
-  const row = db.prepare('SELECT member_oid, last_used_ms FROM tokens WHERE token_hash = ?')
-    .get(hash) as { member_oid: number, last_used_ms: number } | undefined
+  const row = db.prepare('SELECT member_oid, created_ms, last_used_ms FROM tokens WHERE token_hash = ?')
+    .get(hash) as { member_oid: number, created_ms: number, last_used_ms: number } | undefined
   if (!row)
     return null
-  if (now - row.last_used_ms > TOKEN_LIFETIME_MS) {
+  if (now - row.last_used_ms > TOKEN_LIFETIME_MS || now - row.created_ms > TOKEN_MAX_AGE_MS) {
     db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash)
     return null
   }

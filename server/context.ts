@@ -1,5 +1,6 @@
 import type { Db } from './db'
 import type { ReplayGuard } from './replay'
+import type { Limits } from './settings'
 
 /** What every route module reaches through `app.shop` / `req.server.shop`. */
 export interface ShopContext {
@@ -8,6 +9,8 @@ export interface ShopContext {
   filesDir: string | null
   /** the clock in epoch milliseconds; tests replace it */
   now: () => number
+  /** the limits the environment sets (see settings.ts) */
+  limits: Limits
   /** every route the server answers, as method and address pattern */
   routes: { method: string, url: string }[]
   /** the origin of the links the shop hands out (registration link, QR codes); never the request's Host */

@@ -1,4 +1,5 @@
 import type { Database as Db } from 'better-sqlite3'
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import Database from 'better-sqlite3'
 
 export type { Db }
@@ -267,8 +268,21 @@ export const migrations: string[] = [
   `,
 ]
 
-/** Opens (and migrates) the shop database; `file` ':memory:' for a throwaway one. */
+/** the database and its companions (SQLite gives the latter the database's own mode) */
+const OWNER_ONLY = 0o600
+
+/**
+ * Opens (and migrates) the shop database; `file` ':memory:' for a throwaway one. A file is
+ * created, or kept, readable and writable by its owner only.
+ */
 export function openDb(file: string): Db {
+  if (file !== ':memory:') {
+    closeSync(openSync(file, 'a', OWNER_ONLY))
+    for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+      if (existsSync(path))
+        chmodSync(path, OWNER_ONLY)
+    }
+  }
   const db = new Database(file)
   if (file !== ':memory:')
     db.pragma('journal_mode = WAL')

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { ShopContext } from './context'
 import { createHash } from 'node:crypto'
+import { readdirSync, rmSync } from 'node:fs'
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
-import { dirname, extname, resolve, sep } from 'node:path'
+import { dirname, extname, join, resolve, sep } from 'node:path'
 import sharp from 'sharp'
 import { pictureFor, renderJpeg, seededPicturePaths } from './pictures'
 
@@ -64,10 +65,21 @@ export async function writeStored(shop: ShopContext, path: string, content: Buff
   const full = diskPath(shop.filesDir, clean)
   if (!full)
     throw new Error('bad stored path')
-  await mkdir(dirname(full), { recursive: true })
+  await mkdir(dirname(full), { recursive: true, mode: 0o700 })
   const temp = `${full}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`
-  await writeFile(temp, content)
+  await writeFile(temp, content, { mode: 0o600 })
   await rename(temp, full)
+}
+
+/** the half-written files `writeStored` leaves when the server stops mid-write */
+const PARTIAL = /\.\d+\.[0-9a-z]*\.tmp$/
+
+/** Removes the partial files under the store's folder; run before the server takes requests. */
+export function removePartialFiles(filesDir: string): void {
+  for (const path of readdirSync(filesDir, { recursive: true, encoding: 'utf8' })) {
+    if (PARTIAL.test(path))
+      rmSync(join(filesDir, path), { force: true })
+  }
 }
 
 const drawing = new Map<string, Promise<Buffer | null>>()
@@ -84,7 +96,7 @@ export async function storedOrDrawn(shop: ShopContext, path: string): Promise<Bu
       const drawing = pictureFor(shop.db, path)
       if (!drawing)
         return null
-      const jpeg = await renderJpeg(drawing)
+      const jpeg = await renderJpeg(drawing, shop.limits.uploadMaxPixels)
       await writeStored(shop, path, jpeg)
       return jpeg
     })().finally(() => drawing.delete(key))
@@ -114,10 +126,11 @@ const TYPES: Record<string, string> = {
 const webpCopies = new Map<string, Promise<Buffer>>()
 const WEBP_COPIES_KEPT = 600
 
-function webpOf(etag: string, content: Buffer): Promise<Buffer> {
+/** The WebP copy, or the content itself when it does not convert (a picture over `maxPixels` never does). */
+function webpOf(etag: string, content: Buffer, maxPixels: number): Promise<Buffer> {
   let copy = webpCopies.get(etag)
   if (!copy) {
-    copy = sharp(content).webp({ quality: 72, effort: 4 }).toBuffer().catch(() => content)
+    copy = sharp(content, { limitInputPixels: maxPixels }).webp({ quality: 72, effort: 4 }).toBuffer().catch(() => content)
     webpCopies.set(etag, copy)
     if (webpCopies.size > WEBP_COPIES_KEPT)
       webpCopies.delete(webpCopies.keys().next().value!)
@@ -145,7 +158,7 @@ export default async function files(app: FastifyInstance): Promise<void> {
     if (req.headers['if-none-match'] === etag)
       return reply.code(304).send()
     if (webp) {
-      const copy = await webpOf(hash, content)
+      const copy = await webpOf(hash, content, app.shop.limits.uploadMaxPixels)
       return reply.type(copy === content ? type : 'image/webp').send(copy)
     }
     return reply.type(type).send(content)

@@ -6,7 +6,7 @@ const lines: string[] = []
 let app: Awaited<ReturnType<typeof memoryServer>>
 
 beforeAll(async () => {
-  app = await memoryServer({ logger: { stream: { write: line => lines.push(line) } } })
+  app = await memoryServer({ logger: true, logStream: { write: line => lines.push(line) } })
 })
 afterAll(() => app.close())
 

@@ -14,7 +14,7 @@ async function main(): Promise<void> {
   // the seed MEMBER (店主), the account the README suggests
   const { phone } = seedMembers.find(m => m.userType === 'MEMBER')!
   console.log(`Try the seed member ${phone}: sign in with a text-message code.`)
-  // the backend's own outbox route says whether the dev routes are open on this address
+  // the backend's own outbox route says whether the dev routes are open to this machine
   const outbox = `/dev/sms/latest?phone=${phone}`
   if ((await app.inject({ url: outbox })).statusCode === 200)
     console.log(`Its text-message code, once sent, is at ${origin}${outbox}`)

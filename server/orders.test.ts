@@ -197,9 +197,7 @@ describe('status changes', () => {
   it('ships only a paid order, and only where the outbox is open', async () => {
     const paidOid = await paid(lin, PHONE_LIN)
     const unpaid = await place(lin, yuanGoods)
-    // an injected request reaches no listening loopback server
-    expect((await app.inject({ method: 'POST', url: `/dev/orders/${paidOid}/ship` })).statusCode).toBe(404)
-    vi.stubEnv('SMS_OUTBOX', '1')
+    expect((await app.inject({ method: 'POST', url: `/dev/orders/${paidOid}/ship`, remoteAddress: '192.168.1.20' })).statusCode).toBe(404)
     expect((await app.inject({ method: 'POST', url: `/dev/orders/${unpaid}/ship` })).json()).toMatchObject({ code: -1 })
     expect((await app.inject({ method: 'POST', url: `/dev/orders/${paidOid}/ship` })).json()).toMatchObject({ code: 1 })
     expect([statusOf(paidOid), statusOf(unpaid)]).toEqual([3, 1])

@@ -232,8 +232,8 @@ export function pictureFor(db: Db, path: string): Drawing | null {
   return bankPicture(db, path) ?? referralPicture(db, path)
 }
 
-export async function renderJpeg(drawing: Drawing): Promise<Buffer> {
-  return sharp(Buffer.from(drawing.svg)).jpeg({ quality: 75, progressive: true, mozjpeg: true }).toBuffer()
+export async function renderJpeg(drawing: Drawing, maxPixels: number): Promise<Buffer> {
+  return sharp(Buffer.from(drawing.svg), { limitInputPixels: maxPixels }).jpeg({ quality: 75, progressive: true, mozjpeg: true }).toBuffer()
 }
 
 /** Every picture path the records name, adverts and the first products first. */

@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Socket } from 'node:net'
+import { STATUS_CODES } from 'node:http'
 
 /** The envelope every endpoint answers: `code` 1 success, -1 refusal. */
 export interface Envelope<T = unknown> {
@@ -109,7 +111,37 @@ export function installErrorHandler(app: FastifyInstance): void {
       req.log.info({ err: error }, 'bad request')
       return reply.code(200).send(fail(BAD_INPUT))
     }
-    req.log.error({ err: error }, 'request failed')
+    // one line: the route's pattern, never its address, fields or headers
+    req.log.error({ err: error, route: `${req.method} ${req.routeOptions.url ?? '(none)'}` }, 'request failed')
     return reply.code(500).send(fail(SERVER_BUSY))
   })
+}
+
+const FRAMEWORK_MSG: Record<string, string> = {
+  FST_ERR_BAD_URL: '请求地址无效',
+  FST_ERR_MAX_PARAM_LENGTH: '请求地址过长',
+}
+
+/** The router's own refusals (`frameworkErrors`): the envelope with the status, the address never echoed. */
+export function frameworkErrors(error: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  const msg = FRAMEWORK_MSG[error.code]
+  if (msg) {
+    reply.code(error.statusCode ?? 400).send(fail(msg))
+    return
+  }
+  req.log.error({ err: error, route: req.method }, 'request failed')
+  reply.code(500).send(fail(SERVER_BUSY))
+}
+
+/** The HTTP parser's refusals (`clientErrorHandler`), written straight to the socket. */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const [status, msg] = error.code === 'HPE_HEADER_OVERFLOW'
+    ? [431, '请求头过大']
+    : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '请求超时'] : [400, '请求无效']
+  const body = JSON.stringify(fail(msg))
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
 }

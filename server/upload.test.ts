@@ -50,7 +50,7 @@ describe('upload token', () => {
     const [ak, signature] = t.split(':')
     expect(ak).toBe(ACCESS_KEY)
     expect(signature).toMatch(/^[\w-]+=*$/)
-    expect(policyOf(t)).toEqual({ scope: BUCKET, deadline: clock / 1000 + 3600 })
+    expect(policyOf(t)).toEqual({ scope: BUCKET, deadline: clock / 1000 + 3600, nonce: expect.stringMatching(/^[0-9a-f]{16}$/) })
   })
 })
 

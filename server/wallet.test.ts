@@ -130,7 +130,7 @@ describe('withdrawal', () => {
     finally {
       delete process.env.SMS_OUTBOX
     }
-    expect((await app.inject({ method: 'POST', url: `/dev/withdrawals/${oid}/settle` })).statusCode).toBe(404)
+    expect((await app.inject({ method: 'POST', url: `/dev/withdrawals/${oid}/settle`, remoteAddress: '203.0.113.7' })).statusCode).toBe(404)
     const ledger = await form('/app/user/getMyCapitalPage', m.token, { page: 1 })
     expect(ledger.data.data.slice(0, 2).map((r: { price: string, sysUser: { name: string } }) => [r.price, r.sysUser.name])).toEqual([
       ['0.00', '提现已到账中国工商银行(2233)：到账248.50元，手续费1.50元'],

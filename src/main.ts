@@ -1,7 +1,9 @@
+import type { LocalStore } from './frame/store'
+import type { Platform } from './platform'
 import { createApp } from 'vue'
 import { createShop, preloadModule } from './frame/context'
 import { takeEarly } from './frame/early'
-import { bindHistory, startAddress } from './frame/history'
+import { bindHistory, hardwareBack, startAddress } from './frame/history'
 import { makeLog } from './frame/log'
 import { ENTRY_ROUTE, screenDef } from './frame/registry'
 import { makeSettings } from './frame/settings'
@@ -11,38 +13,80 @@ import { preloadDialogs, vantUi } from './frame/vantUi'
 import { preloadView } from './frame/views'
 import homePage from './pages/home_page/index/index'
 import HomeView from './pages/home_page/index/index.vue'
-import { webPlatform } from './platform'
+import { isNativeShell, webPlatform } from './platform'
 
 const log = makeLog()
-let history: { sync: () => void } | undefined
 const settings = makeSettings(window.location.origin, import.meta.env)
-
-const { router } = createShop({
-  transport: (url, init) => takeEarly(window as any, url, init) ?? fetch(url, init),
-  store: webStore(window.localStorage),
-  ui: vantUi(),
-  settings,
-  platform: webPlatform(navigator.userAgent, settings.headUrl),
-  log,
-}, (r) => {
-  history?.sync()
-  document.title = screenDef(r.top()?.route ?? '')?.title ?? ''
-})
-
-// the entry screen ships in the first chunk
-preloadModule(ENTRY_ROUTE, homePage)
-preloadView(ENTRY_ROUTE, HomeView)
-history = bindHistory(router)
-log('app launched')
-preloadDialogs()
-document.addEventListener('visibilitychange', () => log(document.hidden ? 'app hidden' : 'app shown'))
-
-// the screens' first requests leave before the view mounts
-const { route, query } = startAddress()
-router.restore(route === '' ? ENTRY_ROUTE : route, query)
+const ui = vantUi()
 
 function hideLaunch() {
   document.getElementById('launch')?.remove()
 }
 
-createApp(Shell, { router, onRendered: hideLaunch }).mount('#app')
+function boot(store: LocalStore, platform: Platform, onTop?: (route: string) => void) {
+  let history: { sync: () => void } | undefined
+  const { router } = createShop({
+    transport: (url, init) => takeEarly(window as any, url, init) ?? fetch(url, init),
+    store,
+    ui,
+    settings,
+    platform,
+    log,
+  }, (r) => {
+    history?.sync()
+    const route = r.top()?.route ?? ''
+    document.title = screenDef(route)?.title ?? ''
+    onTop?.(route)
+  })
+  // the entry screen ships in the first chunk
+  preloadModule(ENTRY_ROUTE, homePage)
+  preloadView(ENTRY_ROUTE, HomeView)
+  history = bindHistory(router)
+  log('app launched')
+  preloadDialogs()
+  document.addEventListener('visibilitychange', () => log(document.hidden ? 'app hidden' : 'app shown'))
+  const { route, query } = startAddress()
+  return { router, start: () => router.restore(route === '' ? ENTRY_ROUTE : route, query) }
+}
+
+/** The browser: the screens' first requests leave before the view mounts. */
+function startWeb() {
+  const { router, start } = boot(webStore(window.localStorage), webPlatform(navigator.userAgent, settings.headUrl))
+  start()
+  createApp(Shell, { router, onRendered: hideLaunch }).mount('#app')
+
+  // the offline shell: its worker and the update prompt load once the page has loaded and
+  // settled, so the app shell's download does not compete with the first screen's pictures
+  if ('serviceWorker' in navigator) {
+    const register = () => {
+      Promise.all([import('virtual:pwa-register'), import('./frame/offline')])
+        .then(([pwa, offline]) => offline.startOffline(pwa.registerSW, ui, log))
+        .catch(error => log('offline shell not started', error))
+    }
+    window.addEventListener('load', () => setTimeout(register, 2000), { once: true })
+  }
+}
+
+/**
+ * The installed app: the store read from the phone, then the consent of the first start
+ * before any screen opens (and so before anything is sent or stored).
+ */
+async function startNative() {
+  const [native, { consentGate }] = await Promise.all([import('./platform/capacitor'), import('./frame/consent')])
+  const store = await native.loadStore(log)
+  const { router, start } = boot(store, native.platform, route => native.paintStatusBar(screenDef(route)?.bar === 'own'))
+  const consent = consentGate(native.consentRecord, native.platform.name, native.exitApp)
+  const launchGone = () => {
+    hideLaunch()
+    native.hideLaunchImage()
+  }
+  createApp(Shell, { router, consent, onRendered: launchGone }).mount('#app')
+  await consent.ask(launchGone)
+  native.onBackButton(() => hardwareBack(router))
+  start()
+}
+
+if (isNativeShell())
+  startNative().catch(error => log('app not started', error))
+else
+  startWeb()

@@ -1,6 +1,6 @@
 import type { UserType } from '../../contract/codes'
 import type { Db } from '../db'
-import type { CodePurpose } from './sms'
+import type { CodePurpose, DailyCaps } from './sms'
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import { CODE_PURPOSE } from '../../contract/codes'
@@ -117,21 +117,21 @@ export async function passwordMatches(received: string, stored: string): Promise
 }
 
 /** Registration codes go only to new numbers; sign-in and password codes only to members. */
-export function requestCode(db: Db, phone: string, type: CodePurpose, now: number): void {
+export function requestCode(db: Db, phone: string, type: CodePurpose, now: number, caps?: DailyCaps): void {
   const registered = memberByPhone(db, phone) !== undefined
   if (type === CODE_PURPOSE.register && registered)
     throw new Refusal(MSG.registered)
   if (type !== CODE_PURPOSE.register && !registered)
     throw new Refusal(MSG.notRegistered)
-  sendCode(db, phone, type, now)
+  sendCode(db, phone, type, now, caps)
 }
 
 /** The member a sign-in code opens; the code is spent. */
-export function signInWithCode(db: Db, phone: string, code: string, now: number): PhoneMember {
+export function signInWithCode(db: Db, phone: string, code: string, now: number, caps?: DailyCaps): PhoneMember {
   const member = memberByPhone(db, phone)
   if (!member)
     throw new Refusal(MSG.notRegistered)
-  useCode(db, phone, CODE_PURPOSE.login, code, now)
+  useCode(db, phone, CODE_PURPOSE.login, code, now, caps)
   return member
 }
 
@@ -142,7 +142,7 @@ const received = (password: string) => password.toLowerCase()
  * A new ORDINARY member below the member whose invitation code (any case) was given, with
  * an invitation code of its own. The registration code is spent only when all else holds.
  */
-export async function register(db: Db, form: { phone: string, code: string, invitationCode: string, password: string }, now: number): Promise<void> {
+export async function register(db: Db, form: { phone: string, code: string, invitationCode: string, password: string }, now: number, caps?: DailyCaps): Promise<void> {
   const { phone } = form
   const inviter = db.prepare('SELECT oid FROM members WHERE invitation_code = ?').get(form.invitationCode.toUpperCase()) as { oid: number } | undefined
   if (!inviter)
@@ -150,7 +150,7 @@ export async function register(db: Db, form: { phone: string, code: string, invi
   if (memberByPhone(db, phone))
     throw new Refusal(MSG.registered)
   const passwordHash = await hashPassword(received(form.password))
-  useCode(db, phone, CODE_PURPOSE.register, form.code, now)
+  useCode(db, phone, CODE_PURPOSE.register, form.code, now, caps)
   addMember(db, {
     phone,
     name: `岚集会员${phone.slice(-4)}`,
@@ -163,11 +163,11 @@ export async function register(db: Db, form: { phone: string, code: string, invi
 }
 
 /** Sets the member's password with a password code. */
-export async function changePassword(db: Db, form: { phone: string, code: string, password: string }, now: number): Promise<void> {
+export async function changePassword(db: Db, form: { phone: string, code: string, password: string }, now: number, caps?: DailyCaps): Promise<void> {
   const member = memberByPhone(db, form.phone)
   if (!member)
     throw new Refusal(MSG.notRegistered)
   const passwordHash = await hashPassword(received(form.password))
-  useCode(db, form.phone, CODE_PURPOSE.password, form.code, now)
+  useCode(db, form.phone, CODE_PURPOSE.password, form.code, now, caps)
   db.prepare('UPDATE members SET password_hash = ? WHERE oid = ?').run(passwordHash, member.oid)
 }

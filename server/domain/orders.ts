@@ -128,6 +128,22 @@ function moveOrder(db: Db, oid: number, from: OrderStatus, to: OrderStatus, time
   return db.prepare(`UPDATE orders SET status = ?, ${timeColumn} = ? WHERE oid = ? AND status = ?`).run(to, timeText(now), oid, from).changes === 1
 }
 
+/** Whether a line of the order asks for more than its product has in stock now. */
+function short(db: Db, orderOid: number): boolean {
+  return db.prepare(`SELECT 1 FROM order_lines l JOIN goods g ON g.oid = l.goods_oid
+    WHERE l.order_oid = ? AND l.count > g.stock LIMIT 1`).get(orderOid) !== undefined
+}
+
+/** A paid order's lines leave the stock and count as sold; refuses (within the caller's transaction) when stock ran out. */
+function sellLines(db: Db, orderOid: number): void {
+  const lines = db.prepare('SELECT goods_oid, count FROM order_lines WHERE order_oid = ?').all(orderOid) as { goods_oid: number, count: number }[]
+  const take = db.prepare('UPDATE goods SET stock = stock - @count, sall_count = sall_count + @count WHERE oid = @goods AND stock >= @count')
+  for (const line of lines) {
+    if (take.run({ goods: line.goods_oid, count: line.count }).changes !== 1)
+      throw new Refusal(MSG.stock)
+  }
+}
+
 /** The order keeps its own copy of the delivery address. */
 export function sendTo(db: Db, orderOid: number, address: AddressRow): void {
   db.prepare(`UPDATE orders SET address_oid = ?, province = ?, city = ?, area = ?, address = ?, link_name = ?, link_tel = ? WHERE oid = ?`)
@@ -166,6 +182,8 @@ export function openPayment(db: Db, memberOid: number, orderOid: number, payType
   if (order.status !== ORDER_STATUS.unpaid)
     throw new Refusal(MSG.notAllowed)
   const address = ownAddress(db, memberOid, addressOid)
+  if (short(db, order.oid))
+    throw new Refusal(MSG.stock)
   if (isPointsOrder(order)) {
     const { integral } = db.prepare('SELECT integral FROM members WHERE oid = ?').get(memberOid) as { integral: number }
     if (integral < order.actual_price)
@@ -204,8 +222,9 @@ export function cashierBill(db: Db, ticket: string) {
 }
 
 /**
- * The member confirmed at the cashier: the payment is marked paid and the order moves to
- * awaiting shipment; a points order also spends its points. All or nothing.
+ * The member confirmed at the cashier: the payment is marked paid, the order moves to
+ * awaiting shipment and its goods leave the stock as sold; a points order also spends its
+ * points. All or nothing: stock that ran out meanwhile refuses and leaves the ticket open.
  */
 export function settlePayment(db: Db, ticket: string, now: number): PaymentRow {
   return db.transaction(() => {
@@ -221,6 +240,7 @@ export function settlePayment(db: Db, ticket: string, now: number): PaymentRow {
     const order = db.prepare('SELECT * FROM orders WHERE oid = ?').get(payment.order_oid) as FullOrderRow
     if (!moveOrder(db, order.oid, ORDER_STATUS.unpaid, ORDER_STATUS.paid, 'pay_time', now))
       throw new Refusal(MSG.notAllowed)
+    sellLines(db, order.oid)
     if (isPointsOrder(order)) {
       const spent = db.prepare('UPDATE members SET integral = integral - ? WHERE oid = ? AND integral >= ?')
         .run(order.actual_price, order.member_oid, order.actual_price)

@@ -1,13 +1,16 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db'
+import type { Limits } from '../settings'
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import { isIP } from 'node:net'
 import { CODE_PURPOSE } from '../../contract/codes'
 import { Refusal } from '../reply'
+import { DEFAULT_LIMITS } from '../settings'
+import { startOfShanghaiDay } from './time'
 
 /**
  * Text-message codes. The text-message gateway is stood in for by the `sms_outbox`
- * table, readable at `/dev/sms/latest` on a loopback server (or with `SMS_OUTBOX=1`).
+ * table, readable at `/dev/sms/latest` from this machine (see `outboxOpen`).
  */
 
 export type CodePurpose = (typeof CODE_PURPOSE)[keyof typeof CODE_PURPOSE]
@@ -22,7 +25,18 @@ export const MSG = {
   codeGone: '验证码已失效，请重新获取',
   wrongCode: '验证码错误',
   tooManyTries: '验证码错误次数过多，请重新获取',
+  dailyCodes: '今日获取验证码次数已达上限，请明天再试',
+  dailyTries: '今日验证码错误次数过多，请明天再试',
 } as const
+
+/** How many codes one phone is sent, and how many wrong codes it may try, in a Shanghai day. */
+export type DailyCaps = Pick<Limits, 'smsCodesPerDay' | 'smsWrongTriesPerDay'>
+
+/** The phone's codes sent, and wrong tries spent, since the Shanghai day of `now` began. */
+function usedToday(db: Db, phone: string, now: number): { codes: number, wrongTries: number } {
+  return db.prepare('SELECT count(*) AS codes, coalesce(sum(tries), 0) AS wrongTries FROM sms_codes WHERE phone = ? AND created_ms >= ?')
+    .get(phone, startOfShanghaiDay(now)) as { codes: number, wrongTries: number }
+}
 
 const SMS_TEXT: Record<CodePurpose, (code: string) => string> = {
   [CODE_PURPOSE.register]: code => `【岚集】您正在注册岚集会员，验证码${code}，5分钟内有效。如非本人操作，请忽略本短信。`,
@@ -36,12 +50,18 @@ function codeHash(phone: string, type: number, code: string): string {
 
 /**
  * A new code for the phone and purpose; the earlier ones of that pair stop counting.
- * Only the code's hash is kept; the text goes to the outbox.
+ * Only the code's hash is kept; the text goes to the outbox. A phone that used up its
+ * day's codes or wrong tries gets none until the next day.
  */
-export function sendCode(db: Db, phone: string, type: CodePurpose, now: number): void {
+export function sendCode(db: Db, phone: string, type: CodePurpose, now: number, caps: DailyCaps = DEFAULT_LIMITS): void {
   const last = db.prepare('SELECT max(created_ms) AS at FROM sms_codes WHERE phone = ? AND type = ?').get(phone, type) as { at: number | null }
   if (last.at !== null && now - last.at < RESEND_AFTER_MS)
     throw new Refusal(MSG.tooSoon)
+  const today = usedToday(db, phone, now)
+  if (today.wrongTries >= caps.smsWrongTriesPerDay)
+    throw new Refusal(MSG.dailyTries)
+  if (today.codes >= caps.smsCodesPerDay)
+    throw new Refusal(MSG.dailyCodes)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   db.transaction(() => {
     db.prepare('UPDATE sms_codes SET used_ms = ? WHERE phone = ? AND type = ? AND used_ms IS NULL').run(now, phone, type)
@@ -53,9 +73,12 @@ export function sendCode(db: Db, phone: string, type: CodePurpose, now: number):
 
 /**
  * Spends the phone's live code of this purpose when `code` matches; a wrong code costs one
- * of its five tries. Refuses with the reason otherwise.
+ * of its five tries and one of the phone's wrong tries of the day. Once those are spent no
+ * code is taken that day. Refuses with the reason otherwise.
  */
-export function useCode(db: Db, phone: string, type: CodePurpose, code: string, now: number): void {
+export function useCode(db: Db, phone: string, type: CodePurpose, code: string, now: number, caps: DailyCaps = DEFAULT_LIMITS): void {
+  if (usedToday(db, phone, now).wrongTries >= caps.smsWrongTriesPerDay)
+    throw new Refusal(MSG.dailyTries)
   const row = db.prepare(`SELECT oid, code_hash, tries FROM sms_codes
     WHERE phone = ? AND type = ? AND used_ms IS NULL AND expires_ms > ? ORDER BY oid DESC LIMIT 1`)
     .get(phone, type, now) as { oid: number, code_hash: string, tries: number } | undefined
@@ -64,6 +87,8 @@ export function useCode(db: Db, phone: string, type: CodePurpose, code: string, 
   const given = Buffer.from(codeHash(phone, type, code), 'hex')
   if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
     db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE oid = ?').run(row.oid)
+    if (usedToday(db, phone, now).wrongTries >= caps.smsWrongTriesPerDay)
+      throw new Refusal(MSG.dailyTries)
     throw new Refusal(row.tries + 1 >= MAX_TRIES ? MSG.tooManyTries : MSG.wrongCode)
   }
   db.prepare('UPDATE sms_codes SET used_ms = ? WHERE oid = ?').run(now, row.oid)
@@ -82,12 +107,16 @@ function isLoopback(address: string): boolean {
 }
 
 /**
- * The outbox and the other `/dev/` routes are for developers and journeys: on a
- * loopback server, or when `SMS_OUTBOX=1` opens them.
+ * The outbox and the other `/dev/` routes are for developers and journeys, never in
+ * production: with `SMS_OUTBOX=1`, or asked from this machine itself. A reverse proxy on
+ * this host connects from loopback too, so a request it forwards (any `Forwarded` or
+ * `X-Forwarded-*` header) is not from this machine.
  */
 export function outboxOpen(req: FastifyRequest): boolean {
+  if (process.env.NODE_ENV === 'production')
+    return false
   if (process.env.SMS_OUTBOX === '1')
     return true
-  const bound = req.server.server.address()
-  return typeof bound === 'object' && bound !== null && isLoopback(bound.address)
+  const forwarded = Object.keys(req.headers).some(name => name === 'forwarded' || name.startsWith('x-forwarded-'))
+  return !forwarded && isLoopback(req.socket.remoteAddress ?? '')
 }

@@ -5,6 +5,7 @@ import { issueToken } from '../auth'
 import { changePassword, register, requestCode, signInWithCode } from '../domain/members'
 import { CODE_PURPOSES, latestMessage, outboxOpen } from '../domain/sms'
 import { fieldsOf, intField, ok, textField } from '../reply'
+import { perClient } from '../settings'
 
 /** Text-message codes, sign-in, registration and passwords. */
 
@@ -27,37 +28,39 @@ const readCode = (fields: Record<string, string>) => textField(fields, 'verifica
 const readPassword = (fields: Record<string, string>) => textField(fields, 'password', { pattern: ENCODED_PASSWORD, msg: MSG.badPassword })
 
 export default async function account(app: FastifyInstance): Promise<void> {
-  const { db, now } = app.shop
+  const { db, now, limits } = app.shop
+  // codes and sign-ins share one count per client address
+  const limited = perClient(app, limits.signInPerWindow, limits.rateWindowMinutes, 'sign-in')
 
-  app.post('/app/user/getCode', async (req) => {
+  app.post('/app/user/getCode', limited, async (req) => {
     const fields = fieldsOf(req)
     const phone = readPhone(fields)
     const type = intField(fields, 'type', { oneOf: CODE_PURPOSES }) as CodePurpose
-    requestCode(db, phone, type, now())
+    requestCode(db, phone, type, now(), limits)
     return ok(null, MSG.sent)
   })
 
-  app.post('/app/user/userLogin', async (req) => {
+  app.post('/app/user/userLogin', limited, async (req) => {
     const fields = fieldsOf(req)
     const phone = readPhone(fields)
-    const member = signInWithCode(db, phone, readCode(fields), now())
+    const member = signInWithCode(db, phone, readCode(fields), now(), limits)
     return ok({ token: issueToken(db, member.oid, now()), userType: member.user_type }, MSG.signedIn)
   })
 
-  app.post('/app/user/register', async (req) => {
+  app.post('/app/user/register', limited, async (req) => {
     const fields = fieldsOf(req)
     const phone = readPhone(fields)
     const code = readCode(fields)
     const invitationCode = textField(fields, 'invitationCode', { msg: MSG.noInviter })
-    await register(db, { phone, code, invitationCode, password: readPassword(fields) }, now())
+    await register(db, { phone, code, invitationCode, password: readPassword(fields) }, now(), limits)
     return ok(null, MSG.registeredOk)
   })
 
-  app.post('/app/user/updatePwd', async (req) => {
+  app.post('/app/user/updatePwd', limited, async (req) => {
     const fields = fieldsOf(req)
     const phone = readPhone(fields)
     const code = readCode(fields)
-    await changePassword(db, { phone, code, password: readPassword(fields) }, now())
+    await changePassword(db, { phone, code, password: readPassword(fields) }, now(), limits)
     return ok(null, MSG.passwordChanged)
   })
 

@@ -94,15 +94,18 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, c => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', '\'': '&#39;' })[c]!)
 }
 
+/** The product page's inline stylesheet; the content security policy allows it by its hash. */
+export const PRODUCT_PAGE_STYLE = `body{margin:0;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;background:#f8f8f8;color:#222}
+main{max-width:480px;margin:0 auto;background:#fff;min-height:100vh}img{display:block;width:100%;height:auto}
+.info{padding:12px 14px}h1{margin:0 0 8px;font-size:18px;font-weight:500}.price{color:#F96E2D;font-size:20px;font-weight:600}
+.sold{float:right;color:#999;font-size:13px}h2{margin:0;padding:12px 14px;font-size:15px;font-weight:500;border-top:8px solid #f4f4f4}
+.missing{padding:40px 14px;text-align:center;color:#999}`
+
 /** The product's own web page, opened from a shared link. Pictures live under /files/. */
 export function productPage(goods: GoodsRow | undefined): string {
   const head = (title: string) => `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>
-<style>body{margin:0;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;background:#f8f8f8;color:#222}
-main{max-width:480px;margin:0 auto;background:#fff;min-height:100vh}img{display:block;width:100%;height:auto}
-.info{padding:12px 14px}h1{margin:0 0 8px;font-size:18px;font-weight:500}.price{color:#F96E2D;font-size:20px;font-weight:600}
-.sold{float:right;color:#999;font-size:13px}h2{margin:0;padding:12px 14px;font-size:15px;font-weight:500;border-top:8px solid #f4f4f4}
-.missing{padding:40px 14px;text-align:center;color:#999}</style></head><body><main>`
+<style>${PRODUCT_PAGE_STYLE}</style></head><body><main>`
   if (!goods)
     return `${head('岚集')}<p class="missing">${NO_GOODS}</p></main></body></html>`
   const price = goods.type === GOODS_TYPE.points ? `${mainPrice(goods)}积分` : `￥ ${mainPrice(goods)}`

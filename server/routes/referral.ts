@@ -67,17 +67,8 @@ function escapeHtml(text: string): string {
 const EMPTY_PASSWORD = createHash('sha256').update('').digest('hex')
 const APP_REGISTRATION = '/pages/login/register/register'
 
-/**
- * The registration page a shared link opens. A code that names a member is shown, filled in
- * and locked; any other leaves the field empty. It registers through `/app/user/register`, so
- * the rules are the app's; "打开岚集注册" opens the app's own screen with the same code.
- */
-export function registrationPage(code: string | undefined): string {
-  const appLink = code ? `${APP_REGISTRATION}?invitationCode=${encodeURIComponent(code)}` : APP_REGISTRATION
-  const codeAttr = code ? `value="${escapeHtml(code)}" readonly` : ''
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover"><title>注册岚集</title>
-<style>*{box-sizing:border-box}body{margin:0;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;background:linear-gradient(#FFA061,#F2603A) fixed;color:#222;min-height:100vh}
+/** The registration page's inline stylesheet and script; the content security policy allows them by their hashes. */
+export const REGISTRATION_PAGE_STYLE = `*{box-sizing:border-box}body{margin:0;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;background:linear-gradient(#FFA061,#F2603A) fixed;color:#222;min-height:100vh}
 main{max-width:420px;margin:0 auto;padding:32px 20px}h1{margin:0;color:#fff;font-size:30px;letter-spacing:6px;text-align:center}
 .sub{margin:6px 0 22px;color:#fff;opacity:.9;text-align:center;font-size:14px}.card{background:#fff;border-radius:14px;padding:8px 16px 18px;box-shadow:0 6px 20px rgba(0,0,0,.12)}
 .invite{margin:10px 0 4px;text-align:center;font-size:14px;color:#666}.invite b{display:block;margin-top:4px;font-size:24px;color:#F96E2D;letter-spacing:3px}
@@ -86,19 +77,9 @@ input{flex:1;min-width:0;border:0;outline:0;font-size:15px;height:40px;backgroun
 .code{flex:none;border:1px solid #F96E2D;color:#F96E2D;background:#fff;border-radius:15px;height:30px;padding:0 10px;font-size:13px}.code:disabled{opacity:.5}
 .go{display:block;width:100%;height:46px;margin-top:20px;border:0;border-radius:23px;background:#F96E2D;color:#fff;font-size:16px}
 .app{display:block;margin-top:12px;height:44px;line-height:42px;text-align:center;border:1px solid #F96E2D;border-radius:22px;color:#F96E2D;text-decoration:none;font-size:15px}
-#msg{margin:12px 0 0;min-height:20px;text-align:center;font-size:14px;color:#E8473A}#msg.done{color:#22A35E}</style></head><body><main>
-<h1>岚集</h1><p class="sub">注册领大礼 · 好物一起分享</p>
-<form class="card" id="form" novalidate>
-${code ? `<p class="invite">您的邀请码<b>${escapeHtml(code)}</b></p>` : ''}
-<label><span>手机号</span><input id="phone" name="phone" type="tel" inputmode="numeric" maxlength="11" placeholder="请输入手机号码" autocomplete="tel"></label>
-<label><span>验证码</span><input id="code" name="code" inputmode="numeric" maxlength="6" placeholder="请输入验证码" autocomplete="one-time-code"><button type="button" class="code" id="get">获取验证码</button></label>
-<label><span>邀请码</span><input id="invitation" name="invitationCode" placeholder="请输入邀请码" ${codeAttr}></label>
-<button type="submit" class="go" id="go">注册</button>
-<p id="msg" role="status"></p>
-<a class="app" id="app" href="${escapeHtml(appLink)}">打开岚集注册</a>
-</form></main>
-<script>
-(() => {
+#msg{margin:12px 0 0;min-height:20px;text-align:center;font-size:14px;color:#E8473A}#msg.done{color:#22A35E}`
+
+export const REGISTRATION_PAGE_SCRIPT = `(() => {
   const $ = id => document.getElementById(id)
   const say = (text, done) => { $('msg').textContent = text; $('msg').className = done ? 'done' : '' }
   const phoneFault = p => p === '' ? '请填写手机号码' : (p.length !== 11 || p[0] !== '1') ? '手机号格式不正确' : ''
@@ -146,5 +127,28 @@ ${code ? `<p class="invite">您的邀请码<b>${escapeHtml(code)}</b></p>` : ''}
     say('注册成功', true)
   })
 })()
-</script></body></html>`
+`
+
+/**
+ * The registration page a shared link opens. A code that names a member is shown, filled in
+ * and locked; any other leaves the field empty. It registers through `/app/user/register`, so
+ * the rules are the app's; "打开岚集注册" opens the app's own screen with the same code.
+ */
+export function registrationPage(code: string | undefined): string {
+  const appLink = code ? `${APP_REGISTRATION}?invitationCode=${encodeURIComponent(code)}` : APP_REGISTRATION
+  const codeAttr = code ? `value="${escapeHtml(code)}" readonly` : ''
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover"><title>注册岚集</title>
+<style>${REGISTRATION_PAGE_STYLE}</style></head><body><main>
+<h1>岚集</h1><p class="sub">注册领大礼 · 好物一起分享</p>
+<form class="card" id="form" novalidate>
+${code ? `<p class="invite">您的邀请码<b>${escapeHtml(code)}</b></p>` : ''}
+<label><span>手机号</span><input id="phone" name="phone" type="tel" inputmode="numeric" maxlength="11" placeholder="请输入手机号码" autocomplete="tel"></label>
+<label><span>验证码</span><input id="code" name="code" inputmode="numeric" maxlength="6" placeholder="请输入验证码" autocomplete="one-time-code"><button type="button" class="code" id="get">获取验证码</button></label>
+<label><span>邀请码</span><input id="invitation" name="invitationCode" placeholder="请输入邀请码" ${codeAttr}></label>
+<button type="submit" class="go" id="go">注册</button>
+<p id="msg" role="status"></p>
+<a class="app" id="app" href="${escapeHtml(appLink)}">打开岚集注册</a>
+</form></main>
+<script>${REGISTRATION_PAGE_SCRIPT}</script></body></html>`
 }

@@ -8,13 +8,15 @@ import sharp from 'sharp'
 import { cleanStoredPath, readStored, writeStored } from '../files'
 import { pictureFor } from '../pictures'
 import { ok } from '../reply'
+import { perClient } from '../settings'
 
 /**
  * The object store's stand-in. The backend issues upload tokens as the store does
  * (`accessKey:signature:policy`, HMAC-SHA1 over the url-safe base64 of a JSON put policy
  * with `scope` and `deadline`), and `POST /` takes the client's direct form upload:
  * fields `file`, `token`, `key`, `fname` and optionally `crc32`. Stored pictures are
- * served under `/files/<key>`, the image base.
+ * served under `/files/<key>`, the image base. Each token stores a limited number of
+ * files, and pictures larger than the pixel budget (read from their header) are refused.
  */
 
 export const BUCKET = 'lanji'
@@ -42,9 +44,9 @@ function sign(secret: string, encodedPolicy: string): string {
   return base64url(createHmac('sha1', secret).update(encodedPolicy).digest())
 }
 
-/** A token for the whole bucket (any key), valid one hour from `nowMs`. */
+/** A token for the whole bucket (any key), valid one hour from `nowMs`; each one its own (`nonce`), for its quota. */
 export function uploadToken(db: Db, nowMs: number, policy: Record<string, unknown> = {}): string {
-  const encoded = base64url(JSON.stringify({ scope: BUCKET, deadline: Math.floor(nowMs / 1000) + TOKEN_LIFETIME_S, ...policy }))
+  const encoded = base64url(JSON.stringify({ scope: BUCKET, deadline: Math.floor(nowMs / 1000) + TOKEN_LIFETIME_S, nonce: randomBytes(8).toString('hex'), ...policy }))
   return `${ACCESS_KEY}:${sign(secretOf(db), encoded)}:${encoded}`
 }
 
@@ -54,8 +56,8 @@ class UploadRefusal extends Error {
   }
 }
 
-/** The put policy of a genuine, unexpired token that allows `key`; else a refusal. */
-export function checkToken(db: Db, token: string, key: string, nowMs: number): void {
+/** Checks that the token is genuine, unexpired and allows `key` (else a refusal); answers its deadline in seconds. */
+export function checkToken(db: Db, token: string, key: string, nowMs: number): number {
   const parts = token.split(':')
   if (parts.length !== 3 || parts[0] !== ACCESS_KEY)
     throw new UploadRefusal(401, 'bad token')
@@ -75,6 +77,7 @@ export function checkToken(db: Db, token: string, key: string, nowMs: number): v
     throw new UploadRefusal(401, 'expired token')
   if (policy.scope !== BUCKET && policy.scope !== `${BUCKET}:${key}`)
     throw new UploadRefusal(401, 'key doesn\'t match with scope')
+  return policy.deadline
 }
 
 /** The store's content hash: SHA-1 of the file, or of the SHA-1s of its 4 MB blocks. */
@@ -88,14 +91,14 @@ export function contentHash(data: Buffer): string {
   return base64url(Buffer.concat([Buffer.from([0x96]), sha1(Buffer.concat(blocks))]))
 }
 
-async function isPicture(data: Buffer): Promise<boolean> {
-  try {
-    const { format } = await sharp(data).metadata()
-    return format !== undefined && PICTURE_FORMATS.has(format)
-  }
-  catch {
-    return false
-  }
+/** Refuses a file that is not a picture, or whose header gives more pixels (all its pages) than `maxPixels`. */
+async function checkPicture(data: Buffer, maxPixels: number): Promise<void> {
+  // reads the header only; nothing is decoded
+  const meta = await sharp(data).metadata().catch(() => ({ format: undefined, width: 0, height: 0, pages: 1 }))
+  if (meta.format === undefined || !PICTURE_FORMATS.has(meta.format))
+    throw new UploadRefusal(403, 'limited mimeType: this file type is forbidden to upload')
+  if ((meta.width ?? 0) * (meta.height ?? 0) * (meta.pages ?? 1) > maxPixels)
+    throw new UploadRefusal(413, 'picture too large')
 }
 
 async function keyTaken(shop: ShopContext, key: string): Promise<boolean> {
@@ -108,9 +111,25 @@ function allowAnyOrigin(reply: FastifyReply): FastifyReply {
 
 export default async function upload(app: FastifyInstance): Promise<void> {
   const shop = app.shop
-  const { db, now } = shop
+  const { db, now, limits } = shop
   // keys being written right now, so two uploads to one key cannot both succeed
   const writing = new Set<string>()
+  // files stored (or being stored) per token signature, until the token's deadline
+  const stored = new Map<string, { files: number, deadline: number }>()
+  /** Takes one of the token's files, or refuses when none is left. */
+  const takeFile = (token: string, deadline: number) => {
+    const signature = token.split(':')[1]!
+    for (const [held, { deadline: until }] of stored) {
+      if (until * 1000 < now())
+        stored.delete(held)
+    }
+    const quota = stored.get(signature) ?? { files: 0, deadline }
+    if (quota.files >= limits.uploadFilesPerToken)
+      throw new UploadRefusal(403, 'upload quota exceeded')
+    quota.files++
+    stored.set(signature, quota)
+    return () => { quota.files-- }
+  }
 
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24 },
@@ -118,8 +137,9 @@ export default async function upload(app: FastifyInstance): Promise<void> {
 
   // POST without a login token from the mutual-aid screen, GET with one from the profile
   const issue = async () => ok({ data: uploadToken(db, now()) })
-  app.post('/app/common/qiniu_uploadtoken', issue)
-  app.get('/app/common/qiniu_uploadtoken', issue)
+  const limited = perClient(app, limits.uploadTokensPerWindow, limits.rateWindowMinutes, 'upload-token')
+  app.post('/app/common/qiniu_uploadtoken', limited, issue)
+  app.get('/app/common/qiniu_uploadtoken', limited, issue)
 
   app.options('/', async (req, reply) => allowAnyOrigin(reply)
     .header('Access-Control-Allow-Methods', 'POST, OPTIONS')
@@ -131,6 +151,7 @@ export default async function upload(app: FastifyInstance): Promise<void> {
   app.post('/', async (req, reply) => {
     allowAnyOrigin(reply)
     let reserved: string | undefined
+    let giveBack: (() => void) | undefined
     try {
       if (!req.isMultipart())
         throw new UploadRefusal(400, 'multipart form expected')
@@ -154,17 +175,21 @@ export default async function upload(app: FastifyInstance): Promise<void> {
       const hash = contentHash(file)
       // without a key the store names the object by its hash
       const key = fields.key ?? hash
-      checkToken(db, token, key, now())
+      const deadline = checkToken(db, token, key, now())
       if (!cleanStoredPath(key))
         throw new UploadRefusal(400, 'invalid key')
       if (fields.crc32 !== undefined && fields.crc32 !== String(crc32(file)))
         throw new UploadRefusal(406, 'crc32 not match')
-      if (!await isPicture(file))
-        throw new UploadRefusal(403, 'limited mimeType: this file type is forbidden to upload')
-      if (writing.has(key) || await keyTaken(shop, key))
+      // the key and one of the token's files are held before anything is awaited
+      if (writing.has(key))
         throw new UploadRefusal(614, 'file exists')
+      giveBack = takeFile(token, deadline)
       writing.add(reserved = key)
+      await checkPicture(file, limits.uploadMaxPixels)
+      if (await keyTaken(shop, key))
+        throw new UploadRefusal(614, 'file exists')
       await writeStored(shop, key, file)
+      giveBack = undefined
       return { key, hash }
     }
     catch (error) {
@@ -175,6 +200,7 @@ export default async function upload(app: FastifyInstance): Promise<void> {
             : (error as { statusCode?: number }).statusCode === 400 || (error as { code?: string }).code?.startsWith('FST_')
                 ? new UploadRefusal(400, 'bad multipart form')
                 : undefined
+      giveBack?.()
       if (!refusal)
         throw error
       // the store's own codes (614 file exists) lie outside what the framework sends

@@ -78,6 +78,13 @@ describe('early home requests', () => {
     expect(takeEarly(win, `${TEST_ORIGIN}/app/index`, { method: 'GET', headers: { token: 'tk' } })).toBeUndefined()
   })
 
+  it('are not sent inside the installed app, where nothing leaves before the member\'s consent', () => {
+    const { win, asked } = fakeWindow('/', 'tk')
+    win.Capacitor = { isNativePlatform: () => true }
+    startEarlyRequests(win, '', '', storedKey('token'), `/${ROUTES.home}`)
+    expect(asked).toEqual([])
+  })
+
   it('go to a backend fixed at build time', () => {
     const { win, asked } = fakeWindow('/', 'tk')
     startEarlyRequests(win, 'https://api.shop.test', 'https://img.shop.test/', storedKey('token'), `/${ROUTES.home}`)

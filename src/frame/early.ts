@@ -8,8 +8,11 @@ import { storedKey } from './store'
  *
  * `startEarlyRequests` is written into the page as text, so it uses nothing from outside.
  */
-export function startEarlyRequests(win: Window & typeof globalThis & { __early?: Record<string, Promise<Response>> }, headUrl: string, imageBase: string, tokenKey: string, entryPath: string): void {
+export function startEarlyRequests(win: Window & typeof globalThis & { __early?: Record<string, Promise<Response>>, Capacitor?: { isNativePlatform?: () => boolean } }, headUrl: string, imageBase: string, tokenKey: string, entryPath: string): void {
   try {
+    // the installed app sends nothing before the member's consent, and keeps its token elsewhere
+    if (win.Capacitor?.isNativePlatform?.())
+      return
     const path = win.location.pathname
     if (path !== '/' && path !== entryPath)
       return

@@ -1,6 +1,6 @@
 import type { Page } from './router'
 import { describe, expect, it } from 'vitest'
-import { bindHistory } from './history'
+import { bindHistory, hardwareBack } from './history'
 import { ROUTES } from './registry'
 import { Router } from './router'
 
@@ -96,6 +96,27 @@ describe('browser history', () => {
     router.top()!.page!.state.modal = false
     expect(browser.back()).toBe(true)
     await router.idle()
+    expect(routes()).toEqual([ROUTES.home])
+  })
+})
+
+describe('the phone\'s back button', () => {
+  it('goes back by one, waits on a held pop-up, and on the only screen leaves the app to the background', async () => {
+    const { router, routes } = setup()
+    await router.relaunch(ROUTES.home)
+    await router.push(ROUTES.orderDetail, { oid: 1 })
+    await router.push(ROUTES.gonggaoDetail)
+    router.top()!.page!.state.modal = true
+    expect(hardwareBack(router)).toBe(true)
+    await router.idle()
+    expect(routes()).toEqual([ROUTES.home, ROUTES.orderDetail, ROUTES.gonggaoDetail])
+    router.top()!.page!.state.modal = false
+    expect(hardwareBack(router)).toBe(true)
+    await router.idle()
+    expect(routes()).toEqual([ROUTES.home, ROUTES.orderDetail])
+    expect(hardwareBack(router)).toBe(true)
+    await router.idle()
+    expect(hardwareBack(router)).toBe(false)
     expect(routes()).toEqual([ROUTES.home])
   })
 })

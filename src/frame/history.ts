@@ -25,14 +25,30 @@ export function bindHistory(router: Router, win: Window = window): { sync: () =>
 
   win.addEventListener('popstate', () => {
     guarded = false
-    // back(1), unless the top screen holds a pop-up that only its own button closes
-    if (router.stack.length > 1 && !router.top()?.page?.holdsBack?.())
+    if (goesBack(router))
       router.back(1)
     else
       sync()
   })
 
   return { sync }
+}
+
+/** A back action goes back(1), unless on the only screen or the top screen holds a pop-up that only its own button closes. */
+function goesBack(router: Router): boolean {
+  return router.stack.length > 1 && !router.top()?.page?.holdsBack?.()
+}
+
+/**
+ * The phone's back button in the installed app: back(1) as above. False on the only
+ * screen, where the app goes to the background.
+ */
+export function hardwareBack(router: Router): boolean {
+  if (router.stack.length <= 1)
+    return false
+  if (goesBack(router))
+    router.back(1)
+  return true
 }
 
 /** Where the address bar points at start. */

@@ -1,6 +1,8 @@
 /** The keys the app keeps on the phone. */
 export type StoreKey = 'token' | 'userType' | 'phone' | 'invitationCode' | 'YE' | 'userNum'
 
+export const STORE_KEYS: readonly StoreKey[] = ['token', 'userType', 'phone', 'invitationCode', 'YE', 'userNum']
+
 export interface LocalStore {
   /** the stored text, or the empty text for a key never written */
   get: (key: StoreKey) => string

@@ -124,12 +124,17 @@ export function testApp(script: Script = {}, options: TestAppOptions = {}) {
   const logLines: string[] = []
   const settings = makeSettings(TEST_ORIGIN)
   let now = 0
+  const resumeListeners = new Set<() => void>()
+  const onResume = (listener: () => void) => {
+    resumeListeners.add(listener)
+    return () => { resumeListeners.delete(listener) }
+  }
   const { router, apiFor } = createShop({
     transport: backend.transport,
     store,
     ui,
     settings,
-    platform: { name: 'web', ...options.platform } as Platform,
+    platform: { name: 'web', onResume, ...options.platform } as Platform,
     log: makeLog(line => logLines.push(line)),
     now: () => now,
   })
@@ -163,6 +168,11 @@ export function testApp(script: Script = {}, options: TestAppOptions = {}) {
     },
     /** a client over the app's services, as a screen gets one */
     api: apiFor,
+    /** the app coming back to the foreground */
+    resume: async () => {
+      resumeListeners.forEach(listener => listener())
+      await settle()
+    },
     /** moves the clock that spaces network toasts */
     advanceClock: (ms: number) => { now += ms },
   }

@@ -1,14 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { webCache } from './cache'
+import { PICTURE_CACHE, webCache } from './cache'
 
 describe('web picture cache', () => {
-  it('empties every bucket of the origin', async () => {
-    const buckets = new Set(['pictures-v1', 'pictures-v2'])
-    await webCache({
-      keys: async () => [...buckets],
-      delete: async name => buckets.delete(name),
-    }).clear()
-    expect([...buckets]).toEqual([])
+  it('empties the picture bucket and leaves the app shell\'s precache', async () => {
+    const buckets = new Set(['workbox-precache-v2-http://a.test/', PICTURE_CACHE])
+    await webCache({ delete: async name => buckets.delete(name) }).clear()
+    expect([...buckets]).toEqual(['workbox-precache-v2-http://a.test/'])
   })
 
   it('has nothing to do where the browser offers no cache storage', async () => {

@@ -1,22 +1,25 @@
 /**
  * Pictures the app keeps for quick display. Clearing them frees space and nothing else:
- * the local store (token and the other keys) is never part of it.
+ * the local store (token and the other keys) and the app's own files are never part of it.
  */
 export interface AppCache {
   clear: () => Promise<void>
 }
 
+/** The service worker's bucket of pictures shown by the screens; the app shell has its own. */
+export const PICTURE_CACHE = 'pictures'
+
+/** At most this many pictures are kept; the oldest go first (a few hundred kB each). */
+export const PICTURE_CACHE_ENTRIES = 200
+
 /**
- * The browser: the Cache Storage buckets of the app's origin, which only the app and its
- * service worker fill (with pictures). Absent on insecure origins, where there is nothing to clear.
+ * The browser: the service worker's picture bucket. The precached app shell stays, so the
+ * app still starts offline. Absent on insecure origins, where there is nothing to clear.
  */
-export function webCache(storage: Pick<CacheStorage, 'keys' | 'delete'> | undefined): AppCache {
+export function webCache(storage: Pick<CacheStorage, 'delete'> | undefined): AppCache {
   return {
     async clear() {
-      if (!storage)
-        return
-      const names = await storage.keys()
-      await Promise.all(names.map(name => storage.delete(name)))
+      await storage?.delete(PICTURE_CACHE)
     },
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { webPlatform } from './index'
+import { isNativeShell, webPlatform, whenShown } from './index'
 
 describe('browser platform', () => {
   it.each([
@@ -15,5 +15,28 @@ describe('browser platform', () => {
     // a service object is not itself awaited as a promise
     expect(await Promise.resolve(platform.cache)).toBe(platform.cache)
     await expect(platform.cache!.clear()).resolves.toBeUndefined()
+  })
+})
+
+describe('app events in the browser', () => {
+  it('a resume is the page shown again, until stopped', () => {
+    const doc = Object.assign(new EventTarget(), { hidden: false }) as unknown as Document & { hidden: boolean }
+    const seen: string[] = []
+    const stop = whenShown(doc, () => seen.push('resume'))
+    doc.hidden = true
+    doc.dispatchEvent(new Event('visibilitychange'))
+    doc.hidden = false
+    doc.dispatchEvent(new Event('visibilitychange'))
+    stop()
+    doc.dispatchEvent(new Event('visibilitychange'))
+    expect(seen).toEqual(['resume'])
+  })
+
+  it.each([
+    [{ Capacitor: { isNativePlatform: () => true } }, true],
+    [{ Capacitor: { isNativePlatform: () => false } }, false],
+    [{}, false],
+  ])('the installed app is told by its bridge: %o', (win, native) => {
+    expect(isNativeShell(win)).toBe(native)
   })
 })

@@ -37,5 +37,21 @@ export function webPlatform(userAgent: string, headUrl: string): Platform {
     canvas: one('canvas'),
     album: one('album'),
     clipboard: one('clipboard'),
+    onResume: listener => whenShown(document, listener),
   }
+}
+
+/** The page coming back into view: the browser's nearest to an app's resume. */
+export function whenShown(doc: Pick<Document, 'hidden' | 'addEventListener' | 'removeEventListener'>, listener: () => void): () => void {
+  const shown = () => {
+    if (!doc.hidden)
+      listener()
+  }
+  doc.addEventListener('visibilitychange', shown)
+  return () => doc.removeEventListener('visibilitychange', shown)
+}
+
+/** True inside the installed app, whose native bridge is there before any script of ours. */
+export function isNativeShell(win: { Capacitor?: { isNativePlatform?: () => boolean } } = globalThis as any): boolean {
+  return win.Capacitor?.isNativePlatform?.() === true
 }

@@ -117,3 +117,40 @@ export function nativePayment(plugin: NativePayPlugin): PaymentService {
     },
   }
 }
+
+/** The member came back from the payment app before it gave a verdict; the backend decided. */
+export interface ReturnOutcome {
+  returned: true
+  paid: boolean
+}
+
+/**
+ * Pays, and settles on whichever comes first: the payment app's verdict, or the app coming
+ * back to the foreground with `paidNow` able to tell (undefined: it could not ask the
+ * backend, so the wait goes on). A verdict arriving after that is not reported.
+ */
+export function payUntilReturn(
+  payment: PaymentService,
+  onResume: (listener: () => void) => () => void,
+  provider: PayProvider,
+  orderInfo: unknown,
+  paidNow: () => Promise<boolean | undefined>,
+): Promise<PaymentOutcome | ReturnOutcome> {
+  return new Promise((resolve) => {
+    let settled = false
+    let stop = () => {}
+    const settle = (outcome: PaymentOutcome | ReturnOutcome) => {
+      if (settled)
+        return
+      settled = true
+      stop()
+      resolve(outcome)
+    }
+    stop = onResume(async () => {
+      const paid = await paidNow().catch(() => undefined)
+      if (paid !== undefined)
+        settle({ returned: true, paid })
+    })
+    payment.pay(provider, orderInfo).then(settle, error => settle({ ok: false, error }))
+  })
+}

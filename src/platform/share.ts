@@ -97,15 +97,40 @@ export interface NativeSharePlugin {
   share: (request: ShareRequest) => Promise<unknown>
 }
 
-export function nativeShare(plugin: NativeSharePlugin): ShareService {
+/** A plugin call the app's native side does not have (a build without the SDKs). */
+export function isUnimplemented(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === 'UNIMPLEMENTED' || code === 'UNAVAILABLE'
+}
+
+/**
+ * The installed app's share: the WeChat/QQ plugin; where the build carries no SDK for it,
+ * the system share sheet. A picture the app made (type 2, a local path) is handed on as a
+ * file on the phone.
+ */
+export function nativeShare(
+  plugin: NativeSharePlugin,
+  system?: (data: { title?: string, text?: string, url?: string, files?: string[] }) => Promise<void>,
+  onDisk: (imageUrl: string) => Promise<string | undefined> = async () => undefined,
+): ShareService {
   return {
     async share(request) {
+      const file = request.type === 2 ? await onDisk(request.imageUrl).catch(() => undefined) : undefined
+      const handed = file ? { ...request, imageUrl: file } : { ...request }
       try {
-        await plugin.share({ ...request })
+        await plugin.share(handed)
         return { ok: true }
       }
       catch (error) {
-        return { ok: false, error }
+        if (!system || !isUnimplemented(error))
+          return { ok: false, error }
+      }
+      try {
+        await system(request.type === 2 ? { files: [handed.imageUrl] } : systemShareData(request))
+        return { ok: true }
+      }
+      catch (error) {
+        return { ok: false, error: { provider: request.provider, reason: error instanceof Error ? error.message : String(error) } }
       }
     },
   }

@@ -32,6 +32,11 @@ export interface Platform {
   /** the photo album */
   album: AlbumService
   clipboard: ClipboardService
+  /**
+   * Calls `listener` each time the app comes back to the foreground (e.g. from a payment
+   * app that did not call back); returns the call that stops it.
+   */
+  onResume: (listener: () => void) => () => void
 }
 
-export type Services = Omit<Platform, 'name'>
+export type Services = Omit<Platform, 'name' | 'onResume'>

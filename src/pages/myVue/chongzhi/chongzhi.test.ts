@@ -6,8 +6,7 @@ import { testApp } from '../../../frame/testing'
 
 const ORDER_INFO = 'cashier=abc&provider=alipay&amount=50.00'
 
-async function openRecharge(reply: object = { code: 1, msg: '', data: ORDER_INFO }, outcome: PaymentOutcome = { ok: true, result: {} }) {
-  const pay = vi.fn(async (_provider: PayProvider, _info: unknown) => outcome)
+async function openRecharge(reply: object = { code: 1, msg: '', data: ORDER_INFO }, outcome: PaymentOutcome = { ok: true, result: {} }, pay = vi.fn(async (_provider: PayProvider, _info: unknown) => outcome)) {
   const app = testApp({
     '/app/order/saveRecharge': reply,
     '/app/user/getUserWallet': { code: 1, msg: '', data: { user: { balance: 12.5 }, bank: '', sxf: 0.006 } },
@@ -90,5 +89,30 @@ describe('recharge', () => {
     expect([app.backend.to('/app/order/saveRecharge').length, pay.mock.calls.length]).toEqual([1, 1])
     await page.btn()
     expect(app.backend.to('/app/order/saveRecharge')).toHaveLength(2)
+  })
+
+  describe('back from the payment app without its verdict', () => {
+    it.each([
+      { name: 'credited by the amount: success', balance: 62.5, shown: ['充值成功'], relaunched: true },
+      { name: 'credited by more (another credit meanwhile): success', balance: 70, shown: ['充值成功'], relaunched: true },
+      { name: 'not credited yet: nothing', balance: 12.5, shown: [], relaunched: false },
+      { name: 'credited by less: nothing', balance: 30, shown: [], relaunched: false },
+    ])('reads the wallet again; $name', async ({ balance, shown, relaunched }) => {
+      // a payment app that never calls back; the wallet showed 12.5
+      const { app, page } = await openRecharge(undefined, undefined, vi.fn((_p: PayProvider, _i: unknown) => new Promise<PaymentOutcome>(() => {})))
+      expect(page.state.YE).toBe('12.5')
+      page.state.money = '50'
+      await page.buNow()
+      page.sel_payment_way(2)
+      void page.btn()
+      await app.settle()
+      app.backend.script['/app/user/getUserWallet'] = { code: 1, msg: '', data: { user: { balance }, bank: '', sxf: 0.006 } }
+      await app.resume()
+      await app.settle()
+      // once by the wallet screen below, once on the return
+      expect(app.backend.to('/app/user/getUserWallet')).toHaveLength(2)
+      expect(app.ui.dialogs.map(d => d.text)).toEqual(shown)
+      expect(app.routes()).toEqual(relaunched ? [ROUTES.my] : [ROUTES.my, ROUTES.myWallet, ROUTES.chongzhi])
+    })
   })
 })

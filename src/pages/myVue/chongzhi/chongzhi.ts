@@ -3,7 +3,9 @@ import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
 import { payProvider } from '../../../../contract/codes'
 import { isCode } from '../../../frame/api'
+import { toFen } from '../../../frame/money'
 import { ROUTES } from '../../../frame/registry'
+import { payUntilReturn } from '../../../platform/payment'
 
 /** The payment ways, as the chooser lists them, with the dialog a confirmed payment shows. */
 export const RECHARGE_WAYS = [
@@ -56,16 +58,35 @@ export default function chongzhiPage({ api, store, router, ui, platform, log }: 
         await ui.message(reply.msg)
         return
       }
-      const outcome = await platform.payment.pay(provider, reply.data)
-      log(outcome.ok ? 'recharge paid' : 'recharge not paid', outcome.ok ? provider : outcome.error)
-      if (!outcome.ok)
-        return
+      const before = toFen(state.YE)
+      const amount = toFen(state.money)
+      const outcome = await payUntilReturn(platform.payment, platform.onResume, provider, reply.data, () => creditedNow(before, amount))
+      if ('returned' in outcome) {
+        // back from the payment app without its verdict: success only if the balance grew by the amount
+        log('back from the payment app', outcome.paid ? 'credited' : 'not credited')
+        if (!outcome.paid)
+          return
+      }
+      else {
+        log(outcome.ok ? 'recharge paid' : 'recharge not paid', outcome.ok ? provider : outcome.error)
+        if (!outcome.ok)
+          return
+      }
       await ui.message(way.done)
       await router.relaunch(ROUTES.my)
     }
     finally {
       state.paying = false
     }
+  }
+
+  /** Whether the wallet now holds at least `amount` fen more than `before`; undefined without a usable reply. */
+  async function creditedNow(before: number | undefined, amount: number | undefined): Promise<boolean | undefined> {
+    const reply = await api.send('wallet')
+    const balance = toFen(reply?.data?.user?.balance)
+    if (!reply || reply.data?.user?.balance == null || balance === undefined)
+      return undefined
+    return before !== undefined && amount !== undefined && amount > 0 && balance - before >= amount
   }
 
   return {

@@ -266,6 +266,62 @@ describe('order detail', () => {
     })
   })
 
+  describe('back from the payment app without its verdict', () => {
+    /** a payment app that never calls back */
+    const silent = () => vi.fn((_p: PayProvider, _i: unknown) => new Promise<PaymentOutcome>(() => {}))
+
+    async function payAndReturn(statusOnReturn: number) {
+      const { app, page } = await openOrder({ '/app/order/updateOrderPay': { code: 1, msg: '', data: 'cashier=t1' }, '/app/user/date': { code: 1, msg: '', data: {} } }, silent())
+      page.sel_payment_way(2)
+      void page.btn()
+      await app.settle()
+      app.backend.script['/app/order/getOrderDetails'] = { code: 1, msg: '', data: [order({ status: statusOnReturn })] }
+      await app.resume()
+      await app.settle()
+      return { app, page }
+    }
+
+    it.each([
+      { name: 'paid: success once, then the home tab', status: 2, dialogs: ['支付成功'], routes: [ROUTES.home] },
+      { name: 'shipped already: success', status: 3, dialogs: ['支付成功'], routes: [ROUTES.home] },
+      { name: 'still unpaid: no success, the member may pay again', status: 1, dialogs: [], routes: [ROUTES.orderDetail] },
+    ])('reads the order again; $name', async ({ status, dialogs, routes }) => {
+      const { app, page } = await payAndReturn(status)
+      expect(app.backend.to('/app/order/getOrderDetails')).toHaveLength(2)
+      expect(app.ui.dialogs.map(d => d.text)).toEqual(dialogs)
+      expect(app.routes()).toEqual(routes)
+      if (status === 1) {
+        // the member may pay again
+        void page.btn()
+        await app.settle()
+        expect(app.backend.to('/app/order/updateOrderPay')).toHaveLength(2)
+      }
+    })
+
+    it('a resume after the payment app has answered reads nothing', async () => {
+      const { app, page } = await openOrder({ '/app/order/updateOrderPay': { code: 1, msg: '', data: 'cashier=t1' } }, payFake({ ok: false, error: {} }))
+      page.sel_payment_way(2)
+      await page.btn()
+      await app.resume()
+      expect(app.backend.to('/app/order/getOrderDetails')).toHaveLength(1)
+    })
+
+    it('the verdict arriving after a paid return shows nothing more', async () => {
+      let finish!: (o: PaymentOutcome) => void
+      const pay = vi.fn(() => new Promise<PaymentOutcome>((r) => { finish = r }))
+      const { app, page } = await openOrder({ '/app/order/updateOrderPay': { code: 1, msg: '', data: 'cashier=t1' }, '/app/user/date': { code: 1, msg: '', data: {} } }, pay)
+      page.sel_payment_way(2)
+      const paying = page.btn()
+      await app.settle()
+      app.backend.script['/app/order/getOrderDetails'] = { code: 1, msg: '', data: [order({ status: 2 })] }
+      await app.resume()
+      finish({ ok: true, result: {} })
+      await paying
+      await app.settle()
+      expect(app.ui.dialogs.map(d => d.text)).toEqual(['支付成功'])
+    })
+  })
+
   describe('cancel and receipt', () => {
     it.each([
       { name: 'cancel accepted', open: 'cancel_order', confirm: 'qx', field: 'cancel_order_pop', status: '1', code: 1, done: '订单取消成功' },

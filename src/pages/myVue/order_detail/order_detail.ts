@@ -8,9 +8,13 @@ import { oneAtATime } from '../../../frame/guard'
 import { sumYuan } from '../../../frame/money'
 import { sameValue } from '../../../frame/query'
 import { ROUTES } from '../../../frame/registry'
+import { payUntilReturn } from '../../../platform/payment'
 
 /** The address fields an address block shows. */
 type Place = Partial<Pick<AddressRecord, 'province' | 'city' | 'area' | 'address' | 'linkName' | 'linkTel'>>
+
+/** The statuses of an order that has been paid. */
+const PAID = [ORDER_STATUS.paid, ORDER_STATUS.shipped, ORDER_STATUS.completed]
 
 const text = shownText
 
@@ -96,6 +100,20 @@ export default function orderDetailPage({ api, router, ui, platform, log, image 
     state.type = t
   }
 
+  async function paid() {
+    await ui.message('支付成功')
+    await router.relaunch(ROUTES.home)
+  }
+
+  /** Whether the backend has the order paid now; undefined without a usable reply. */
+  async function paidNow(): Promise<boolean | undefined> {
+    const reply = await api.send('orderDetails', { oid: state.oid })
+    if (!reply || !Array.isArray(reply.data))
+      return undefined
+    const status = (reply.data[0] as OrderRecord | undefined)?.status
+    return PAID.some(s => sameValue(status, s))
+  }
+
   // one payment at a time: from the request through the payment app to its outcome dialog
   const btn = oneAtATime(async () => {
     if (state.sel_pay_way_pic === -1) {
@@ -113,11 +131,17 @@ export default function orderDetailPage({ api, router, ui, platform, log, image 
     // a refusal carries no order information: no payment app is opened for it
     if (!(await succeeded(ui, reply)))
       return
-    const outcome = await platform.payment.pay(provider, reply.data)
+    const outcome = await payUntilReturn(platform.payment, platform.onResume, provider, reply.data, paidNow)
+    if ('returned' in outcome) {
+      // back from the payment app without its verdict: success only if the order is paid
+      log('back from the payment app', outcome.paid ? 'paid' : 'not paid')
+      if (outcome.paid)
+        await paid()
+      return
+    }
     log(outcome.ok ? 'payment done' : 'payment failed', outcome.ok ? provider : outcome.error)
     if (outcome.ok) {
-      await ui.message('支付成功')
-      await router.relaunch(ROUTES.home)
+      await paid()
     }
     else if (provider === 'wxpay') {
       await ui.message(JSON.stringify(outcome.error))

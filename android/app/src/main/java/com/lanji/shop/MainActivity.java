@@ -1,0 +1,14 @@
+package com.lanji.shop;
+
+import android.os.Bundle;
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // the app's own plugins, before the bridge starts
+        registerPlugin(LanjiCachePlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}

@@ -1,0 +1,49 @@
+import { describe, expect, it, vi } from 'vitest'
+import { CONSENT_KEY, CONSENT_VERSION, consentGate } from './consent'
+
+function record(stored = '') {
+  const map = new Map([[CONSENT_KEY, stored]])
+  return { map, get: async (k: string) => map.get(k) ?? '', set: vi.fn(async (k: string, v: string) => { map.set(k, v) }) }
+}
+
+describe('first-start consent', () => {
+  it('shows the overlay and lets the app go on only after 同意, remembering the version', async () => {
+    const rec = record()
+    const gate = consentGate(rec, 'ios', () => {})
+    let started = false
+    const onShow = vi.fn()
+    const asked = gate.ask(onShow).then(() => { started = true })
+    await vi.waitFor(() => expect(gate.state.shown).toBe(true))
+    expect([started, onShow.mock.calls.length]).toEqual([false, 1])
+    await gate.agree()
+    await asked
+    expect([started, gate.state.shown, rec.map.get(CONSENT_KEY)]).toEqual([true, false, CONSENT_VERSION])
+  })
+
+  it.each([
+    { stored: CONSENT_VERSION, shown: false },
+    { stored: '2020-01', shown: true },
+  ])('asks again only when the texts changed: accepted $stored', async ({ stored, shown }) => {
+    const gate = consentGate(record(stored), 'android', () => {})
+    const asked = gate.ask()
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(gate.state.shown).toBe(shown)
+    if (!shown)
+      await expect(asked).resolves.toBeUndefined()
+  })
+
+  it.each([
+    { platform: 'android', exits: 1, refused: false },
+    { platform: 'ios', exits: 0, refused: true },
+  ])('不同意 on $platform', async ({ platform, exits, refused }) => {
+    const exit = vi.fn()
+    const rec = record()
+    const gate = consentGate(rec, platform, exit)
+    void gate.ask()
+    await vi.waitFor(() => expect(gate.state.shown).toBe(true))
+    gate.refuse()
+    expect([exit.mock.calls.length, gate.state.refused, gate.state.shown]).toEqual([exits, refused, true])
+    expect(rec.set).not.toHaveBeenCalled()
+  })
+})

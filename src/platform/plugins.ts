@@ -1,0 +1,36 @@
+/**
+ * The app's own Capacitor plugins. Their native sides call SDKs that are bundled with the
+ * Android and iOS projects (docs/native.md says which call each method maps to); in a
+ * browser each answers "unavailable", and the browser's services are used instead.
+ */
+import type { NativeCachePlugin } from './cache'
+import type { NativePayPlugin } from './payment'
+import type { NativeSharePlugin } from './share'
+import { registerPlugin, WebPlugin } from '@capacitor/core'
+
+class PayWeb extends WebPlugin implements NativePayPlugin {
+  async requestPayment(): Promise<unknown> {
+    throw this.unavailable('the payment apps are reached from the installed app only')
+  }
+}
+
+class SocialWeb extends WebPlugin implements NativeSharePlugin {
+  async share(): Promise<unknown> {
+    throw this.unavailable('WeChat and QQ are reached from the installed app only')
+  }
+}
+
+class CacheWeb extends WebPlugin implements NativeCachePlugin {
+  async clearImageCache(): Promise<void> {
+    throw this.unavailable('the browser clears its picture cache through the service worker')
+  }
+}
+
+/** Alipay (`provider` "alipay") and WeChat Pay ("wxpay"): resolves with the SDK's result, rejects with its failure. */
+export const LanjiPay = registerPlugin<NativePayPlugin>('LanjiPay', { web: () => new PayWeb() })
+
+/** WeChat ("weixin": chat and moments) and QQ ("qq") shares of a page, a text or a picture. */
+export const LanjiSocial = registerPlugin<NativeSharePlugin>('LanjiSocial', { web: () => new SocialWeb() })
+
+/** Empties the web view's picture cache (android/.../LanjiCachePlugin.java, ios/App/App/LanjiCachePlugin.swift). */
+export const LanjiCache = registerPlugin<NativeCachePlugin>('LanjiCache', { web: () => new CacheWeb() })
