@@ -18,7 +18,8 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   reporter: [['./e2e/faults/reporter.ts']],
-  use: { ...base.use, baseURL },
+  // the offline shell's worker would take the requests out of page.route's reach
+  use: { ...base.use, baseURL, serviceWorkers: 'block' },
   webServer: {
     ...base.webServer as object,
     url: `${baseURL}/app/index`,
