@@ -8,10 +8,14 @@ export default class MatrixReporter implements Reporter {
   private readonly cells = new Map<string, Map<string, boolean>>()
   private readonly columns: string[] = []
   private readonly failures: string[] = []
+  /** the double-action cases: one per submit */
+  private readonly doubles = new Map<string, boolean>()
 
   /** rows and columns in the order the cases are written */
   onBegin(_config: FullConfig, suite: Suite): void {
     for (const test of suite.allTests()) {
+      if (!test.title.includes(' | '))
+        continue
       const [row, column] = test.title.split(' | ') as [string, string]
       if (!this.columns.includes(column))
         this.columns.push(column)
@@ -21,6 +25,12 @@ export default class MatrixReporter implements Reporter {
   }
 
   onTestEnd(test: TestCase, result: TestResult): void {
+    if (!test.title.includes(' | ')) {
+      this.doubles.set(test.title, result.status === 'passed')
+      if (result.status !== 'passed')
+        this.failures.push(`5 taps on ${test.title}: ${(result.error?.message ?? result.status).split('\n')[0]}`)
+      return
+    }
     const [row, column] = test.title.split(' | ') as [string, string]
     if (!this.columns.includes(column))
       this.columns.push(column)
@@ -45,8 +55,16 @@ export default class MatrixReporter implements Reporter {
       total += line.size
       out.push(`${pad(row)}  ${marks.join(' ')}  ${n}/${line.size}`)
     }
-    out.push('', `faults: ${this.columns.map((c, i) => `${i + 1} ${c}`).join(', ')}`)
-    out.push(`fault matrix: ${passed}/${total} cases passed (${this.cells.size} actions x ${this.columns.length} faults) — ${result.status}`)
+    if (this.cells.size === 0)
+      out.length = 0
+    else
+      out.push('', `faults: ${this.columns.map((c, i) => `${i + 1} ${c}`).join(', ')}`)
+    if (this.cells.size)
+      out.push(`fault matrix: ${passed}/${total} cases passed (${this.cells.size} actions x ${this.columns.length} faults) — ${result.status}`)
+    if (this.doubles.size) {
+      const ok = [...this.doubles.values()].filter(Boolean).length
+      out.push(`double actions (5 quick taps, reply held, 1 request): ${ok}/${this.doubles.size} submits — ${[...this.doubles].map(([n, p]) => `${n} ${p ? 'ok' : 'x'}`).join(', ')}`)
+    }
     if (this.failures.length)
       out.push('', ...this.failures)
     console.log(out.join('\n'))
