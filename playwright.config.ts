@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { defineConfig, devices } from '@playwright/test'
 
 /** A port nobody listens on, chosen once and shared with the workers through the environment. */
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer()
     srv.once('error', reject)
@@ -22,12 +22,15 @@ const baseURL = `http://127.0.0.1:${process.env.E2E_PORT}`
 
 export default defineConfig({
   testDir: 'e2e',
+  // the fault matrix runs on a shop of its own (playwright.faults.config.ts)
+  testIgnore: 'faults/**',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: 4,
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
+  globalTeardown: './e2e/secrets.teardown.ts',
   use: {
     ...devices['Pixel 5'],
     browserName: 'chromium',
@@ -45,12 +48,13 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: 'node_modules/.bin/tsx server/main.ts',
+    // the request log goes to the data folder, where the secrets check reads it
+    command: 'node_modules/.bin/tsx server/main.ts > "$DATA_DIR/server.log" 2>&1',
     url: `${baseURL}/app/index`,
     reuseExistingServer: false,
     timeout: 120_000,
     // every journey comes from 127.0.0.1: the limits per client address are raised for the whole suite
-    env: { PORT: process.env.E2E_PORT, HOST: '127.0.0.1', DATA_DIR: process.env.E2E_DATA_DIR, SIGN_IN_RATE_LIMIT: '100000', UPLOAD_TOKEN_RATE_LIMIT: '100000' },
+    env: { PORT: process.env.E2E_PORT, HOST: '127.0.0.1', DATA_DIR: process.env.E2E_DATA_DIR, SIGN_IN_RATE_LIMIT: '100000', UPLOAD_TOKEN_RATE_LIMIT: '100000', LOG: '1' },
     stdout: 'ignore',
     stderr: 'pipe',
   },

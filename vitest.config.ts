@@ -8,5 +8,7 @@ export default defineConfig({
     environment: 'node',
     restoreMocks: true,
     testTimeout: 20000,
+    // Vant's styles, imported by views the property tests render
+    server: { deps: { inline: ['vant'] } },
   },
 })

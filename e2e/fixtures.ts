@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { test as base, expect } from '@playwright/test'
 import { tokenFor } from '../server/auth'
@@ -51,7 +52,18 @@ export async function latestSms(page: Page, phone: string): Promise<{ text?: str
   return res.json()
 }
 
+/** Where each journey's browser console is kept for the secrets check (e2e/secrets.teardown.ts). */
+export const consoleDir = () => join(process.env.E2E_DATA_DIR!, 'console')
+
 export const test = base.extend<{ member: Page }>({
+  /** every page's console, written out when the journey ends */
+  context: async ({ context }, use, info) => {
+    const lines: string[] = []
+    context.on('console', message => lines.push(`${message.type()} ${message.text()}`))
+    await use(context)
+    mkdirSync(consoleDir(), { recursive: true })
+    writeFileSync(join(consoleDir(), `${info.testId}.log`), lines.join('\n'))
+  },
   /** a page signed in as the seed member 13800000002 (MEMBER) */
   member: async ({ page }, use) => {
     await signIn(page, MEMBER)

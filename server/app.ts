@@ -15,6 +15,7 @@ import { openDb } from './db'
 import files, { removePartialFiles } from './files'
 import { securityHeaders } from './headers'
 import { firstPictures, withPreloads } from './preload'
+import { replayGuard } from './replay'
 import { clientErrorHandler, fail, frameworkErrors, installErrorHandler, Refusal } from './reply'
 import account from './routes/account'
 import addresses from './routes/addresses'
@@ -65,6 +66,18 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 /** prefixes that are never the app's own pages */
 const NOT_APP_PAGES = ['/app/', '/files/', '/dev/']
 
+/** What the request log never holds: login and upload tokens, text-message codes, passwords. */
+export const REDACTED = [
+  'req.headers.token',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'res.headers["set-cookie"]',
+  '*.token',
+  '*.uploadToken',
+  '*.password',
+  '*.verificationCode',
+]
+
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   let filesDir: string | null = null
@@ -82,10 +95,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   if (opts.seed ?? true)
     seedIfEmpty(db, now())
   const publicUrl = (opts.publicUrl || process.env.PUBLIC_URL || 'http://127.0.0.1:8080').replace(/\/+$/, '')
-  const shop: ShopContext = { db, filesDir, now, publicUrl, limits: { ...limitsFromEnv(), ...opts.limits }, routes: [] }
+  const shop: ShopContext = { db, filesDir, now, publicUrl, limits: { ...limitsFromEnv(), ...opts.limits }, routes: [], replay: replayGuard(now) }
 
   const app = Fastify({
-    logger: { level: opts.logger ? 'info' : 'error', ...(opts.logStream && { stream: opts.logStream }) },
+    logger: { level: opts.logger ? 'info' : 'error', redact: { paths: REDACTED, censor: '***' }, ...(opts.logStream && { stream: opts.logStream }) },
     bodyLimit: 1024 * 1024,
     frameworkErrors,
     clientErrorHandler,

@@ -7,13 +7,16 @@ import { dirname, extname, join, resolve, sep } from 'node:path'
 import sharp from 'sharp'
 import { pictureFor, renderJpeg, seededPicturePaths } from './pictures'
 
+/** What the picture store needs of the shop. */
+export type PictureStore = Pick<ShopContext, 'db' | 'filesDir' | 'limits'>
+
 /**
  * The picture store behind `/files/`: `DATA_DIR/files/<path>` on disk, or a map in
  * memory for an in-memory server. Seed pictures are drawn on first request and kept.
  */
-const memoryStores = new WeakMap<ShopContext, Map<string, Buffer>>()
+const memoryStores = new WeakMap<PictureStore, Map<string, Buffer>>()
 
-function memoryStore(shop: ShopContext): Map<string, Buffer> {
+function memoryStore(shop: PictureStore): Map<string, Buffer> {
   let store = memoryStores.get(shop)
   if (!store)
     memoryStores.set(shop, store = new Map())
@@ -36,7 +39,7 @@ function diskPath(filesDir: string, path: string): string | null {
   return full.startsWith(root + sep) ? full : null
 }
 
-export async function readStored(shop: ShopContext, path: string): Promise<Buffer | null> {
+export async function readStored(shop: PictureStore, path: string): Promise<Buffer | null> {
   const clean = cleanStoredPath(path)
   if (!clean)
     return null
@@ -54,7 +57,7 @@ export async function readStored(shop: ShopContext, path: string): Promise<Buffe
 }
 
 /** Keeps a file under `path` (written whole, then renamed, so readers never see half of it). */
-export async function writeStored(shop: ShopContext, path: string, content: Buffer): Promise<void> {
+export async function writeStored(shop: PictureStore, path: string, content: Buffer): Promise<void> {
   const clean = cleanStoredPath(path)
   if (!clean)
     throw new Error('bad stored path')
@@ -85,7 +88,7 @@ export function removePartialFiles(filesDir: string): void {
 const drawing = new Map<string, Promise<Buffer | null>>()
 
 /** The stored file, or the shop picture drawn now (once, however many ask at the same time). */
-export async function storedOrDrawn(shop: ShopContext, path: string): Promise<Buffer | null> {
+export async function storedOrDrawn(shop: PictureStore, path: string): Promise<Buffer | null> {
   const stored = await readStored(shop, path)
   if (stored)
     return stored
@@ -106,7 +109,7 @@ export async function storedOrDrawn(shop: ShopContext, path: string): Promise<Bu
 }
 
 /** Draws the seed pictures not stored yet, a few at a time, so first visits find them ready. */
-export async function drawSeedPictures(shop: ShopContext, parallel = 4): Promise<void> {
+export async function drawSeedPictures(shop: PictureStore, parallel = 4): Promise<void> {
   const queue = seededPicturePaths(shop.db)
   await Promise.all(Array.from({ length: parallel }, async () => {
     for (let path = queue.shift(); path; path = queue.shift())

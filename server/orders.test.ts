@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Fields } from './testing'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { REPLAY_WINDOW_MS } from './replay'
 import { seedMembers } from './seed-members'
 import { memoryServer, postForm, signIn } from './testing'
 
@@ -29,7 +30,11 @@ function addGoods(type: 1 | 2, priceFen: number, points: number, freightFen: num
 let yuanGoods: number
 let pointsGoods: number
 
+/** the shop's clock: each placement comes later than the last one's replay window */
+let clock = Date.now()
+
 async function place(token: string, goodsOid: number, count = 1): Promise<number> {
+  clock += REPLAY_WINDOW_MS
   const reply = await form('/app/order/saveOrder', token, { count, goodsOid })
   expect(reply).toMatchObject({ code: 1 })
   return reply.data.oid
@@ -45,7 +50,7 @@ async function paid(token: string, phone: string, goodsOid = yuanGoods): Promise
 }
 
 beforeAll(async () => {
-  app = await memoryServer()
+  app = await memoryServer({ now: () => clock })
   lin = await signIn(app, PHONE_LIN)
   zhou = await signIn(app, PHONE_ZHOU)
   yuanGoods = addGoods(1, 10, 0, 20)

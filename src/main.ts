@@ -10,7 +10,7 @@ import { ENTRY_ROUTE, screenDef } from './frame/registry'
 import { makeSettings } from './frame/settings'
 import Shell from './frame/Shell.vue'
 import { webStore } from './frame/store'
-import { vantUi } from './frame/vantUi'
+import { preloadDialogs, vantUi } from './frame/vantUi'
 import { preloadView } from './frame/views'
 import homePage from './pages/home_page/index/index'
 import HomeView from './pages/home_page/index/index.vue'
@@ -44,6 +44,7 @@ function boot(store: LocalStore, platform: Platform, onTop?: (route: string) => 
   preloadView(ENTRY_ROUTE, HomeView)
   history = bindHistory(router)
   log('app launched')
+  preloadDialogs()
   document.addEventListener('visibilitychange', () => log(document.hidden ? 'app hidden' : 'app shown'))
   const { route, query } = startAddress()
   return { router, start: () => router.restore(route === '' ? ENTRY_ROUTE : route, query) }

@@ -41,7 +41,7 @@ export async function prepareShop(dataDir: string): Promise<BenchShop> {
   try {
     seedIfEmpty(db)
     addGoods(db, BENCH_GOODS)
-    await drawSeedPictures({ db, filesDir: join(dataDir, 'files'), now: Date.now, routes: [], limits: limitsFromEnv(), publicUrl: 'http://127.0.0.1' }, 8)
+    await drawSeedPictures({ db, filesDir: join(dataDir, 'files'), limits: limitsFromEnv() }, 8)
     const token = tokenFor(db, BENCH_MEMBER)
     const member = db.prepare('SELECT oid FROM members WHERE phone = ?').get(BENCH_MEMBER) as { oid: number }
     const first = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as T

@@ -23,14 +23,16 @@ const ticketOf = (req: FastifyRequest) => {
 }
 
 export default async function orders(app: FastifyInstance): Promise<void> {
-  const { db, now } = app.shop
+  const { db, now, replay } = app.shop
 
   app.post('/app/order/saveOrder', async (req) => {
     const member = requireMember(req)
     const fields = fieldsOf(req)
-    const count = intField(fields, 'count', { min: 1, max: 9999, msg: '请选择数量' })
-    const goodsOid = intField(fields, 'goodsOid', { min: 1, msg: MSG.noGoods })
-    return ok({ oid: placeOrder(db, member.oid, goodsOid, count, now()) }, '下单成功')
+    return replay(req, member.oid, () => {
+      const count = intField(fields, 'count', { min: 1, max: 9999, msg: '请选择数量' })
+      const goodsOid = intField(fields, 'goodsOid', { min: 1, msg: MSG.noGoods })
+      return ok({ oid: placeOrder(db, member.oid, goodsOid, count, now()) }, '下单成功')
+    })
   })
 
   app.post('/app/order/getOrderDetails', async (req) => {

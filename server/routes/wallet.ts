@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Envelope } from '../reply'
 import { CODE_PURPOSE } from '../../contract/codes'
 import { requireMember } from '../auth'
 import { outboxOpen, useCode } from '../domain/sms'
@@ -11,9 +10,6 @@ import { fieldsOf, intField, ok, Refusal, textField } from '../reply'
  * path needs a signed-in member.
  */
 
-/** A repeated withdrawal (same member, same fields) this soon after the first gets the first's reply. */
-export const REPLAY_WINDOW_MS = 5000
-
 const CARD_NUMBER = /^\d{12,19}$/
 
 /** The page asked for; a missing or unreadable one is the first. */
@@ -23,35 +19,7 @@ function pageOf(req: FastifyRequest): number {
 }
 
 export default async function wallet(app: FastifyInstance): Promise<void> {
-  const { db, now } = app.shop
-  const recent = new Map<string, { at: number, reply: Envelope }>()
-
-  /**
-   * Answers a request seen within the replay window with its first reply; otherwise runs
-   * it and keeps its reply, a refusal included.
-   */
-  function once(key: string, run: () => Envelope): Envelope {
-    const at = now()
-    for (const [k, seen] of recent) {
-      if (at - seen.at >= REPLAY_WINDOW_MS)
-        recent.delete(k)
-    }
-    const seen = recent.get(key)
-    if (seen)
-      return seen.reply
-    let reply: Envelope
-    try {
-      reply = run()
-    }
-    catch (error) {
-      if (!(error instanceof Refusal))
-        throw error
-      reply = { code: -1, msg: error.message, data: null }
-    }
-    recent.set(key, { at, reply })
-    return reply
-  }
-
+  const { db, now, replay } = app.shop
   app.post('/app/user/getUserWallet', async (req) => {
     const member = requireMember(req)
     return ok(walletInfo(db, member.oid))
@@ -60,8 +28,7 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
   app.post('/app/user/saveCashWithdrawal', async (req) => {
     const member = requireMember(req)
     const fields = fieldsOf(req)
-    const key = JSON.stringify([member.oid, req.url, fields.moeny ?? '', fields.userBankOid ?? ''])
-    return once(key, () => {
+    return replay(req, member.oid, () => {
       const amount = amountFen(fields.moeny ?? '')
       const card = intField(fields, 'userBankOid', { min: 1, msg: MSG.noCard })
       fileWithdrawal(db, member.oid, amount, card, now())
@@ -77,9 +44,11 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
   app.post('/app/order/saveRecharge', async (req) => {
     const member = requireMember(req)
     const fields = fieldsOf(req)
-    const amount = amountFen(fields.money ?? '')
-    const payType = intField(fields, 'payType', { oneOf: [1, 2], msg: '请选择支付方式' }) as 1 | 2
-    return ok(openRecharge(db, member.oid, amount, payType, now()))
+    return replay(req, member.oid, () => {
+      const amount = amountFen(fields.money ?? '')
+      const payType = intField(fields, 'payType', { oneOf: [1, 2], msg: '请选择支付方式' }) as 1 | 2
+      return ok(openRecharge(db, member.oid, amount, payType, now()))
+    })
   })
 
   app.post('/app/user/getMyBank', async (req) => {

@@ -1,7 +1,7 @@
 import type { AddressRecord } from '../../contract/records'
 import type { AppContext } from '../frame/context'
 import { phoneLooksRight } from '../../contract/phone'
-import { succeeded } from '../frame/api'
+import { shownText, succeeded } from '../frame/api'
 import { oneAtATime } from '../frame/guard'
 import { sameValue } from '../frame/query'
 
@@ -11,7 +11,7 @@ export type AddressDraft = Omit<AddressRecord, 'oid'> & { oid?: AddressRecord['o
 /** What the region picker reports: province, city and district names, in that order. */
 export interface RegionChoice { checkArr: string[] }
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+const text = shownText
 
 /**
  * The form checks, in order; the first failure's message, or undefined when the draft may

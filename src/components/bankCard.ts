@@ -1,11 +1,11 @@
 import type { BankCard } from '../../contract/wallet'
-import { isRecord } from '../frame/api'
+import { isRecord, shownText } from '../frame/api'
 
 export type { BankCard }
 
 /** A card record from a reply with its two app-made fields: `bbb` the last four, `aaa` the masked number. */
 export function withCardTexts(card: BankCard): BankCard {
-  const number = typeof card.bankCardNumber === 'string' ? card.bankCardNumber : String(card.bankCardNumber ?? '')
+  const number = shownText(card.bankCardNumber)
   return { ...card, bbb: number.slice(-4), aaa: `${number.slice(0, 4)}**** ****${number.slice(-4)}` }
 }
 

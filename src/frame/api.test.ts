@@ -64,6 +64,9 @@ describe('no usable reply', () => {
     { name: 'a refused connection', answer: NO_REPLY },
     { name: 'a body that is not JSON', answer: { raw: '<html>502</html>' } },
     { name: 'a JSON array', answer: { raw: '[1,2]' } },
+    { name: 'JSON cut in half', answer: { raw: '{"code":1,"msg":"ok","da' } },
+    { name: 'an empty body', answer: { raw: '' } },
+    ...[500, 502, 503].map(status => ({ name: `HTTP ${status} with an envelope`, answer: { raw: '{"code":-1,"msg":"服务器繁忙，请稍后重试","data":null}', status } })),
   ])('$name: no reply, the indicator closes, one network toast', async ({ answer }) => {
     const { app, api } = await apiOf({ token: 't' }, { [A]: answer })
     const reply = await api.send('goodsPage', {}, { loading: '' })
@@ -137,15 +140,16 @@ describe('reply rules and helpers', () => {
   })
 
   it.each([
-    { name: 'page within the last page appends', asked: 2, payload: { page: 2, data: ['a', 'b'] }, out: ['x', 'a', 'b'] },
-    { name: 'page beyond the last appends nothing', asked: 4, payload: { page: 3, data: ['a'] }, out: ['x'] },
-    { name: 'page as text counts by value', asked: 1, payload: { page: '1', data: ['a'] }, out: ['x', 'a'] },
+    { name: 'page within the last page appends', asked: 2, payload: { page: 2, data: [{ n: 'a' }, { n: 'b' }] }, out: ['x', 'a', 'b'] },
+    { name: 'page beyond the last appends nothing', asked: 4, payload: { page: 3, data: [{ n: 'a' }] }, out: ['x'] },
+    { name: 'page as text counts by value', asked: 1, payload: { page: '1', data: [{ n: 'a' }] }, out: ['x', 'a'] },
+    { name: 'entries that are no record are left out', asked: 1, payload: { page: 1, data: [null, 3, 'b', [], { n: 'a' }] }, out: ['x', 'a'] },
     { name: 'a reply without a list appends nothing', asked: 1, payload: { page: 5 }, out: ['x'] },
     { name: 'a null payload appends nothing', asked: 1, payload: null, out: ['x'] },
   ])('$name', ({ asked, payload, out }) => {
-    const list = ['x']
+    const list: { n: string }[] = [{ n: 'x' }]
     appendPage(list, asked, payload)
-    expect(list).toEqual(out)
+    expect(list.map(r => r.n)).toEqual(out)
   })
 
   it.each([

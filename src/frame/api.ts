@@ -101,7 +101,8 @@ export class ApiClient {
     try {
       const response = await this.shared.transport(this.shared.settings.headUrl + path, { ...init, signal: controller.signal })
       const body: unknown = await response.json()
-      if (body && typeof body === 'object' && !Array.isArray(body))
+      // a server or gateway failure is no answer, whatever its body says
+      if (response.status < 500 && body && typeof body === 'object' && !Array.isArray(body))
         reply = { msg: '', data: undefined, ...(body as object) } as Reply
     }
     catch {}
@@ -138,6 +139,16 @@ export function isCode(code: unknown, wanted: number): boolean {
   if (code === null || code === undefined || code === '' || typeof code === 'boolean')
     return false
   return Number(code) === wanted
+}
+
+/** A reply field as a screen shows it: text and finite numbers as they are; missing, null, a list or an object shows nothing. */
+export function shownText(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+}
+
+/** The records of a reply's list: its plain objects; nothing when it is no list. */
+export function recordsOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? value.filter(isRecord) as T[] : []
 }
 
 /** Whether a reply's payload is a plain object (not null, not a list). */

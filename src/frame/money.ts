@@ -1,3 +1,5 @@
+import { shownText } from './api'
+
 /** A yuan amount as integer fen; undefined for a value that is not a number. Empty counts as 0. */
 export function toFen(value: unknown): number | undefined {
   if (value === undefined || value === null || value === '')
@@ -30,7 +32,7 @@ export function sumYuan(...amounts: unknown[]): string {
 
 /** A goods price as the shop writes it: points goods (type 2) as "120积分", others as "￥ 12.5". */
 export function goodsPrice(goods: { type?: unknown, mainPrice?: unknown } | null | undefined): string {
-  const price = goods?.mainPrice ?? ''
+  const price = shownText(goods?.mainPrice)
   return Number(goods?.type) === 2 ? `${price}积分` : `￥ ${price}`
 }
 

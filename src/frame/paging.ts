@@ -1,3 +1,5 @@
+import { recordsOf } from './api'
+
 /**
  * The paging rule of list screens: a reply's items are appended only while the page asked
  * for is not beyond the reply's last page. A reply without a list appends nothing.
@@ -9,5 +11,6 @@ export function appendPage<T>(list: T[], askedPage: number, payload: unknown): v
   const last = Number(p.page)
   if (!Number.isFinite(last) || askedPage > last)
     return
-  list.push(...(p.data as T[]))
+  // an entry that is no record (null, a number) has nothing to show
+  list.push(...recordsOf<T>(p.data))
 }

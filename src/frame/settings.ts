@@ -37,7 +37,8 @@ export function makeSettings(origin: string, env: Env = {}): Settings {
 
 /** An image path from a reply, appended to its base exactly as it stands. */
 export function joinImage(base: string, path: unknown): string {
-  if (path === undefined || path === null || path === '')
+  // a path that is no text or number (missing, null, an object) is no picture
+  if ((typeof path !== 'string' && typeof path !== 'number') || path === '')
     return ''
   return base + String(path)
 }

@@ -25,8 +25,8 @@ export interface SentRequest {
   rawBody: string | undefined
 }
 
-/** A scripted answer: a reply body, `NO_REPLY`, raw text, or a function of the request. */
-export type Scripted = object | typeof NO_REPLY | { raw: string } | ((req: SentRequest) => object | typeof NO_REPLY | Promise<object | typeof NO_REPLY>)
+/** A scripted answer: a reply body, `NO_REPLY`, raw text (with an HTTP status, 200 unless given), or a function of the request. */
+export type Scripted = object | typeof NO_REPLY | { raw: string, status?: number } | ((req: SentRequest) => object | typeof NO_REPLY | Promise<object | typeof NO_REPLY>)
 
 /** Stands for a request that never gets a reply (offline, refused, time-out). */
 export const NO_REPLY = Symbol('no reply')
@@ -77,8 +77,8 @@ export function scriptedBackend(script: Script = {}) {
       answer = await answer(req)
     if (answer === undefined || answer === NO_REPLY)
       throw new TypeError('Failed to fetch')
-    const text = 'raw' in answer && typeof answer.raw === 'string' ? answer.raw : JSON.stringify(answer)
-    return new Response(text, { status: 200, headers: { 'Content-Type': 'application/json' } })
+    const raw = 'raw' in answer && typeof answer.raw === 'string' ? answer as { raw: string, status?: number } : undefined
+    return new Response(raw ? raw.raw : JSON.stringify(answer), { status: raw?.status ?? 200, headers: { 'Content-Type': 'application/json' } })
   }
 
   return {

@@ -10,8 +10,25 @@ function vant(): Promise<Vant> {
   parts ??= import('./vantParts').then((m) => {
     loaded = true
     return m
+  }, (error: unknown) => {
+    // a load that failed (offline) is tried again at the next dialog
+    parts = undefined
+    throw error
   })
   return parts
+}
+
+/**
+ * Fetches the dialogs' code once the first screen is up and the phone is idle, so a
+ * network failure can still be told when the network is gone.
+ */
+export function preloadDialogs(win: Window = window): void {
+  const idle = (run: () => void) => typeof win.requestIdleCallback === 'function' ? win.requestIdleCallback(run, { timeout: 5000 }) : win.setTimeout(run, 2000)
+  const start = () => idle(() => { vant().catch(() => {}) })
+  if (win.document.readyState === 'complete')
+    start()
+  else
+    win.addEventListener('load', start, { once: true })
 }
 
 /** The toasts' success mark: the app's ticked disc, drawn like the other icons (no icon font). */

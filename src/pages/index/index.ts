@@ -4,7 +4,7 @@ import type { ShareRequest } from '../../platform/share'
 import { reactive } from 'vue'
 import { ADVER_TYPE } from '../../../contract/codes'
 import { makePoster } from '../../components/poster'
-import { isRecord } from '../../frame/api'
+import { isRecord, recordsOf } from '../../frame/api'
 import { staticPicture } from '../../frame/pictures'
 import { joinImage } from '../../frame/settings'
 
@@ -49,7 +49,7 @@ export default function postersPage({ api, store, ui, settings, platform, log, s
   async function getAdverts() {
     const reply = await api.send('adverList', { type: ADVER_TYPE.poster })
     if (reply && Array.isArray(reply.obj))
-      state.banner = reply.obj
+      state.banner = recordsOf(reply.obj)
   }
 
   /** An app picture by its name, any other by its address. */

@@ -1,7 +1,7 @@
 import type { Advert, Notice, ProductSummary } from '../../../../contract/records'
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
-import { isCode } from '../../../frame/api'
+import { isCode, recordsOf } from '../../../frame/api'
 import { appendPage } from '../../../frame/paging'
 import { ROUTES } from '../../../frame/registry'
 
@@ -20,9 +20,9 @@ export default function homePage({ api, store, router, ui, image }: AppContext) 
     if (!reply)
       return
     if (Array.isArray(reply.data?.adver))
-      state.lb = reply.data.adver
+      state.lb = recordsOf(reply.data.adver)
     if (Array.isArray(reply.data?.noticeInfo))
-      state.noticeInfo = reply.data.noticeInfo
+      state.noticeInfo = recordsOf(reply.data.noticeInfo)
   }
 
   async function getListData() {

@@ -3,15 +3,13 @@ import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
 import { isUserType, MAY_APPLY_FOR_PARTNER, MAY_SHARE, MEMBER_LABEL } from '../../../../contract/codes'
 import { profileIn } from '../../../components/profile'
-import { isCode, isRecord } from '../../../frame/api'
+import { isCode, isRecord, shownText } from '../../../frame/api'
 import { sameValue } from '../../../frame/query'
 import { ROUTES } from '../../../frame/registry'
 
 /** A badge shows the count as the reply gives it, unless it is 0 or absent. */
 export function badgeText(count: unknown): string {
-  if (count === undefined || count === null || count === '' || sameValue(count, 0))
-    return ''
-  return String(count)
+  return sameValue(count, 0) ? '' : shownText(count)
 }
 
 export default function myPage({ api, store, router, ui, image }: AppContext) {

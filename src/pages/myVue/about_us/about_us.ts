@@ -1,5 +1,6 @@
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
+import { shownText } from '../../../frame/api'
 import { ROUTES } from '../../../frame/registry'
 
 export default function aboutUsPage({ api, router, platform, log }: AppContext) {
@@ -14,10 +15,8 @@ export default function aboutUsPage({ api, router, platform, log }: AppContext) 
     state,
     async onLoad() {
       const reply = await api.send('version')
-      if (reply?.data?.needUpdate != null)
-        state.needUpdate = String(reply.data.needUpdate)
-      if (reply?.data?.versionNumber != null)
-        state.versionNumber = String(reply.data.versionNumber)
+      state.needUpdate = shownText(reply?.data?.needUpdate)
+      state.versionNumber = shownText(reply?.data?.versionNumber)
     },
     open_huancun_pop() {
       state.clean_huancun_pop = 1

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
+import { shownText } from '../../../frame/api'
 
 export default function aboutUsDetailPage({ api }: AppContext) {
   const state = reactive({ content: '' })
@@ -8,8 +9,7 @@ export default function aboutUsDetailPage({ api }: AppContext) {
     state,
     async onLoad() {
       const reply = await api.send('aboutUs')
-      if (reply?.data?.content != null)
-        state.content = String(reply.data.content)
+      state.content = shownText(reply?.data?.content)
     },
   }
 }

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { CODE_PURPOSE } from '../../../../contract/codes'
 import { refused, submitOnce } from '../../../components/accountForm'
 import { codeRequestControl, idleCodeControl } from '../../../components/codeRequest'
-import { isCode } from '../../../frame/api'
+import { isCode, recordsOf } from '../../../frame/api'
 
 export default function addBankCardPage(ctx: AppContext) {
   const { api, store, router, ui } = ctx
@@ -26,7 +26,7 @@ export default function addBankCardPage(ctx: AppContext) {
   async function getBankInfor() {
     const reply = await api.send('bankList')
     if (reply)
-      state.bankList = Array.isArray(reply.data) ? reply.data : []
+      state.bankList = recordsOf(reply.data)
   }
 
   function sel_bank_name_pic(index: number, name: BankOption['name'], oid: BankOption['oid']) {

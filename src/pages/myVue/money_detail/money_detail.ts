@@ -1,13 +1,13 @@
 import type { FundEntry } from '../../../../contract/wallet'
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
-import { isRecord } from '../../../frame/api'
+import { isRecord, shownText } from '../../../frame/api'
 import { appendPage } from '../../../frame/paging'
 
 /** A ledger record with its `days`: the first ten characters of `createTime`, the date. */
 function withDays(entry: unknown): FundEntry {
   const record: FundEntry = isRecord(entry) ? entry : {}
-  return { ...record, days: String(record.createTime ?? '').slice(0, 10) }
+  return { ...record, days: shownText(record.createTime).slice(0, 10) }
 }
 
 export default function moneyDetailPage({ api, image }: AppContext) {

@@ -2,7 +2,7 @@ import type { PointsEntry } from '../../../../contract/wallet'
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
 import { POINTS_TYPE } from '../../../../contract/wallet'
-import { isRecord } from '../../../frame/api'
+import { isRecord, shownText } from '../../../frame/api'
 import { appendPage } from '../../../frame/paging'
 import { sameValue } from '../../../frame/query'
 import { ROUTES } from '../../../frame/registry'
@@ -16,7 +16,7 @@ export function pointsIcon(entry: PointsEntry): string {
 
 /** "+" before a gained entry's points, "-" before any other. */
 export function pointsAmount(entry: PointsEntry): string {
-  return `${sameValue(entry.type, POINTS_TYPE.gained) ? '+' : '-'}${entry.price ?? ''}`
+  return `${sameValue(entry.type, POINTS_TYPE.gained) ? '+' : '-'}${shownText(entry.price)}`
 }
 
 export default function myJifenPage({ api, router }: AppContext) {

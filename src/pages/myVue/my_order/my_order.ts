@@ -4,6 +4,7 @@ import type { AppContext } from '../../../frame/context'
 import type { Query } from '../../../frame/query'
 import { reactive } from 'vue'
 import { ORDER_STATUS, ORDER_STATUS_VIEW, orderStatusView } from '../../../../contract/codes'
+import { recordsOf } from '../../../frame/api'
 import { appendPage } from '../../../frame/paging'
 import { sameValue } from '../../../frame/query'
 import { ROUTES } from '../../../frame/registry'
@@ -54,6 +55,8 @@ export default function myOrderPage({ api, router, image }: AppContext) {
 
   return {
     state,
+    /** an order's lines; entries that are no record show nothing */
+    lines: (o: OrderRecord) => recordsOf<NonNullable<OrderRecord['orderDetailsList']>[number]>(o.orderDetailsList),
     onLoad(query: Query) {
       state.type = query.type ?? ''
       getDataList()

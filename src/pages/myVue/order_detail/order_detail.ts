@@ -3,7 +3,7 @@ import type { AppContext } from '../../../frame/context'
 import type { Query } from '../../../frame/query'
 import { reactive } from 'vue'
 import { ORDER_STATUS, ORDER_TYPE, orderStatusView, payProvider, STATUS_CHANGE } from '../../../../contract/codes'
-import { isCode, succeeded } from '../../../frame/api'
+import { isCode, recordsOf, shownText, succeeded } from '../../../frame/api'
 import { oneAtATime } from '../../../frame/guard'
 import { sumYuan } from '../../../frame/money'
 import { sameValue } from '../../../frame/query'
@@ -16,7 +16,7 @@ type Place = Partial<Pick<AddressRecord, 'province' | 'city' | 'area' | 'address
 /** The statuses of an order that has been paid. */
 const PAID = [ORDER_STATUS.paid, ORDER_STATUS.shipped, ORDER_STATUS.completed]
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+const text = shownText
 
 export interface OrderButton { text: string, primary: boolean, action?: () => void }
 
@@ -43,7 +43,7 @@ export default function orderDetailPage({ api, router, ui, platform, log, image 
       return
     log('order details', reply.data)
     if (Array.isArray(reply.data))
-      state.listData = reply.data
+      state.listData = recordsOf(reply.data)
   }
 
   async function getDefault() {

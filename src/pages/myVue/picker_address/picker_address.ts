@@ -3,6 +3,7 @@ import type { AppContext } from '../../../frame/context'
 import type { Query } from '../../../frame/query'
 import { reactive } from 'vue'
 import { addressLine, honorific } from '../../../components/addressForm'
+import { recordsOf } from '../../../frame/api'
 import { sameValue } from '../../../frame/query'
 import { ROUTES } from '../../../frame/registry'
 
@@ -18,7 +19,7 @@ export default function pickerAddressPage({ api, router }: AppContext) {
   async function getMyAddressList() {
     const reply = await api.send('addressList', {}, { loading: '' })
     if (reply)
-      state.listData = Array.isArray(reply.data) ? reply.data : []
+      state.listData = recordsOf(reply.data)
   }
 
   /** A tap on a row outside its edit icon. */

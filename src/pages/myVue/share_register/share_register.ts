@@ -2,6 +2,7 @@ import type { AppContext } from '../../../frame/context'
 import type { ShareRequest } from '../../../platform/share'
 import { reactive } from 'vue'
 import { sharedLinks } from '../../../../contract/endpoints'
+import { shownText } from '../../../frame/api'
 
 /** `shareTo(n)`: the registration link, to WeChat chat and moments, QQ and QQ zone. */
 const LINK_SHARES: Record<1 | 2 | 3 | 4, Pick<ShareRequest, 'provider' | 'scene' | 'type'>> = {
@@ -64,7 +65,7 @@ export default function shareRegisterPage({ api, store, settings, platform, log,
       imageUrl: settings.shareThumbUrl,
     }),
     // with no QR path yet the bare image base goes out, as the member would share it
-    shareEwmTo: (target: 1 | 2) => handOver({ ...QR_SHARES[target], imageUrl: settings.imageBase + String(state.ewm ?? '') }),
+    shareEwmTo: (target: 1 | 2) => handOver({ ...QR_SHARES[target], imageUrl: settings.imageBase + shownText(state.ewm) }),
     /** the pop-ups close only through their own 取消 */
     holdsBack: () => Number(state.share_pop) === 1 || state.share_pop1 === 1,
   }

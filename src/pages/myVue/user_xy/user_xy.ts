@@ -1,5 +1,6 @@
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
+import { shownText } from '../../../frame/api'
 
 export default function userXyPage({ api }: AppContext) {
   const state = reactive({
@@ -12,8 +13,7 @@ export default function userXyPage({ api }: AppContext) {
     async onLoad() {
       // opened before any sign-in: no token, no content type
       const reply = await api.send('agreement')
-      if (reply?.data?.content != null)
-        state.list = String(reply.data.content)
+      state.list = shownText(reply?.data?.content)
     },
   }
 }
