@@ -103,7 +103,7 @@ export const submits: Action[] = [
     typed: signInForm,
     fill: async (page) => {
       await fillAll(page, signInForm)
-      await screen(page).getByRole('checkbox', { name: '未勾选' }).click()
+      await screen(page).getByRole('checkbox', { name: '同意用户协议' }).click()
     },
     tap: button('登录'),
     done: dialogSays(/验证码/),
@@ -119,7 +119,7 @@ export const submits: Action[] = [
     typed: address,
     fill: async (page) => {
       await fillAll(page, address)
-      await screen(page).getByRole('button', { name: '先生' }).click()
+      await screen(page).getByRole('radio', { name: '先生' }).click()
       await screen(page).locator('.region').click()
       await page.locator('.van-picker__confirm:visible').click()
     },
