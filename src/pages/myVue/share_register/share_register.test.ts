@@ -34,10 +34,11 @@ describe('invitation screen', () => {
   it.each([
     { name: 'link pop-up 微信', act: (p: ShareRegisterPage) => p.shareTo(1), sent: { provider: 'weixin', scene: 'WXSceneSession', type: 0, ...linkShare } },
     { name: 'link pop-up 朋友圈', act: (p: ShareRegisterPage) => p.shareTo(2), sent: { provider: 'weixin', scene: 'WXSenceTimeline', type: 0, ...linkShare } },
-    { name: 'QQ in either pop-up', act: (p: ShareRegisterPage) => p.shareTo(3), sent: { provider: 'qq', scene: 'QQSceneSession', type: 1, ...linkShare } },
+    { name: 'link pop-up QQ', act: (p: ShareRegisterPage) => p.shareTo(3), sent: { provider: 'qq', scene: 'QQSceneSession', type: 1, ...linkShare } },
     { name: 'link pop-up QQ空间', act: (p: ShareRegisterPage) => p.shareTo(4), sent: { provider: 'qq', scene: 'QQSenceTimeline', type: 1, ...linkShare } },
-    { name: 'QR pop-up 微信', act: (p: ShareRegisterPage) => p.shareEwmTo(1), sent: { provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: 'http://shop.test/files/qr/LJ0002.png' } },
-    { name: 'QR pop-up 朋友圈', act: (p: ShareRegisterPage) => p.shareEwmTo(2), sent: { provider: 'weixin', scene: 'WXSenceTimeline', type: 2, imageUrl: 'http://shop.test/files/qr/LJ0002.png' } },
+    { name: 'QR pop-up QQ, which shares the link', act: (p: ShareRegisterPage) => p.shareFromQrSheet(3), sent: { provider: 'qq', scene: 'QQSceneSession', type: 1, ...linkShare } },
+    { name: 'QR pop-up 微信', act: (p: ShareRegisterPage) => p.shareFromQrSheet(1), sent: { provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: 'http://shop.test/files/qr/LJ0002.png' } },
+    { name: 'QR pop-up 朋友圈', act: (p: ShareRegisterPage) => p.shareFromQrSheet(2), sent: { provider: 'weixin', scene: 'WXSenceTimeline', type: 2, imageUrl: 'http://shop.test/files/qr/LJ0002.png' } },
   ])('$name hands the share service its row', async ({ act, sent }) => {
     const { page, share } = await open()
     page.share_now()

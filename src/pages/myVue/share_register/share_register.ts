@@ -45,6 +45,16 @@ export default function shareRegisterPage({ api, store, settings, platform, log,
     log(outcome.ok ? 'shared' : 'share failed', outcome.ok ? { provider: request.provider, scene: request.scene } : outcome.error)
   }
 
+  const shareTo = (target: 1 | 2 | 3 | 4) => handOver({
+    ...LINK_SHARES[target],
+    href: registrationLink(settings.headUrl, state.invitationCode),
+    title: '岚集分享',
+    summary: '注册领大礼',
+    imageUrl: settings.shareThumbUrl,
+  })
+  // with no QR path yet the bare image base goes out, as the member would share it
+  const shareEwmTo = (target: 1 | 2) => handOver({ ...QR_SHARES[target], imageUrl: settings.imageBase + shownText(state.ewm) })
+
   return {
     state,
     image,
@@ -57,15 +67,10 @@ export default function shareRegisterPage({ api, store, settings, platform, log,
     share_code: () => { state.share_pop1 = 1 },
     pop_cancel: () => { state.share_pop = 0 },
     pop_cancel_code: () => { state.share_pop1 = 0 },
-    shareTo: (target: 1 | 2 | 3 | 4) => handOver({
-      ...LINK_SHARES[target],
-      href: registrationLink(settings.headUrl, state.invitationCode),
-      title: '岚集分享',
-      summary: '注册领大礼',
-      imageUrl: settings.shareThumbUrl,
-    }),
-    // with no QR path yet the bare image base goes out, as the member would share it
-    shareEwmTo: (target: 1 | 2) => handOver({ ...QR_SHARES[target], imageUrl: settings.imageBase + shownText(state.ewm) }),
+    shareTo,
+    shareEwmTo,
+    /** an entry of the QR code's sheet: its QQ shares the link, WeChat and moments the QR picture */
+    shareFromQrSheet: (target: 1 | 2 | 3) => target === 3 ? shareTo(3) : shareEwmTo(target),
     /** the pop-ups close only through their own 取消 */
     holdsBack: () => Number(state.share_pop) === 1 || state.share_pop1 === 1,
   }
