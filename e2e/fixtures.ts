@@ -35,9 +35,8 @@ export function query<T>(sql: string, ...params: unknown[]): T {
   }
 }
 
-/** Puts a token in the app's store before its scripts run. */
-export async function signIn(page: Page, phone: string): Promise<void> {
-  const token = tokenOf(phone)
+/** Puts a token in the app's store before its scripts run: a fresh one of the journeys' shop unless given. */
+export async function signIn(page: Page, phone: string, token = tokenOf(phone)): Promise<void> {
   await page.addInitScript(({ key, t }) => {
     if (!sessionStorage.getItem('e2e-signed-in')) {
       localStorage.setItem(key, t)

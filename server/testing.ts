@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerOptions } from './app'
+import { crc32 } from 'node:zlib'
 import { expect } from 'vitest'
 import { CODE_PURPOSE } from '../contract/codes'
 import { buildServer } from './app'
@@ -48,4 +49,26 @@ export async function signIn(app: FastifyInstance, phone: string): Promise<strin
   const reply = await postForm(app, '/app/user/userLogin', { linkTel: phone, verificationCode: lastCode(app, phone) })
   expect(reply).toMatchObject({ code: 1, data: { token: expect.stringMatching(/^[0-9a-f]{64}$/) } })
   return reply.data.token
+}
+
+/** The object store's direct form upload as its browser client sends it: the file (if any), then the fields. */
+export function uploadForm(fields: Record<string, string>, file?: { data: Buffer, type: string, name?: string }) {
+  const boundary = '----lanji-test-boundary'
+  const chunks: Buffer[] = []
+  if (file)
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name ?? 'pick.jpg'}"\r\nContent-Type: ${file.type}\r\n\r\n`), file.data, Buffer.from('\r\n'))
+  for (const [name, value] of Object.entries(fields))
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** A PNG whose header claims `width`×`height`: metadata reads it, decoding it would take width×height×3 bytes. */
+export function claimedPng(base: Buffer, width: number, height: number): Buffer {
+  const out = Buffer.from(base)
+  out.writeUInt32BE(width, 16)
+  out.writeUInt32BE(height, 20)
+  // the IHDR chunk's CRC covers its type and data (bytes 12-28)
+  out.writeUInt32BE(crc32(out.subarray(12, 29)), 29)
+  return out
 }

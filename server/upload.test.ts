@@ -3,7 +3,7 @@ import { crc32 } from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ACCESS_KEY, BUCKET, contentHash, uploadToken } from './routes/upload'
-import { memoryServer } from './testing'
+import { memoryServer, uploadForm } from './testing'
 
 let app: FastifyInstance
 let clock = Date.parse('2024-05-01T04:00:00Z')
@@ -16,20 +16,8 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-/** The direct form upload as the store's browser client sends it. */
-function multipart(fields: Record<string, string>, file?: { data: Buffer, type: string }) {
-  const boundary = '----lanji-test-boundary'
-  const chunks: Buffer[] = []
-  if (file)
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="pick.jpg"\r\nContent-Type: ${file.type}\r\n\r\n`), file.data, Buffer.from('\r\n'))
-  for (const [name, value] of Object.entries(fields))
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
-
 async function send(fields: Record<string, string>, file?: { data: Buffer, type: string }) {
-  const res = await app.inject({ method: 'POST', url: '/', ...multipart(fields, file) })
+  const res = await app.inject({ method: 'POST', url: '/', ...uploadForm(fields, file) })
   return { status: res.statusCode, body: res.json(), cors: res.headers['access-control-allow-origin'] }
 }
 

@@ -3,13 +3,12 @@ import type { Limits } from './settings'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { crc32 } from 'node:zlib'
 import sharp from 'sharp'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { writeStored } from './files'
 import { RATE_LIMITED } from './settings'
-import { memoryServer } from './testing'
+import { claimedPng, memoryServer, uploadForm } from './testing'
 
 /** What one stranger can make the upload endpoint hold, decode or hand out. */
 
@@ -26,27 +25,8 @@ const shop = async (limits: Partial<Limits> = {}) => {
   app = await memoryServer({ limits })
 }
 
-/** A PNG whose header claims `width`×`height`: metadata reads it, decoding it would take width×height×3 bytes. */
-function claimedPng(base: Buffer, width: number, height: number): Buffer {
-  const out = Buffer.from(base)
-  out.writeUInt32BE(width, 16)
-  out.writeUInt32BE(height, 20)
-  // the IHDR chunk's CRC covers its type and data (bytes 12-28)
-  out.writeUInt32BE(crc32(out.subarray(12, 29)), 29)
-  return out
-}
-
-function multipart(fields: Record<string, string>, file: Buffer) {
-  const boundary = '----lanji-limits-boundary'
-  const chunks = [Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="pick.png"\r\nContent-Type: image/png\r\n\r\n`), file, Buffer.from('\r\n')]
-  for (const [name, value] of Object.entries(fields))
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
-
 async function send(token: string, key: string, file: Buffer = jpeg) {
-  const res = await app.inject({ method: 'POST', url: '/', ...multipart({ token, key, fname: 'pick' }, file) })
+  const res = await app.inject({ method: 'POST', url: '/', ...uploadForm({ token, key, fname: 'pick' }, { data: file, type: 'image/png', name: 'pick.png' }) })
   return { status: res.statusCode, body: res.json() }
 }
 

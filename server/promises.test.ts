@@ -1,0 +1,348 @@
+import type { FastifyInstance } from 'fastify'
+import type { Limits } from './settings'
+import { createHash } from 'node:crypto'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, relative } from 'node:path'
+import sharp from 'sharp'
+import ts from 'typescript'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { CODE_PURPOSE } from '../contract/codes'
+import { tokenFor } from './auth'
+import { sourceHash } from './csp'
+import { CODE_LIFETIME_MS, MAX_TRIES, RESEND_AFTER_MS, MSG as SMS } from './domain/sms'
+import { MAX_PICTURE_BYTES, TOKEN_LIFETIME_S } from './routes/upload'
+import { RATE_LIMITED } from './settings'
+import { claimedPng, lastCode, memoryServer, uploadForm } from './testing'
+
+/**
+ * What the backend promises a member and a stranger, one row each, each checked through
+ * HTTP on a shop of its own.
+ */
+
+const PHONE = '13800000002'
+const OTHER = '13800000001'
+const START = Date.parse('2026-03-01T02:00:00Z')
+
+interface Shop {
+  app: FastifyInstance
+  /** the shop's clock, moved by the row */
+  clock: { now: number }
+  post: (url: string, fields?: Record<string, string | number>, token?: string, remoteAddress?: string) => Promise<any>
+  /** a code for the phone, the clock first moved past the 60 s pause */
+  askCode: (phone?: string) => Promise<any>
+  login: (code: string, phone?: string) => Promise<any>
+  token: (phone: string) => string
+  oid: (sql: string, ...params: unknown[]) => number
+}
+
+// each request from another address unless a row gives one, so the per-address cap stays out of the way
+let peer = 0
+const nextPeer = () => `10.9.${peer >> 8 & 255}.${peer++ & 255}`
+
+let shop: Shop | undefined
+afterEach(() => shop?.app.close())
+
+async function open(limits: Partial<Limits> = {}, distDir?: string): Promise<Shop> {
+  const clock = { now: START }
+  const app = await memoryServer({ now: () => clock.now, limits, distDir })
+  const post = async (url: string, fields: Record<string, string | number> = {}, token?: string, remoteAddress = nextPeer()) => {
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+      payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    })
+    return res.json()
+  }
+  shop = {
+    app,
+    clock,
+    post,
+    askCode: async (phone = PHONE) => {
+      clock.now += RESEND_AFTER_MS
+      return post('/app/user/getCode', { linkTel: phone, type: CODE_PURPOSE.login, deviceType: 3 })
+    },
+    login: (code, phone = PHONE) => post('/app/user/userLogin', { linkTel: phone, verificationCode: code }),
+    token: phone => tokenFor(app.shop.db, phone, clock.now),
+    oid: (sql, ...params) => (app.shop.db.prepare(sql).get(...params) as { oid: number }).oid,
+  }
+  return shop
+}
+
+const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+const memberOid = (s: Shop, phone: string) => s.oid('SELECT oid FROM members WHERE phone = ?', phone)
+
+let jpeg: Buffer
+let png: Buffer
+const temp = mkdtempSync(join(tmpdir(), 'lanji-promises-'))
+const EARLY = '(function(){window.__early={}})()'
+beforeAll(async () => {
+  jpeg = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#f96e2d' } }).jpeg().toBuffer()
+  png = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#2d6ef9' } }).png().toBuffer()
+  writeFileSync(join(temp, 'index.html'), `<!doctype html><html><head><script>${EARLY}</script><script type="module" src="/assets/index-1.js"></script></head><body><div id="app"></div></body></html>`)
+})
+afterAll(() => rmSync(temp, { recursive: true, force: true }))
+
+async function uploadToken(s: Shop): Promise<string> {
+  return (await s.app.inject({ url: '/app/common/qiniu_uploadtoken', remoteAddress: nextPeer() })).json().data.data
+}
+async function upload(s: Shop, fields: Record<string, string>, file: Buffer, type = 'image/jpeg') {
+  const res = await s.app.inject({ method: 'POST', url: '/', ...uploadForm({ fname: 'pick', ...fields }, { data: file, type }) })
+  return { status: res.statusCode, body: res.json() }
+}
+
+/** The SQL given to every `prepare(` in the backend's own code, with the expressions spliced into it. */
+function preparedSql(): { file: string, text: string, spliced: string[] }[] {
+  const root = join(import.meta.dirname)
+  const files = readdirSync(root, { recursive: true, encoding: 'utf8' }).filter(f => f.endsWith('.ts') && !f.endsWith('.test.ts') && f !== 'testing.ts')
+  const found: { file: string, text: string, spliced: string[] }[] = []
+  for (const file of files) {
+    const source = ts.createSourceFile(file, readFileSync(join(root, file), 'utf8'), ts.ScriptTarget.Latest, true)
+    const visit = (node: ts.Node) => {
+      if (ts.isCallExpression(node) && ts.isPropertyAccessExpression(node.expression) && node.expression.name.text === 'prepare') {
+        const arg = node.arguments[0]!
+        const spliced = ts.isTemplateExpression(arg)
+          ? arg.templateSpans.map(span => span.expression.getText(source))
+          : ts.isStringLiteral(arg) || ts.isNoSubstitutionTemplateLiteral(arg) ? [] : [arg.getText(source)]
+        found.push({ file: relative(root, join(root, file)), text: arg.getText(source), spliced })
+      }
+      ts.forEachChild(node, visit)
+    }
+    visit(source)
+  }
+  return found
+}
+
+/**
+ * What the backend's SQL may splice in: each one read and found fixed by the code, never from
+ * a request (a column name from a closed type, a clause of literals, placeholders).
+ */
+const FIXED_SPLICES: Record<string, string[]> = {
+  'domain/community.ts': ['where'],
+  'domain/orders.ts': ['timeColumn', 'rows.map(() => \'?\').join(\',\')', 'filter'],
+  'domain/wallet.ts': ['CARD_SELECT'],
+  'routes/catalog.ts': ['filter'],
+}
+
+const INJECTION = '\' OR 1=1 --'
+
+/** `built`: the shop serves an app whose index.html has the early script */
+interface Row { promise: string, limits?: Partial<Limits>, built?: boolean, check: (s: Shop) => Promise<void> }
+
+const ROWS: Row[] = [
+  // text-message codes
+  { promise: 'a code signs in once', check: async (s) => {
+    await s.askCode()
+    const code = lastCode(s.app, PHONE)
+    expect(await s.login(code)).toMatchObject({ code: 1 })
+    expect(await s.login(code)).toEqual({ code: -1, msg: SMS.codeGone, data: null })
+  } },
+  { promise: 'a code takes 5 wrong tries, then not even the right one', check: async (s) => {
+    await s.askCode()
+    const code = lastCode(s.app, PHONE)
+    const answers = []
+    for (let i = 0; i < MAX_TRIES; i++)
+      answers.push((await s.login(wrong(code))).msg)
+    expect(answers).toEqual([SMS.wrongCode, SMS.wrongCode, SMS.wrongCode, SMS.wrongCode, SMS.tooManyTries])
+    expect(await s.login(code)).toMatchObject({ code: -1, msg: SMS.tooManyTries })
+  } },
+  { promise: 'a new code only 60 s after the last', check: async (s) => {
+    expect((await s.askCode()).code).toBe(1)
+    s.clock.now += RESEND_AFTER_MS - 1
+    expect(await s.post('/app/user/getCode', { linkTel: PHONE, type: CODE_PURPOSE.login, deviceType: 3 })).toMatchObject({ code: -1, msg: SMS.tooSoon })
+    s.clock.now += 1
+    expect((await s.post('/app/user/getCode', { linkTel: PHONE, type: CODE_PURPOSE.login, deviceType: 3 })).code).toBe(1)
+  } },
+  { promise: 'at most 10 codes a phone a day', check: async (s) => {
+    const sent = []
+    for (let i = 0; i < 10; i++)
+      sent.push((await s.askCode()).code)
+    expect(sent).toEqual(Array.from({ length: 10 }, () => 1))
+    expect(await s.askCode()).toMatchObject({ code: -1, msg: SMS.dailyCodes })
+  } },
+  { promise: 'at most 20 wrong tries a phone a day', check: async (s) => {
+    const answers = []
+    for (let i = 0; i < 5; i++) {
+      await s.askCode()
+      const code = lastCode(s.app, PHONE)
+      for (let t = 0; t < MAX_TRIES - 1; t++)
+        answers.push((await s.login(wrong(code))).msg)
+    }
+    expect(answers.at(-1)).toBe(SMS.dailyTries)
+    expect(answers.filter(m => m === SMS.wrongCode)).toHaveLength(19)
+    expect(await s.login(lastCode(s.app, PHONE))).toMatchObject({ code: -1, msg: SMS.dailyTries })
+  } },
+  { promise: 'at most 20 code and sign-in requests from one address in 10 minutes', check: async (s) => {
+    const answers = []
+    for (let i = 0; i < 20; i++)
+      answers.push((await s.post('/app/user/userLogin', { linkTel: PHONE, verificationCode: '000000' }, undefined, '10.0.0.1')).msg)
+    expect(answers).not.toContain(RATE_LIMITED)
+    expect(await s.post('/app/user/getCode', { linkTel: OTHER, type: CODE_PURPOSE.login, deviceType: 3 }, undefined, '10.0.0.1')).toEqual({ code: -1, msg: RATE_LIMITED, data: null })
+    s.clock.now += 10 * 60_000
+  } },
+  { promise: 'a code lives 5 minutes', check: async (s) => {
+    await s.askCode()
+    const stale = lastCode(s.app, PHONE)
+    s.clock.now += CODE_LIFETIME_MS
+    expect(await s.login(stale)).toMatchObject({ code: -1, msg: SMS.codeGone })
+    await s.askCode()
+    const fresh = lastCode(s.app, PHONE)
+    s.clock.now += CODE_LIFETIME_MS - 1
+    expect(await s.login(fresh)).toMatchObject({ code: 1 })
+  } },
+  // tokens
+  { promise: 'a token holds at least 128 random bits', check: async (s) => {
+    const tokens: string[] = []
+    for (const phone of ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005']) {
+      await s.askCode(phone)
+      tokens.push((await s.login(lastCode(s.app, phone), phone)).data.token)
+    }
+    for (const t of tokens)
+      expect(t).toMatch(/^[0-9a-f]{32,}$/)
+    // no two share a character position more often than chance would
+    const same = tokens.slice(1).map(t => [...t].filter((c, i) => c === tokens[0]![i]).length)
+    for (const n of same)
+      expect(n).toBeLessThan(tokens[0]!.length / 4)
+  } },
+  { promise: 'each sign-in issues a new token', check: async (s) => {
+    const tokens = []
+    for (let i = 0; i < 3; i++) {
+      await s.askCode()
+      tokens.push((await s.login(lastCode(s.app, PHONE))).data.token)
+    }
+    expect(new Set(tokens).size).toBe(3)
+  } },
+  { promise: 'tokens are stored hashed, never in clear', check: async (s) => {
+    await s.askCode()
+    const token = (await s.login(lastCode(s.app, PHONE))).data.token as string
+    const rows = s.app.shop.db.prepare('SELECT * FROM tokens').all() as Record<string, unknown>[]
+    expect(JSON.stringify(rows)).not.toContain(token)
+    expect(rows.map(r => r.token_hash)).toContain(createHash('sha256').update(token).digest('hex'))
+    expect((await s.post('/app/user/getMyAddressList', {}, token)).code).toBe(1)
+  } },
+  // uploads
+  { promise: 'an upload needs a token signed by the shop', check: async (s) => {
+    const [ak, , policy] = (await uploadToken(s)).split(':')
+    const forged = `${ak}:${Buffer.from('not the signature').toString('base64url')}:${policy}`
+    expect(await upload(s, { token: forged, key: 'forged.jpg' }, jpeg)).toEqual({ status: 401, body: { error: 'bad token' } })
+    expect((await upload(s, { token: await uploadToken(s), key: 'signed.jpg' }, jpeg)).status).toBe(200)
+  } },
+  { promise: 'an upload token ends one hour after it is issued', check: async (s) => {
+    const token = await uploadToken(s)
+    s.clock.now += TOKEN_LIFETIME_S * 1000
+    expect((await upload(s, { token, key: 'in-time.jpg' }, jpeg)).status).toBe(200)
+    s.clock.now += 1000
+    expect(await upload(s, { token, key: 'late.jpg' }, jpeg)).toEqual({ status: 401, body: { error: 'expired token' } })
+  } },
+  { promise: 'an upload holds at most 10 MB', check: async (s) => {
+    const padded = (bytes: number) => Buffer.concat([jpeg, Buffer.alloc(bytes - jpeg.length)])
+    expect((await upload(s, { token: await uploadToken(s), key: 'ten.jpg' }, padded(MAX_PICTURE_BYTES))).status).toBe(200)
+    expect(await upload(s, { token: await uploadToken(s), key: 'over.jpg' }, padded(MAX_PICTURE_BYTES + 1))).toEqual({ status: 413, body: { error: 'file too large' } })
+    expect((await s.app.inject({ url: '/files/over.jpg' })).statusCode).toBe(404)
+  } },
+  { promise: 'a picture holds at most 40 megapixels', check: async (s) => {
+    expect((await upload(s, { token: await uploadToken(s), key: 'forty.png' }, claimedPng(png, 8000, 5000), 'image/png')).status).toBe(200)
+    expect(await upload(s, { token: await uploadToken(s), key: 'more.png' }, claimedPng(png, 8000, 5001), 'image/png')).toEqual({ status: 413, body: { error: 'picture too large' } })
+  } },
+  { promise: 'an upload is a picture by its content, whatever it is called', check: async (s) => {
+    const token = await uploadToken(s)
+    for (const [key, data] of [['page.jpg', Buffer.from('<html><script>alert(1)</script></html>')], ['shape.png', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>')]] as const)
+      expect(await upload(s, { token, key }, data)).toEqual({ status: 403, body: { error: 'limited mimeType: this file type is forbidden to upload' } })
+    expect((await upload(s, { token, key: 'named-jpeg.jpg' }, png, 'image/jpeg')).status).toBe(200)
+  } },
+  { promise: 'an upload key cannot leave the upload folder', check: async (s) => {
+    const token = await uploadToken(s)
+    const statuses = []
+    for (const key of ['../out.jpg', 'a/../../out.jpg', '/etc/out.jpg', 'a\\..\\out.jpg', 'a/./b.jpg', 'a//b.jpg', 'nul\0.jpg', `${'a'.repeat(501)}.jpg`])
+      statuses.push((await upload(s, { token, key }, jpeg)).status)
+    expect(statuses).toEqual(Array.from({ length: 8 }, () => 400))
+  } },
+  // SQL
+  { promise: 'the backend\'s SQL splices in nothing from a request', check: async () => {
+    const found = preparedSql()
+    expect(found.length).toBeGreaterThan(50)
+    const spliced = found.filter(f => f.spliced.length).map(f => ({ file: f.file, spliced: f.spliced.filter(e => !FIXED_SPLICES[f.file]?.includes(e)) }))
+    expect(spliced.filter(f => f.spliced.length)).toEqual([])
+  } },
+  { promise: 'SQL in a text field is kept as text and opens nothing', check: async (s) => {
+    expect(await s.login(INJECTION)).toMatchObject({ code: -1 })
+    expect(await s.post('/app/user/userLogin', { linkTel: INJECTION, verificationCode: INJECTION })).toMatchObject({ code: -1 })
+    const token = s.token(PHONE)
+    const before = s.app.shop.db.prepare('SELECT count(*) AS n FROM addresses').get()
+    expect(await s.post('/app/user/saveOrUpdateAddress', { linkName: INJECTION, linkTel: '13911112222', sex: 1, province: '广东省', city: '深圳市', area: '南山区', address: INJECTION, isDefault: 2 }, token)).toMatchObject({ code: 1 })
+    const mine = (await s.post('/app/user/getMyAddressList', {}, token)).data as { linkName: string, address: string }[]
+    expect(mine.filter(a => a.linkName === INJECTION && a.address === INJECTION)).toHaveLength(1)
+    expect(s.app.shop.db.prepare('SELECT count(*) AS n FROM addresses').get()).toEqual({ n: (before as { n: number }).n + 1 })
+  } },
+  // another member's records
+  ...[
+    { what: 'order details', msg: '订单不存在', url: '/app/order/getOrderDetails', fields: (o: Owned) => ({ oid: o.order }) },
+    { what: 'paying an order', msg: '订单不存在', url: '/app/order/updateOrderPay', fields: (o: Owned) => ({ oid: o.order, payType: 2, addressOid: o.ownAddress }) },
+    { what: 'an order\'s status', msg: '订单不存在', url: '/app/order/updateOrderStatus', fields: (o: Owned) => ({ oid: o.order, status: 1 }) },
+    { what: 'paying an own order to another\'s address', msg: '地址不存在', url: '/app/order/updateOrderPay', fields: (o: Owned) => ({ oid: o.ownOrder, payType: 2, addressOid: o.address }) },
+    { what: 'address details', msg: '地址不存在', url: '/app/user/getAddressInfo', fields: (o: Owned) => ({ oid: o.address }) },
+    { what: 'saving over an address', msg: '地址不存在', url: '/app/user/saveOrUpdateAddress', fields: (o: Owned) => ({ oid: o.address, linkName: '许清', linkTel: '13911112222', sex: 1, province: '广东省', city: '深圳市', area: '南山区', address: '科苑路 15 号', isDefault: 1 }) },
+    { what: 'deleting an address', msg: '地址不存在', url: '/app/user/delAddress', fields: (o: Owned) => ({ oid: o.address }) },
+    { what: 'withdrawing to a card', msg: '请选择银行卡', url: '/app/user/saveCashWithdrawal', fields: (o: Owned) => ({ moeny: '1', userBankOid: o.card }) },
+    { what: 'the members below a member not below', msg: '只能查看您自己及下级的会员', url: '/app/user/getMySubordinates', fields: (o: Owned) => ({ page: 1, userOid: o.inviter, type: 2, userType: 1 }) },
+  ].map(({ what, msg, url, fields }): Row => ({ promise: `another member's records are refused: ${what}`, check: async (s) => {
+    const owned = await recordsOf(s)
+    const snapshot = () => s.app.shop.db.prepare('SELECT (SELECT group_concat(status || \':\' || coalesce(address_oid, \'\')) FROM orders) AS o, (SELECT group_concat(link_name || is_default) FROM addresses) AS a, (SELECT count(*) FROM withdrawals) AS w').get()
+    const before = snapshot()
+    const reply = await s.post(url, fields(owned), owned.viewer)
+    expect(reply).toEqual({ code: -1, msg, data: null })
+    expect(snapshot()).toEqual(before)
+  } })),
+  // headers
+  { promise: 'every answer carries the policy: scripts of this origin and the early script only', built: true, check: async (s) => {
+    for (const url of ['/', '/pages/home_page/my/my', '/app/index', '/files/adver/1.jpg']) {
+      const res = await s.app.inject({ url })
+      const policy = Object.fromEntries(String(res.headers['content-security-policy']).split(';').map(d => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]))
+      expect(policy['script-src']?.[0]).toBe('\'self\'')
+      expect(policy['script-src']).toContain(sourceHash(EARLY))
+      expect(policy['script-src']!.filter(v => !v.startsWith('\'sha256-'))).toEqual(['\'self\''])
+      expect(policy).toMatchObject({ 'default-src': ['\'self\''], 'object-src': ['\'none\''], 'base-uri': ['\'none\''], 'frame-ancestors': ['\'none\''] })
+      expect(res.headers).toMatchObject({ 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff', 'referrer-policy': 'strict-origin-when-cross-origin' })
+    }
+  } },
+]
+
+interface Owned {
+  /** the token of the member who asks */
+  viewer: string
+  order: number
+  address: number
+  card: number
+  inviter: number
+  ownOrder: number
+  ownAddress: number
+}
+
+/** Another member's order, address and card, and records of the asking member (13800000002, below 13800000004). */
+async function recordsOf(s: Shop): Promise<Owned> {
+  const db = s.app.shop.db
+  const other = memberOid(s, OTHER)
+  const viewer = s.token(PHONE)
+  const goods = s.oid('SELECT oid FROM goods WHERE type = 1 AND on_sale = 1 AND stock > 0 ORDER BY oid LIMIT 1')
+  const place = async (token: string) => (await s.post('/app/order/saveOrder', { count: 1, goodsOid: goods }, token)).data.oid as number
+  const order = await place(s.token(OTHER))
+  const card = Number(db.prepare('INSERT INTO member_banks (member_oid, bank_oid, bank_card_number, holder_name, created_at) VALUES (?, 1, \'6222020200112233\', \'林岚\', \'2026-01-02 00:00:00\')').run(other).lastInsertRowid)
+  db.prepare('UPDATE members SET balance_fen = 10000, cashable_fen = 10000 WHERE phone = ?').run(PHONE)
+  return {
+    viewer,
+    order,
+    address: s.oid('SELECT oid FROM addresses WHERE member_oid = ? ORDER BY oid LIMIT 1', other),
+    card,
+    inviter: s.oid('SELECT inviter_oid AS oid FROM members WHERE phone = ?', PHONE),
+    ownOrder: await place(viewer),
+    ownAddress: s.oid('SELECT oid FROM addresses WHERE member_oid = ? ORDER BY oid LIMIT 1', memberOid(s, PHONE)),
+  }
+}
+
+describe('the backend\'s promises', () => {
+  it.each(ROWS.map(r => [r.promise, r] as const))('%s', async (_, row) => {
+    await row.check(await open(row.limits, row.built ? temp : undefined))
+  })
+})
