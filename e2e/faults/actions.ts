@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { endpoints } from '../../contract/endpoints'
 import { openDb } from '../../server/db'
 import { ROUTES } from '../../src/frame/registry'
-import { expect, MEMBER, query } from '../fixtures'
+import { expect, MEMBER, ORDINARY, query } from '../fixtures'
 
 /** The member who has waited 60 days with a completed order (mutual aid) */
 export const ELIGIBLE = '13800000006'
@@ -93,6 +93,10 @@ const withdrawal = { 请输入提现金额: '1' }
 const card = { 请输入验证码: '000000', 请输入持卡人姓名: '故障测试', 请输入银行卡卡号: '6222020200998877' }
 const address = { 收货人姓名: '故障测试', 收货人手机号: '13900000002', 请填写详细地址: '故障路1号' }
 const signInForm = { 请输入手机号码: MEMBER, 请输入验证码: '000000' }
+const mutual = { '填写你想筹的金额': '100', '一句简单描述你的按情况(25字以内)': '故障测试', '简单描述你是谁，家住哪里，要帮助的对象基本情况。': '故障测试说明' }
+// a phone no other row signs in with: the wrong codes count against it alone
+const newPassword = { 请输入您的手机号: ORDINARY, 请输入验证码: '000000', 请输入您的登录密码: 'abc12345', 请再次输入您的登录密码: 'abc12345' }
+const recovery = { 请输入手机号码: ORDINARY, 请输入验证码: '000000', 设置密码: 'abc12345' }
 
 /** Every submit, with a form the backend takes (or answers with its own reason). */
 export const submits: Action[] = [
@@ -111,6 +115,11 @@ export const submits: Action[] = [
   { name: '获取验证码', endpoint: 'getCode', url: at(ROUTES.register), typed: { 请输入手机号码: '13900009999' }, fill: page => fillAll(page, { 请输入手机号码: `139${String(Date.now() % 1e8).padStart(8, '0')}` }), tap: button('获取验证码'), done: async page => expect(screen(page).locator('.code-control.counting')).toBeVisible() },
   { name: '修改昵称', endpoint: 'updateNameOrSex', member: MEMBER, url: at(ROUTES.changeNickname), typed: nickname, fill: page => fillAll(page, nickname), tap: button('保存'), done: dialogSays(/.+/) },
   { name: '合伙人申请', endpoint: 'savePartner', member: MEMBER, url: at(ROUTES.hehuorenShenqing), typed: partner, fill: page => fillAll(page, partner), tap: button('提交'), done: dialogSays(/.+/), creates: true },
+  // the application is not limited to one per member, so every case may submit it again
+  { name: '互助申请 提交', endpoint: 'saveMutual', member: ELIGIBLE, url: at(ROUTES.huzhuShenqing), typed: mutual, fill: page => fillAll(page, mutual), tap: button('提交'), done: dialogSays('提交成功'), creates: true },
+  // without a real code the backend's own refusal is the outcome, as for 登录
+  { name: '修改密码', endpoint: 'changePassword', member: ORDINARY, url: at(ROUTES.changePassword), typed: newPassword, fill: page => fillAll(page, newPassword), tap: button('保存'), done: dialogSays(/验证码/) },
+  { name: '忘记密码', endpoint: 'recoverPassword', url: at(ROUTES.forgetPassword), typed: recovery, fill: page => fillAll(page, recovery), tap: button('确定'), done: dialogSays(/验证码/) },
   {
     name: '新建地址',
     endpoint: 'saveAddress',

@@ -49,7 +49,7 @@ async function tapTarget(page: Page, name: string) {
     await expect(page.locator('.van-overlay:visible, .van-popup:visible')).toHaveCount(0)
   const button = inSheet
     ? page.locator('.pay:visible').getByRole('button', { name: '确定' })
-    : screen(page).locator(({ 合伙人申请: 'button.wide-button', 新建地址: 'button.submit', 添加银行卡: 'button.confirm', 提现: 'button.confirm', 下单: 'button.buy' } as Record<string, string>)[name]!)
+    : screen(page).locator(({ '合伙人申请': 'button.wide-button', '新建地址': 'button.submit', '添加银行卡': 'button.confirm', '提现': 'button.confirm', '下单': 'button.buy', '互助申请 提交': 'button.submit' } as Record<string, string>)[name]!)
   const box = (await button.boundingBox())!
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
 }
