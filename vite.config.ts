@@ -30,7 +30,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         // only pictures are kept at run time; API replies and uploads always go to the network
         runtimeCaching: [{
-          urlPattern: ({ request }) => request.destination === 'image',
+          // the stream's canvases fetch their pictures, asking for an image type
+          urlPattern: ({ request }) => request.destination === 'image' || (request.destination === '' && /^image\//.test(request.headers.get('accept') ?? '')),
           handler: 'CacheFirst',
           options: {
             cacheName: PICTURE_CACHE,

@@ -39,6 +39,9 @@ test('the home tab pages, opens a notice and keeps its state across screens and 
   await item.scrollIntoViewIfNeeded()
   const scrolled = await body.evaluate(el => el.scrollTop)
   expect(scrolled).toBeGreaterThan(0)
+  // the stream draws its pictures into canvases as they come near, at the picture's size
+  await expect(item.locator('canvas')).toHaveAttribute('data-shown', '')
+  expect(await item.locator('canvas').evaluate((c: HTMLCanvasElement) => [c.width > 0, c.height > 0, c.getAttribute('role')])).toEqual([true, true, 'img'])
 
   // a tap where the item stands: a pointer click would first scroll it again
   await item.dispatchEvent('click')

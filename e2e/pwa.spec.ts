@@ -35,7 +35,8 @@ test('after one visit the app starts offline, and API replies never come from a 
   await page.reload()
   await expect(page.locator(stream)).toHaveCount(10)
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
-  await expect.poll(async () => (await cachedUrls(page)).pictures?.length ?? 0).toBeGreaterThan(0)
+  // the first picture comes by an image element, the next by the canvases' own fetches
+  await expect.poll(async () => ((await cachedUrls(page)).pictures ?? []).filter(u => u.includes('/files/goods/')).length).toBeGreaterThan(1)
   const cached = Object.values(await cachedUrls(page)).flat()
   expect(cached.some(u => new URL(u).pathname === '/index.html')).toBe(true)
   expect(cached.filter(isApi)).toEqual([])

@@ -66,10 +66,10 @@ async function waitFor(url: string, ms = 60000) {
   throw new Error(`nothing answered at ${url}`)
 }
 
-/** The screens whose page module exists (the modules the registry's screens are loaded from). */
+/** The screens whose view exists (a screen without a page module is a view alone). */
 function builtScreens() {
   const names = new Map(Object.entries(ROUTES).map(([name, route]) => [route, name]))
-  return screens.filter(s => existsSync(join('src', `${s.route}.ts`))).map(s => ({ ...s, name: names.get(s.route)! }))
+  return screens.filter(s => existsSync(join('src', `${s.route}.vue`))).map(s => ({ ...s, name: names.get(s.route)! }))
 }
 
 interface Row { what: string, figure: string, ratio: string, goal: string, ok: boolean | undefined }

@@ -29,8 +29,10 @@ export interface StreamFigures {
 async function leafTo(page: Page, items: number): Promise<number> {
   return page.evaluate(async (target) => {
     const frame = () => new Promise<number>(r => requestAnimationFrame(r))
+    // a canvas marks the picture it has drawn
+    const shown = (el: HTMLElement) => el.tagName === 'CANVAS' ? el.hasAttribute('data-shown') : (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0
     const body = [...document.querySelectorAll<HTMLElement>('.screen-body')].find(el => el.clientHeight > 0)!
-    const pictures = () => [...body.querySelectorAll<HTMLImageElement>('.product img')]
+    const pictures = () => [...body.querySelectorAll<HTMLElement>('.product img, .product canvas')]
     const inView = (el: Element) => {
       const r = el.getBoundingClientRect()
       return r.bottom > 0 && r.top < innerHeight
@@ -53,7 +55,7 @@ async function leafTo(page: Page, items: number): Promise<number> {
       body.scrollTop += Math.round(body.clientHeight * 0.9)
       await frame()
       const until = performance.now() + 1500
-      while (performance.now() < until && pictures().some(img => inView(img) && !(img.complete && img.naturalWidth > 0)))
+      while (performance.now() < until && pictures().some(el => inView(el) && !shown(el)))
         await frame()
     }
   }, items)
@@ -105,7 +107,7 @@ export function rendererMemory(events: DumpEvent[]): { renderer: number, decoded
     const nodes = allocators.get(pid) ?? {}
     // a root's own size when it has one, else the sum of its direct children
     let decoded = 0
-    for (const root of ['cc', 'skia', 'discardable']) {
+    for (const root of ['cc', 'skia', 'discardable', 'canvas']) {
       decoded += nodes[root]
         ? size(nodes[root])
         : Object.entries(nodes).filter(([name]) => name.startsWith(`${root}/`) && name.split('/').length === 2).reduce((sum, [, node]) => sum + size(node), 0)
@@ -125,12 +127,13 @@ async function scrollGesture(page: Page, cdp: CDPSession, distance: number) {
   await page.evaluate(() => {
     const body = [...document.querySelectorAll<HTMLElement>('.screen-body')].find(el => el.clientHeight > 0)!
     const view = body.getBoundingClientRect()
-    const near = new Set<HTMLImageElement>()
+    const near = new Set<HTMLElement>()
     const watch = new IntersectionObserver((entries) => {
       for (const e of entries)
-        e.isIntersecting ? near.add(e.target as HTMLImageElement) : near.delete(e.target as HTMLImageElement)
+        e.isIntersecting ? near.add(e.target as HTMLElement) : near.delete(e.target as HTMLElement)
     }, { root: body })
-    body.querySelectorAll<HTMLImageElement>('.product img').forEach(img => watch.observe(img))
+    body.querySelectorAll<HTMLElement>('.product img, .product canvas').forEach(el => watch.observe(el))
+    const shown = (el: HTMLElement) => el.tagName === 'CANVAS' ? el.hasAttribute('data-shown') : (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0
     const sample = { times: [] as number[], blank: 0, run: 0, longest: 0, on: true }
     ;(window as any).__sample = sample
     let last = 0
@@ -146,7 +149,7 @@ async function scrollGesture(page: Page, cdp: CDPSession, distance: number) {
       for (const img of near) {
         const r = img.getBoundingClientRect()
         const h = Math.min(r.bottom, view.bottom) - Math.max(r.top, view.top)
-        if (h > 0 && !(img.complete && img.naturalWidth > 0))
+        if (h > 0 && !shown(img))
           area += h * Math.min(r.width, view.width)
       }
       sample.blank += area / (view.width * view.height)
@@ -175,7 +178,7 @@ export async function measureStream(origin: string, token: string): Promise<Stre
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await page.goto(`${origin}/`)
-    await page.locator('.product img').nth(PAGE_SIZE - 1).waitFor({ state: 'attached' })
+    await page.locator('.product').nth(PAGE_SIZE - 1).waitFor({ state: 'attached' })
 
     const half = Math.round(STREAM_PAGES / 2)
     const marks: [number, number][] = []

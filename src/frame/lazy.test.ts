@@ -22,7 +22,7 @@ class FakeObserver {
 
 const SRC = 'http://shop.test/files/goods/1/main.jpg'
 
-async function setUp(readyState: DocumentReadyState) {
+async function setUp(readyState: DocumentReadyState, tag: 'img' | 'canvas' = 'img') {
   vi.resetModules()
   FakeObserver.all = []
   vi.stubGlobal('IntersectionObserver', FakeObserver)
@@ -32,7 +32,7 @@ async function setUp(readyState: DocumentReadyState) {
   scroller.style.overflowY = 'auto'
   vi.spyOn(scroller, 'clientHeight', 'get').mockReturnValue(600)
   scroller.getBoundingClientRect = () => ({ top: 0, bottom: 600 }) as DOMRect
-  const img = document.createElement('img')
+  const img = document.createElement(tag) as HTMLImageElement
   scroller.appendChild(img)
   document.body.appendChild(scroller)
   ;(lazy.vLazySrc as ObjectDirective<HTMLImageElement, string>).mounted!(img, { value: SRC } as any, null as any, null as any)
@@ -87,5 +87,101 @@ describe('v-lazy-src', () => {
     vi.spyOn(scroller, 'clientHeight', 'get').mockReturnValue(0)
     far.report(img, false)
     expect(img.getAttribute('src')).toBe(SRC)
+  })
+})
+
+/** A decoded picture as createImageBitmap gives it; `closed` once its pixels are let go. */
+function bitmap(width: number, height: number) {
+  return { width, height, closed: false, close() { this.closed = true } }
+}
+
+describe('v-lazy-src on a canvas', () => {
+  let decodes: ReturnType<typeof bitmap>[]
+  let drawn: unknown[]
+  let gate: Promise<void>
+
+  beforeEach(() => {
+    document.body.innerHTML = ''
+    decodes = []
+    drawn = []
+    gate = Promise.resolve()
+    vi.stubGlobal('fetch', vi.fn(async (_url: string, init: RequestInit) => {
+      await gate
+      expect(new Headers(init.headers).get('accept')).toMatch(/^image\/avif,image\/webp/)
+      return new Response(new Blob(['jpeg']), { status: 200 })
+    }))
+    vi.stubGlobal('createImageBitmap', vi.fn(async (_source: unknown, options?: ImageBitmapOptions) => {
+      const b = options?.resizeWidth ? bitmap(options.resizeWidth, options.resizeWidth * 1.2) : bitmap(750, 900)
+      decodes.push(b)
+      return b
+    }))
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => ({ drawImage: (b: unknown) => drawn.push(b) }) as any)
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.restoreAllMocks()
+  })
+
+  const settled = () => new Promise(r => setTimeout(r, 0))
+
+  it('draws its own bitmap near the view, frees it far away keeping the box, and draws again on return', async () => {
+    const { img: canvas, near, far } = await setUp('complete', 'canvas')
+    vi.spyOn(canvas, 'clientWidth', 'get').mockReturnValue(375)
+    vi.stubGlobal('devicePixelRatio', 2)
+    const events: string[] = []
+    canvas.addEventListener('load', () => events.push('load'))
+    near.report(canvas, true, 100)
+    await settled()
+    const c = canvas as unknown as HTMLCanvasElement
+    expect([c.width, c.height, c.hasAttribute('data-shown'), events]).toEqual([750, 900, true, ['load']])
+    expect(drawn).toEqual([decodes[0]])
+    // the canvas holds the pixels; the decoded bitmap is let go at once
+    expect(decodes[0]!.closed).toBe(true)
+
+    near.report(canvas, false)
+    far.report(canvas, false)
+    expect([c.width, c.height, c.hasAttribute('data-shown'), c.style.aspectRatio]).toEqual([0, 0, false, '750 / 900'])
+
+    near.report(canvas, true, -300)
+    await settled()
+    expect([c.width, c.hasAttribute('data-shown'), drawn.length]).toEqual([750, true, 2])
+  })
+
+  it('scales a picture much wider than its box down to the box, freeing the full-size one', async () => {
+    const { img: canvas, near } = await setUp('complete', 'canvas')
+    vi.spyOn(canvas, 'clientWidth', 'get').mockReturnValue(100)
+    vi.stubGlobal('devicePixelRatio', 2)
+    near.report(canvas, true, 100)
+    await settled()
+    expect(decodes.map(b => [b.width, b.closed])).toEqual([[750, true], [200, true]])
+    expect((canvas as unknown as HTMLCanvasElement).width).toBe(200)
+  })
+
+  it('drops a picture that arrives after its canvas went far away', async () => {
+    const { img: canvas, near, far } = await setUp('complete', 'canvas')
+    let open!: () => void
+    gate = new Promise(r => (open = r))
+    near.report(canvas, true, 100)
+    near.report(canvas, false)
+    far.report(canvas, false)
+    open()
+    await settled()
+    await settled()
+    expect(drawn).toEqual([])
+    expect(decodes.every(b => b.closed)).toBe(true)
+    expect(canvas.hasAttribute('data-shown')).toBe(false)
+  })
+
+  it('reports a picture that fails and tries again when it comes near once more', async () => {
+    const { img: canvas, near } = await setUp('complete', 'canvas')
+    vi.mocked(globalThis.fetch).mockResolvedValueOnce(new Response('gone', { status: 404 }))
+    const errors: Event[] = []
+    canvas.addEventListener('error', e => errors.push(e))
+    near.report(canvas, true, 100)
+    await settled()
+    expect([errors.length, canvas.hasAttribute('data-shown')]).toEqual([1, false])
+    near.report(canvas, true, 100)
+    await settled()
+    expect(canvas.hasAttribute('data-shown')).toBe(true)
   })
 })

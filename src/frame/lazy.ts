@@ -1,35 +1,88 @@
 import type { Directive } from 'vue'
 import { ref } from 'vue'
+import { decodePicture } from '../platform/decode'
 
 /** A picture starts this far ahead of the view, above or below, once the page has loaded. */
 export const NEAR_PX = 400
 /** A picture farther than this from the view lets its source go; it comes back within NEAR_PX. */
 export const FAR_PX = 1200
 
+/** An `<img>` the browser decodes, or a `<canvas>` the app draws its own decoded bitmap into. */
+type Picture = HTMLImageElement | HTMLCanvasElement
+
 interface Watch { near: IntersectionObserver, far: IntersectionObserver }
 
-const sources = new WeakMap<HTMLImageElement, string>()
+const sources = new WeakMap<Picture, string>()
 const watches = new WeakMap<Element, Watch>()
-const rootOf = new WeakMap<HTMLImageElement, Element | null>()
+const rootOf = new WeakMap<Picture, Element | null>()
+/** the draw a canvas waits for; a newer draw or a release makes an older one void */
+const drawing = new WeakMap<HTMLCanvasElement, object>()
 /** pictures near the view but not in it, waiting for the page's own load to finish */
-const waiting = new Set<HTMLImageElement>()
+const waiting = new Set<Picture>()
 /** the page's own load has finished (or taken too long): the first pictures are in */
 const pageLoaded = ref(typeof document === 'undefined' || document.readyState === 'complete')
 const LOAD_WAIT_MS = 2500
 
-function show(img: HTMLImageElement) {
-  const src = sources.get(img)
-  if (src && img.getAttribute('src') !== src)
-    img.src = src
+const isCanvas = (el: Picture): el is HTMLCanvasElement => el.tagName === 'CANVAS'
+
+async function draw(canvas: HTMLCanvasElement, url: string) {
+  const attempt = {}
+  drawing.set(canvas, attempt)
+  let bitmap: ImageBitmap
+  try {
+    bitmap = await decodePicture(url, Math.round(canvas.clientWidth * (window.devicePixelRatio || 1)))
+  }
+  catch {
+    if (drawing.get(canvas) === attempt) {
+      drawing.delete(canvas)
+      canvas.dispatchEvent(new Event('error'))
+    }
+    return
+  }
+  if (drawing.get(canvas) !== attempt) {
+    bitmap.close()
+    return
+  }
+  drawing.delete(canvas)
+  canvas.style.aspectRatio = `${bitmap.width} / ${bitmap.height}`
+  canvas.width = bitmap.width
+  canvas.height = bitmap.height
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0)
+  bitmap.close()
+  canvas.setAttribute('data-shown', '')
+  canvas.dispatchEvent(new Event('load'))
+}
+
+function show(el: Picture) {
+  const src = sources.get(el)
+  if (!src)
+    return
+  if (!isCanvas(el)) {
+    if (el.getAttribute('src') !== src)
+      el.src = src
+  }
+  else if (!el.hasAttribute('data-shown') && !drawing.has(el)) {
+    void draw(el, src)
+  }
 }
 
 /** Lets the decoded picture go, keeping its box: the browser frees what no element shows. */
-function release(img: HTMLImageElement) {
-  if (!img.hasAttribute('src'))
+function release(el: Picture) {
+  if (isCanvas(el)) {
+    drawing.delete(el)
+    if (!el.hasAttribute('data-shown'))
+      return
+    el.removeAttribute('data-shown')
+    // an empty canvas frees its pixels; the aspect ratio keeps the box
+    el.width = 0
+    el.height = 0
     return
-  if (img.naturalWidth > 0 && img.naturalHeight > 0)
-    img.style.aspectRatio = `${img.naturalWidth} / ${img.naturalHeight}`
-  img.removeAttribute('src')
+  }
+  if (!el.hasAttribute('src'))
+    return
+  if (el.naturalWidth > 0 && el.naturalHeight > 0)
+    el.style.aspectRatio = `${el.naturalWidth} / ${el.naturalHeight}`
+  el.removeAttribute('src')
 }
 
 function inView(entry: IntersectionObserverEntry, root: Element | null): boolean {
@@ -66,7 +119,7 @@ function watchFor(root: Element | null): Watch {
   if (!watch) {
     const near = new IntersectionObserver((entries) => {
       for (const entry of entries) {
-        const img = entry.target as HTMLImageElement
+        const img = entry.target as Picture
         if (!entry.isIntersecting) {
           waiting.delete(img)
           continue
@@ -84,7 +137,7 @@ function watchFor(root: Element | null): Watch {
         return
       for (const entry of entries) {
         if (!entry.isIntersecting)
-          release(entry.target as HTMLImageElement)
+          release(entry.target as Picture)
       }
     }, { root, rootMargin: `${FAR_PX}px 0px` })
     watches.set(key, watch = { near, far })
@@ -106,12 +159,22 @@ function scrollParent(el: Element): Element | null {
  * when it is far from it, so a long list holds only the pictures around the view. The
  * browser's own lazy loading reaches much further ahead, which on a slow network takes
  * bandwidth from the pictures the member sees first, and never lets a picture go.
+ *
+ * On an `<img>` the browser keeps every decoded picture in its raster cache long after the
+ * source has gone (hundreds of MB over a long stream); on a `<canvas>` the app decodes the
+ * picture into its own bitmap and frees it on release, so memory follows what is near the
+ * view. The canvas fires `load` (and `error`) as an image would.
  */
-export const vLazySrc: Directive<HTMLImageElement, string> = {
+export const vLazySrc: Directive<Picture, string> = {
   mounted(el, { value }) {
     sources.set(el, value)
+    if (isCanvas(el)) {
+      // no box of its own until its picture is drawn
+      el.width = 0
+      el.height = 0
+    }
     if (typeof IntersectionObserver === 'undefined') {
-      el.src = value
+      show(el)
       return
     }
     const root = scrollParent(el)
@@ -124,11 +187,20 @@ export const vLazySrc: Directive<HTMLImageElement, string> = {
     if (value === oldValue)
       return
     sources.set(el, value)
-    if (el.hasAttribute('src'))
+    if (isCanvas(el)) {
+      if (el.hasAttribute('data-shown') || drawing.has(el)) {
+        el.removeAttribute('data-shown')
+        void draw(el, value)
+      }
+    }
+    else if (el.hasAttribute('src')) {
       el.src = value
+    }
   },
   unmounted(el) {
     waiting.delete(el)
+    if (isCanvas(el))
+      release(el)
     const root = rootOf.get(el)
     const watch = root === undefined ? undefined : watches.get(root ?? document.documentElement)
     watch?.near.unobserve(el)
