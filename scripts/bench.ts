@@ -6,7 +6,8 @@
  *
  * BENCH_RUNS (3): Lighthouse runs of the floor page and the home tab; another screen gets one
  * run, and as many again when it misses a goal (the median counts). BENCH_ONLY=pages|stream|
- * backend measures one part; BENCH_VERBOSE=1 prints each run's requests.
+ * backend measures one part; BENCH_SCREENS=home,login only those screens (by route name);
+ * BENCH_VERBOSE=1 prints each run's requests.
  * Chromium: /usr/bin/chromium or CHROMIUM_PATH.
  */
 import type { ChildProcess } from 'node:child_process'
@@ -27,6 +28,7 @@ import { measureStream, STREAM_PAGES } from './bench/stream'
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const ONLY = process.env.BENCH_ONLY ?? ''
 const VERBOSE = Boolean(process.env.BENCH_VERBOSE)
+const SCREENS = process.env.BENCH_SCREENS?.split(',').filter(Boolean)
 
 const GOALS = {
   score: 99,
@@ -70,6 +72,7 @@ async function waitFor(url: string, ms = 60000) {
 function builtScreens() {
   const names = new Map(Object.entries(ROUTES).map(([name, route]) => [route, name]))
   return screens.filter(s => existsSync(join('src', `${s.route}.vue`))).map(s => ({ ...s, name: names.get(s.route)! }))
+    .filter(s => !SCREENS || SCREENS.includes(s.name))
 }
 
 interface Row { what: string, figure: string, ratio: string, goal: string, ok: boolean | undefined }

@@ -64,6 +64,7 @@ export function shipping(): Plugin {
   let outDir = 'dist'
   let headUrl = ''
   let imageBase = ''
+  let posterBase = ''
   let origins: string[] = []
   return {
     name: 'lanji-shipping',
@@ -72,16 +73,17 @@ export function shipping(): Plugin {
       const env = loadEnv(config.mode, config.root, 'VITE_')
       headUrl = (env.VITE_HEAD_URL ?? '').replace(/\/+$/, '')
       imageBase = env.VITE_IMAGE_BASE ?? ''
+      posterBase = env.VITE_POSTER_IMAGE_BASE ?? ''
       origins = originsOf({
         urls: [env.VITE_HEAD_URL, env.VITE_IMAGE_BASE, env.VITE_POSTER_IMAGE_BASE, env.VITE_SHARE_THUMB_URL],
         uploadHost: env.VITE_UPLOAD_HOST,
         uploadProtocol: env.VITE_UPLOAD_PROTOCOL,
       })
     },
-    // the entry screen's first requests leave while the scripts load
+    // the opened screen's first requests leave while the scripts load
     transformIndexHtml: () => [{
       tag: 'script',
-      children: earlyScript(headUrl, imageBase),
+      children: earlyScript(headUrl, imageBase, posterBase),
       injectTo: 'head',
     }],
     writeBundle(_, bundle) {

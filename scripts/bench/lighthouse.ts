@@ -47,6 +47,9 @@ export async function lighthouseRun(url: string, token?: string, verbose = false
         console.error(`  ${Math.round(i.networkRequestTime ?? i.startTime)}-${Math.round(i.networkEndTime ?? i.endTime)} ms ${i.resourceType} ${i.priority} ${i.transferSize}B ${i.url.replace(origin, '')}`)
       const lcp = lhr.audits['largest-contentful-paint-element']
       console.error('  LCP element', (lcp?.details as any)?.items?.[0]?.items?.[0]?.node?.snippet ?? lcp?.errorMessage?.slice(0, 120))
+      const observed = (lhr.audits.metrics?.details as any)?.items?.[0] ?? {}
+      console.error('  observed FCP', observed.observedFirstContentfulPaint, 'LCP', observed.observedLargestContentfulPaint, 'load', observed.observedLoad)
+      console.error('  LCP insight', JSON.stringify((lhr.audits['lcp-breakdown-insight']?.details as any)?.items?.find?.((i: any) => i.type === 'node') ?? null)?.slice(0, 200))
       console.error('  TBT', lhr.audits['total-blocking-time']?.displayValue, 'CLS', lhr.audits['cumulative-layout-shift']?.displayValue)
     }
     return {

@@ -1,13 +1,14 @@
 import type { HomePage } from '../pages/home_page/index'
 import type { Platform } from '../platform'
+import type { Route } from './registry'
 import { describe, expect, it } from 'vitest'
-import { startEarlyRequests, takeEarly } from './early'
+import { EARLY_TTL_MS, FIRST_REQUESTS, startEarlyRequests, takeEarly, wireTable } from './early'
 import { ROUTES } from './registry'
 import { storedKey } from './store'
 import { TEST_ORIGIN, testApp } from './testing'
 
 /** A window whose fetch records what it was asked and answers with a marker. */
-function fakeWindow(pathname: string, token: string | null) {
+function fakeWindow(pathname: string, token: string | null, search = '', stored: Record<string, string> = {}) {
   const asked: { url: string, init: RequestInit }[] = []
   const pictures: string[] = []
   const win = {
@@ -16,8 +17,8 @@ function fakeWindow(pathname: string, token: string | null) {
       get src() { return pictures.at(-1) ?? '' }
       set src(url: string) { pictures.push(url) }
     },
-    location: { pathname, origin: TEST_ORIGIN },
-    localStorage: { getItem: (k: string) => (k === storedKey('token') ? token : null) },
+    location: { pathname, search, origin: TEST_ORIGIN },
+    localStorage: { getItem: (k: string) => (k === storedKey('token') ? token : stored[k] ?? null) },
     fetch: (url: string, init: RequestInit) => {
       asked.push({ url, init })
       const data = url.endsWith('/app/index') ? { adver: [{ imgUrl: 'ad/1.jpg' }, { imgUrl: 'ad/2.jpg' }] } : { page: 1, data: [{ oid: 99, mainPhoto: 'x.jpg' }, { oid: 98, mainPhoto: 'y.jpg' }] }
@@ -33,7 +34,7 @@ describe('early home requests', () => {
     { name: 'signed out (empty token header)', token: null },
   ])('are exactly the requests the home tab sends, so it takes their replies ($name)', async ({ token }) => {
     const { win, asked, pictures } = fakeWindow('/', token)
-    startEarlyRequests(win, '', '', storedKey('token'), `/${ROUTES.home}`)
+    startEarlyRequests(win, '', '', '', storedKey('token'), wireTable())
     expect(asked).toHaveLength(2)
 
     const app = testApp({}, { store: token ? { token } : {} })
@@ -73,7 +74,7 @@ describe('early home requests', () => {
 
   it('are not sent for another address, which opens another screen first', () => {
     const { win, asked } = fakeWindow('/pages/myVue/gonggao_detail/gonggao_detail', 'tk')
-    startEarlyRequests(win, '', '', storedKey('token'), `/${ROUTES.home}`)
+    startEarlyRequests(win, '', '', '', storedKey('token'), wireTable())
     expect(asked).toEqual([])
     expect(takeEarly(win, `${TEST_ORIGIN}/app/index`, { method: 'GET', headers: { token: 'tk' } })).toBeUndefined()
   })
@@ -81,13 +82,65 @@ describe('early home requests', () => {
   it('are not sent inside the installed app, where nothing leaves before the member\'s consent', () => {
     const { win, asked } = fakeWindow('/', 'tk')
     win.Capacitor = { isNativePlatform: () => true }
-    startEarlyRequests(win, '', '', storedKey('token'), `/${ROUTES.home}`)
+    startEarlyRequests(win, '', '', '', storedKey('token'), wireTable())
     expect(asked).toEqual([])
   })
 
   it('go to a backend fixed at build time', () => {
     const { win, asked } = fakeWindow('/', 'tk')
-    startEarlyRequests(win, 'https://api.shop.test', 'https://img.shop.test/', storedKey('token'), `/${ROUTES.home}`)
+    startEarlyRequests(win, 'https://api.shop.test', 'https://img.shop.test/', '', storedKey('token'), wireTable())
     expect(asked.map(a => a.url)).toEqual(['https://api.shop.test/app/index', 'https://api.shop.test/app/index/goodsPage'])
+  })
+})
+
+describe('early requests of the other screens', () => {
+  const screens = Object.keys(FIRST_REQUESTS).filter(route => route !== ROUTES.home) as Route[]
+
+  it.each(screens)('%s: every early request is one the screen sends as it opens, so it takes each reply', async (route) => {
+    const search = '?oid=12&type=1'
+    const { win, asked } = fakeWindow(`/${route}`, 'tk', search, { [storedKey('userNum')]: 'U7' })
+    startEarlyRequests(win, '', '', '', storedKey('token'), wireTable())
+    expect(asked).toHaveLength(FIRST_REQUESTS[route]!.length)
+
+    const app = testApp({}, { store: { token: 'tk', userNum: 'U7' } })
+    const taken: string[] = []
+    const shop = await import('./context')
+    const { router } = shop.createShop({
+      transport: (url, init) => {
+        const early = takeEarly(win, url, init)
+        if (early)
+          taken.push(url)
+        return early ?? app.backend.transport(url, init)
+      },
+      store: app.store,
+      ui: app.ui,
+      settings: app.settings,
+      platform: { name: 'web' } as Platform,
+      log: () => {},
+    }, () => {})
+    await router.relaunch(route, { oid: '12', type: '1' })
+    await app.settle()
+    expect(taken.sort()).toEqual(asked.map(a => a.url).sort())
+    // none of them went out a second time
+    expect(app.requests.filter(r => asked.some(a => new URL(a.url).pathname === r.path && (a.init.body ?? '') === (r.rawBody ?? '')))).toEqual([])
+  })
+
+  it('asks for the picture a reply names first, on its own base', async () => {
+    const { win, pictures } = fakeWindow(`/${ROUTES.posters}`, 'tk')
+    win.fetch = () => Promise.resolve(new Response(JSON.stringify({ code: 1, obj: [{ imgUrl: 'poster/6.jpg' }] })))
+    startEarlyRequests(win, '', '', 'https://posters.shop.test/', storedKey('token'), wireTable())
+    await new Promise(r => setTimeout(r, 0))
+    expect(pictures).toEqual(['https://posters.shop.test/poster/6.jpg'])
+  })
+
+  it('are not handed out once they are old: the member may have changed things since', () => {
+    const init = { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'token': 'tk' }, body: '' }
+    const url = `${TEST_ORIGIN}/app/user/getUserWallet`
+    const [fresh, old] = [fakeWindow(`/${ROUTES.myWallet}`, 'tk').win, fakeWindow(`/${ROUTES.myWallet}`, 'tk').win]
+    for (const win of [fresh, old])
+      startEarlyRequests(win, '', '', '', storedKey('token'), wireTable())
+    expect(takeEarly(fresh, url, init, fresh.__earlyAt + 1000)).toBeDefined()
+    expect(takeEarly(old, url, init, old.__earlyAt + EARLY_TTL_MS + 1)).toBeUndefined()
+    expect(takeEarly(old, url, init)).toBeUndefined()
   })
 })

@@ -1,46 +1,165 @@
-import { ENTRY_ROUTE } from './registry'
+import type { EndpointName } from '../../contract/endpoints'
+import type { Route } from './registry'
+import { ADVER_TYPE } from '../../contract/codes'
+import { endpoints, methodOf, sendsToken } from '../../contract/endpoints'
+import { ENTRY_ROUTE, ROUTES } from './registry'
 import { storedKey } from './store'
 
 /**
- * The entry screen's first two requests, started by a small script inside index.html while
- * the app's scripts are still on their way. The home tab still sends them itself: the
- * transport hands it these replies when a request matches one to the letter.
+ * A value a first request sends: `?name` the address's query field, `$key` a stored value,
+ * anything else the text itself.
+ */
+type Source = string
+
+/** One request a screen sends as it opens, as the page module sends it (fields in its order). */
+export interface FirstRequest {
+  endpoint: EndpointName
+  fields?: Record<string, Source>
+  /** the reply's picture the screen shows largest: its place in the reply and its base */
+  picture?: { at: (string | number)[], base: 'image' | 'poster' }
+}
+
+/**
+ * The requests each screen sends as it opens. On a direct visit the page starts them with
+ * the document, so the replies are on their way while the scripts load; the screen is handed
+ * a reply only when it sends the very same request.
+ */
+export const FIRST_REQUESTS: Partial<Record<Route, FirstRequest[]>> = {
+  [ROUTES.home]: [
+    { endpoint: 'home', picture: { at: ['data', 'adver', 0, 'imgUrl'], base: 'image' } },
+    { endpoint: 'goodsPage', fields: { page: '1' }, picture: { at: ['data', 'data', 0, 'mainPhoto'], base: 'image' } },
+  ],
+  [ROUTES.productDetail]: [{ endpoint: 'goodsDetails', fields: { goodsOid: '?oid' } }],
+  [ROUTES.productList]: [{ endpoint: 'goodsPage', fields: { page: '1', type: '?type' } }],
+  [ROUTES.orderDetail]: [
+    { endpoint: 'orderDetails', fields: { oid: '?oid' }, picture: { at: ['data', 0, 'orderDetailsList', 0, 'mainPhoto'], base: 'image' } },
+    { endpoint: 'defaultAddress' },
+  ],
+  [ROUTES.myOrder]: [{ endpoint: 'orderPage', fields: { status2: '?type', page: '1' } }],
+  [ROUTES.changeAddress]: [{ endpoint: 'addressInfo', fields: { oid: '?oid' } }],
+  [ROUTES.pickerAddress]: [{ endpoint: 'addressList' }],
+  [ROUTES.my]: [{ endpoint: 'profile' }],
+  [ROUTES.userInformation]: [{ endpoint: 'profile' }, { endpoint: 'uploadTokenRead' }],
+  [ROUTES.myWallet]: [{ endpoint: 'wallet' }],
+  [ROUTES.moneyDetail]: [{ endpoint: 'capitalPage', fields: { page: '1' } }],
+  [ROUTES.myJifen]: [{ endpoint: 'integralPage', fields: { page: '1' } }],
+  [ROUTES.myBank]: [{ endpoint: 'myBanks' }],
+  [ROUTES.addBankCard]: [{ endpoint: 'bankList' }],
+  [ROUTES.shareRegister]: [{ endpoint: 'qrCode' }],
+  [ROUTES.shareAndRegister]: [{ endpoint: 'qrCode' }],
+  [ROUTES.information]: [{ endpoint: 'newsPage', fields: { page: '1' } }],
+  [ROUTES.posters]: [
+    { endpoint: 'firstLevelUser', fields: { userNum: '$userNum' } },
+    { endpoint: 'adverList', fields: { type: String(ADVER_TYPE.poster) }, picture: { at: ['obj', 0, 'imgUrl'], base: 'poster' } },
+  ],
+  [ROUTES.huzhuShenqing]: [
+    { endpoint: 'mutualContent' },
+    { endpoint: 'mutualRule' },
+    { endpoint: 'helpInfo', fields: { type: '7' } },
+    { endpoint: 'mutualCondition' },
+    { endpoint: 'helpInfoNoToken', fields: { type: '6' } },
+  ],
+  [ROUTES.aboutUsDetail]: [{ endpoint: 'aboutUs' }],
+  [ROUTES.aboutUs]: [{ endpoint: 'version' }],
+  [ROUTES.userXy]: [{ endpoint: 'agreement' }],
+}
+
+/** A first request as the page's script builds it: where each value comes from, resolved. */
+export interface WireRequest {
+  method: string
+  path: string
+  /** the form content type goes with it */
+  form: boolean
+  token: boolean
+  /** the fields go in the query string (else in the body, when `form`) */
+  query: boolean
+  /** name and source: ['q', field] the address's query, ['s', key] the store, ['v', text] */
+  fields: [string, ['q' | 's' | 'v', string]][]
+  picture?: FirstRequest['picture']
+}
+
+/** The table the page's script carries, by screen address (the entry screen also under ''). */
+export function wireTable(table = FIRST_REQUESTS): Record<string, WireRequest[]> {
+  const out: Record<string, WireRequest[]> = {}
+  for (const [route, requests] of Object.entries(table)) {
+    out[route] = requests!.map(({ endpoint, fields = {}, picture }) => {
+      const entry = endpoints[endpoint]
+      return {
+        method: methodOf(entry),
+        path: entry.path,
+        form: entry.kind === 'A' || entry.kind === 'B' || entry.kind === 'D',
+        token: sendsToken(entry),
+        query: entry.kind === 'D',
+        fields: Object.entries(fields).map(([name, source]) => [name, source.startsWith('?')
+          ? ['q', source.slice(1)]
+          : source.startsWith('$') ? ['s', storedKey(source.slice(1) as never)] : ['v', source]]),
+        ...(picture ? { picture } : {}),
+      }
+    })
+  }
+  out[''] = out[ENTRY_ROUTE] ?? []
+  return out
+}
+
+type EarlyWindow = Window & typeof globalThis & { __early?: Record<string, Promise<Response>>, __earlyAt?: number, Capacitor?: { isNativePlatform?: () => boolean } }
+
+/**
+ * The opened screen's first requests, started by a small script inside index.html while
+ * the app's scripts are still on their way, with the picture each reply names first. The
+ * screen still sends them itself: the transport hands it these replies when a request
+ * matches one to the letter.
  *
  * `startEarlyRequests` is written into the page as text, so it uses nothing from outside.
  */
-export function startEarlyRequests(win: Window & typeof globalThis & { __early?: Record<string, Promise<Response>>, Capacitor?: { isNativePlatform?: () => boolean } }, headUrl: string, imageBase: string, tokenKey: string, entryPath: string): void {
+export function startEarlyRequests(win: EarlyWindow, headUrl: string, imageBase: string, posterBase: string, tokenKey: string, table: Record<string, WireRequest[]>): void {
   try {
     // the installed app sends nothing before the member's consent, and keeps its token elsewhere
     if (win.Capacitor?.isNativePlatform?.())
       return
-    const path = win.location.pathname
-    if (path !== '/' && path !== entryPath)
+    const wanted = table[win.location.pathname.replace(/^\/+|\/+$/g, '')]
+    if (!wanted || wanted.length === 0)
       return
     const token = win.localStorage.getItem(tokenKey) ?? ''
+    const query = new URLSearchParams(win.location.search)
     const base = headUrl || win.location.origin
-    const images = imageBase || `${win.location.origin}/files/`
+    const bases = { image: imageBase || `${win.location.origin}/files/`, poster: posterBase || `${win.location.origin}/files/` }
     const early: Record<string, Promise<Response>> = {}
-    // the first advert and the first product picture are the largest things on the screen
-    const fetchPicture = (path: unknown) => {
-      if (typeof path === 'string' && path) {
+    const fetchPicture = (picture: WireRequest['picture'], reply: unknown) => {
+      let path: any = reply
+      for (const step of picture!.at)
+        path = path == null ? undefined : path[step]
+      if ((typeof path === 'string' && path) || typeof path === 'number') {
         const img = new win.Image()
         img.fetchPriority = 'high'
-        img.src = images + path
+        img.src = bases[picture!.base] + String(path)
       }
     }
-    const send = (method: string, route: string, headers: Record<string, string>, body: string | undefined, first: (data: any) => unknown) => {
-      const url = base + route
-      const key = `${method} ${url} ${JSON.stringify(headers)} ${body ?? ''}`
-      const reply = win.fetch(url, { method, headers, body })
-      reply.then(r => r.clone().json()).then(r => fetchPicture(first(r?.data))).catch(() => {})
+    for (const r of wanted) {
+      const headers: Record<string, string> = {}
+      if (r.form)
+        headers['Content-Type'] = 'application/x-www-form-urlencoded'
+      if (r.token)
+        headers.token = token
+      const params = new URLSearchParams()
+      for (const [name, [from, key]] of r.fields)
+        params.append(name, from === 'q' ? (query.get(key) ?? '') : from === 's' ? (win.localStorage.getItem(key) ?? '') : key)
+      const search = params.toString()
+      const url = base + r.path + (r.query && search ? `?${search}` : '')
+      const body = r.form && !r.query ? search : undefined
+      const key = `${r.method} ${url} ${JSON.stringify(headers)} ${body ?? ''}`
+      const reply = win.fetch(url, body === undefined ? { method: r.method, headers } : { method: r.method, headers, body })
+      if (r.picture)
+        reply.then(res => res.clone().json()).then(json => fetchPicture(r.picture, json)).catch(() => {})
       early[key] = reply
     }
-    send('GET', '/app/index', { token }, undefined, data => data?.adver?.[0]?.imgUrl)
-    send('POST', '/app/index/goodsPage', { 'Content-Type': 'application/x-www-form-urlencoded', token }, 'page=1', data => data?.data?.[0]?.mainPhoto)
     win.__early = early
+    win.__earlyAt = Date.now()
   }
   catch {}
 }
+
+/** An early reply the screen has not asked for by then is not handed out: it may be stale. */
+export const EARLY_TTL_MS = 15_000
 
 function keyOf(url: string, init: RequestInit): string {
   const headers: Record<string, string> = {}
@@ -50,10 +169,14 @@ function keyOf(url: string, init: RequestInit): string {
 }
 
 /** The early reply for exactly this request, once; undefined when there is none. */
-export function takeEarly(win: { __early?: Record<string, Promise<Response>> }, url: string, init: RequestInit): Promise<Response> | undefined {
+export function takeEarly(win: { __early?: Record<string, Promise<Response>>, __earlyAt?: number }, url: string, init: RequestInit, now = Date.now()): Promise<Response> | undefined {
   const early = win.__early
   if (!early)
     return undefined
+  if (win.__earlyAt !== undefined && now - win.__earlyAt > EARLY_TTL_MS) {
+    delete win.__early
+    return undefined
+  }
   const key = keyOf(url, init)
   const reply = early[key]
   if (!reply)
@@ -66,9 +189,9 @@ export function takeEarly(win: { __early?: Record<string, Promise<Response>> }, 
   })
 }
 
-/** The early script as the page carries it, with the store's token key and the entry address. */
-export function earlyScript(headUrl: string, imageBase: string): string {
-  const args = [headUrl, imageBase, storedKey('token'), `/${ENTRY_ROUTE}`].map(a => JSON.stringify(a)).join(', ')
+/** The early script as the page carries it, with the store's token key and the screens' first requests. */
+export function earlyScript(headUrl: string, imageBase: string, posterBase: string): string {
+  const args = [headUrl, imageBase, posterBase, storedKey('token'), wireTable()].map(a => JSON.stringify(a)).join(', ')
   return `(${startEarlyRequests.toString()})(window, ${args})`
 }
 

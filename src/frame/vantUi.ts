@@ -18,13 +18,24 @@ function vant(): Promise<Vant> {
   return parts
 }
 
+/** How long the dialogs' code waits at most for the first screen's pictures. */
+const SETTLE_MS = 4000
+
 /**
- * Fetches the dialogs' code once the first screen is up and the phone is idle, so a
- * network failure can still be told when the network is gone.
+ * Fetches the dialogs' code once the first screen is up, its pictures are in and the phone
+ * is idle, so it takes no bandwidth from them and a network failure can still be told when
+ * the network is gone.
  */
 export function preloadDialogs(win: Window = window): void {
   const idle = (run: () => void) => typeof win.requestIdleCallback === 'function' ? win.requestIdleCallback(run, { timeout: 5000 }) : win.setTimeout(run, 2000)
-  const start = () => idle(() => { vant().catch(() => {}) })
+  let until = 0
+  // the first screen draws after its own chunks, a moment after the page's load
+  const settled = () => [...win.document.images].every(img => img.complete) || Date.now() >= until
+  const wait = () => settled() ? idle(() => { vant().catch(() => {}) }) : win.setTimeout(wait, 100)
+  const start = () => {
+    until = Date.now() + SETTLE_MS
+    win.setTimeout(wait, 300)
+  }
   if (win.document.readyState === 'complete')
     start()
   else

@@ -18,7 +18,8 @@ function loadImage(url: string): Promise<HTMLImageElement> {
 export async function decodePicture(url: string, width: number): Promise<ImageBitmap> {
   let res: Response | undefined
   try {
-    res = await fetch(url, { credentials: 'omit', headers: { Accept: PICTURE_ACCEPT } })
+    // behind the screen's own pictures and replies, as a lazy image element would be
+    res = await fetch(url, { credentials: 'omit', headers: { Accept: PICTURE_ACCEPT }, priority: 'low' })
   }
   catch (error) {
     // a refused fetch from another origin (no CORS) is what an image element still loads
