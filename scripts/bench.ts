@@ -71,8 +71,7 @@ async function waitFor(url: string, ms = 60000) {
 /** The screens whose view exists (a screen without a page module is a view alone). */
 function builtScreens() {
   const names = new Map(Object.entries(ROUTES).map(([name, route]) => [route, name]))
-  return screens.filter(s => existsSync(join('src', `${s.route}.vue`))).map(s => ({ ...s, name: names.get(s.route)! }))
-    .filter(s => !SCREENS || SCREENS.includes(s.name))
+  return screens.filter(s => existsSync(join('src', `${s.route}.vue`))).map(s => ({ ...s, name: names.get(s.route)! })).filter(s => !SCREENS || SCREENS.includes(s.name))
 }
 
 interface Row { what: string, figure: string, ratio: string, goal: string, ok: boolean | undefined }
