@@ -68,6 +68,20 @@ describe('v-lazy-src', () => {
     expect(lazy.afterLoad('icon.png')).toBe('icon.png')
   })
 
+  it('holds the pictures ahead of the view and the icons for the screen\'s first picture, past the page\'s load', async () => {
+    const { img, near, lazy } = await setUp('loading')
+    const [first, second] = [lazy.holdLoad(), lazy.holdLoad()]
+    near.report(img, true, 700)
+    window.dispatchEvent(new Event('load'))
+    first()
+    first()
+    await new Promise(r => setTimeout(r, 50))
+    expect([img.hasAttribute('src'), lazy.afterLoad('icon.png')]).toEqual([false, undefined])
+    second()
+    await new Promise(r => setTimeout(r, 50))
+    expect([img.getAttribute('src'), lazy.afterLoad('icon.png')]).toEqual([SRC, 'icon.png'])
+  })
+
   it('lets a far picture go, keeping its box, and brings it back near the view', async () => {
     const { img, near, far } = await setUp('complete')
     near.report(img, true, 100)

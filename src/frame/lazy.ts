@@ -91,8 +91,14 @@ function inView(entry: IntersectionObserverEntry, root: Element | null): boolean
   return box.bottom > view.top && box.top < view.bottom
 }
 
-function loaded() {
-  if (pageLoaded.value)
+/** the window's load has fired */
+let windowLoaded = pageLoaded.value
+/** first pictures a screen still waits for (see holdLoad) */
+let held = 0
+
+/** The page counts as loaded once the window has and no first picture is awaited, or on time-out. */
+function settle(timedOut = false) {
+  if (pageLoaded.value || (!timedOut && (!windowLoaded || held > 0)))
     return
   pageLoaded.value = true
   for (const img of waiting)
@@ -101,8 +107,31 @@ function loaded() {
 }
 
 if (!pageLoaded.value) {
-  window.addEventListener('load', loaded, { once: true })
-  setTimeout(loaded, LOAD_WAIT_MS)
+  window.addEventListener('load', () => {
+    windowLoaded = true
+    settle()
+  }, { once: true })
+  setTimeout(settle, LOAD_WAIT_MS, true)
+}
+
+/**
+ * Holds the page's load until the screen's first large picture is shown or has failed, so
+ * the icons and the pictures near the view start after it has painted. Answers the release,
+ * which counts once.
+ */
+export function holdLoad(): () => void {
+  if (pageLoaded.value)
+    return () => {}
+  held++
+  let released = false
+  return () => {
+    if (released)
+      return
+    released = true
+    held--
+    // after the frame that paints the picture
+    requestAnimationFrame(() => setTimeout(settle, 0))
+  }
 }
 
 /**
