@@ -62,7 +62,9 @@ async function leafTo(page: Page, items: number): Promise<number> {
 }
 
 async function heapUsed(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage')
+  // a second collection takes what the first one's finalizers let go (the DOM's wrappers)
+  for (let i = 0; i < 3; i++)
+    await cdp.send('HeapProfiler.collectGarbage')
   const { usedSize } = await cdp.send('Runtime.getHeapUsage')
   return usedSize
 }

@@ -28,6 +28,31 @@ function fakeWindow(pathname: string, token: string | null, search = '', stored:
   return { win, asked, pictures }
 }
 
+/**
+ * Opens a screen the way the app does, through a transport that prefers the early replies;
+ * answers the addresses whose early reply was taken.
+ */
+async function openThroughEarly(win: any, app: ReturnType<typeof testApp>, route: Route, query: Record<string, string> = {}, watch: Parameters<typeof import('./context')['createShop']>[1] = () => {}) {
+  const taken: string[] = []
+  const shop = await import('./context')
+  const { router } = shop.createShop({
+    transport: (url, init) => {
+      const early = takeEarly(win, url, init)
+      if (early)
+        taken.push(url)
+      return early ?? app.backend.transport(url, init)
+    },
+    store: app.store,
+    ui: app.ui,
+    settings: app.settings,
+    platform: { name: 'web' } as Platform,
+    log: () => {},
+  }, watch)
+  await router.relaunch(route, query)
+  await app.settle()
+  return taken
+}
+
 describe('early home requests', () => {
   it.each([
     { name: 'signed in', token: 'tk' },
@@ -38,30 +63,12 @@ describe('early home requests', () => {
     expect(asked).toHaveLength(2)
 
     const app = testApp({}, { store: token ? { token } : {} })
-    const transport = app.backend.transport
-    const taken: string[] = []
     let home: HomePage | undefined
-    // the home tab's own requests, through a transport that prefers the early replies
-    const shop = await import('./context')
-    const { router } = shop.createShop({
-      transport: (url, init) => {
-        const early = takeEarly(win, url, init)
-        if (early)
-          taken.push(url)
-        return early ?? transport(url, init)
-      },
-      store: app.store,
-      ui: app.ui,
-      settings: app.settings,
-      platform: { name: 'web' } as Platform,
-      log: () => {},
-    }, (r) => {
+    const taken = await openThroughEarly(win, app, ROUTES.home, {}, (r) => {
       const page = r.stack[0]?.page
       if (r.stack[0]?.route === ROUTES.home && page)
         home = page as HomePage
     })
-    await router.relaunch(ROUTES.home)
-    await app.settle()
     expect(taken).toEqual([`${TEST_ORIGIN}/app/index`, `${TEST_ORIGIN}/app/index/goodsPage`])
     expect(app.requests).toEqual([])
     // signed out, the home tab has closed for the login screen before the replies come
@@ -103,23 +110,7 @@ describe('early requests of the other screens', () => {
     expect(asked).toHaveLength(FIRST_REQUESTS[route]!.length)
 
     const app = testApp({}, { store: { token: 'tk', userNum: 'U7' } })
-    const taken: string[] = []
-    const shop = await import('./context')
-    const { router } = shop.createShop({
-      transport: (url, init) => {
-        const early = takeEarly(win, url, init)
-        if (early)
-          taken.push(url)
-        return early ?? app.backend.transport(url, init)
-      },
-      store: app.store,
-      ui: app.ui,
-      settings: app.settings,
-      platform: { name: 'web' } as Platform,
-      log: () => {},
-    }, () => {})
-    await router.relaunch(route, { oid: '12', type: '1' })
-    await app.settle()
+    const taken = await openThroughEarly(win, app, route, { oid: '12', type: '1' })
     expect(taken.sort()).toEqual(asked.map(a => a.url).sort())
     // none of them went out a second time
     expect(app.requests.filter(r => asked.some(a => new URL(a.url).pathname === r.path && (a.init.body ?? '') === (r.rawBody ?? '')))).toEqual([])
