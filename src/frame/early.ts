@@ -148,6 +148,8 @@ export function startEarlyRequests(win: EarlyWindow, headUrl: string, imageBase:
       const body = r.form && !r.query ? search : undefined
       const key = `${r.method} ${url} ${JSON.stringify(headers)} ${body ?? ''}`
       const reply = win.fetch(url, body === undefined ? { method: r.method, headers } : { method: r.method, headers, body })
+      // a failure reaches the screen when it takes the reply; until then it is no page error
+      reply.catch(() => {})
       if (r.picture)
         reply.then(res => res.clone().json()).then(json => fetchPicture(r.picture, json)).catch(() => {})
       early[key] = reply

@@ -18,20 +18,31 @@ function vant(): Promise<Vant> {
   return parts
 }
 
+/** What shows the member is using the screen. */
+const USE_EVENTS = ['pointerdown', 'keydown', 'focusin'] as const
+
 /** How long the dialogs' code waits at most for the first screen's pictures. */
 const SETTLE_MS = 4000
 
 /**
  * Fetches the dialogs' code once the first screen is up, its pictures are in and the phone
- * is idle, so it takes no bandwidth from them and a network failure can still be told when
- * the network is gone.
+ * is idle, so it takes no bandwidth from them, or as soon as the member starts to use the
+ * screen: a network failure can then still be told when the network is gone (a module that
+ * failed to load is not fetched again until the page reloads).
  */
 export function preloadDialogs(win: Window = window): void {
   const idle = (run: () => void) => typeof win.requestIdleCallback === 'function' ? win.requestIdleCallback(run, { timeout: 5000 }) : win.setTimeout(run, 2000)
+  const fetchNow = () => {
+    for (const type of USE_EVENTS)
+      win.removeEventListener(type, fetchNow, true)
+    vant().catch(() => {})
+  }
+  for (const type of USE_EVENTS)
+    win.addEventListener(type, fetchNow, { capture: true, passive: true })
   let until = 0
   // the first screen draws after its own chunks, a moment after the page's load
   const settled = () => [...win.document.images].every(img => img.complete) || Date.now() >= until
-  const wait = () => settled() ? idle(() => { vant().catch(() => {}) }) : win.setTimeout(wait, 100)
+  const wait = () => settled() ? idle(fetchNow) : win.setTimeout(wait, 100)
   const start = () => {
     until = Date.now() + SETTLE_MS
     win.setTimeout(wait, 300)
@@ -50,6 +61,35 @@ const ACCENT_TEXT = '#B84A16'
 
 /** A reply this quick closes the indicator before the member could see it. */
 const UNSEEN_MS = 150
+
+/**
+ * A text toast drawn without Vant, for when its code cannot be fetched (the network went
+ * away before it arrived): the member still learns that the network failed.
+ */
+function plainToast(text: string, doc: Document = document) {
+  const toast = doc.createElement('div')
+  toast.className = 'van-toast van-toast--middle van-toast--text'
+  toast.setAttribute('role', 'status')
+  toast.textContent = text
+  Object.assign(toast.style, {
+    position: 'fixed',
+    top: '50%',
+    left: '50%',
+    transform: 'translate(-50%, -50%)',
+    zIndex: '3000',
+    maxWidth: '70%',
+    padding: '8px 12px',
+    borderRadius: '8px',
+    background: 'rgba(0, 0, 0, 0.7)',
+    color: '#fff',
+    fontSize: '14px',
+    lineHeight: '20px',
+    textAlign: 'center',
+    whiteSpace: 'pre-wrap',
+  })
+  doc.body.appendChild(toast)
+  setTimeout(() => toast.remove(), 2000)
+}
 
 /** The member's dialogs, indicator and toasts, drawn with Vant. */
 export function vantUi(): Ui {
@@ -91,7 +131,10 @@ export function vantUi(): Ui {
     },
     toast(text, { icon } = {}) {
       const picture = icon ? staticPicture(icon === 'success' ? SUCCESS_ICON : icon) : undefined
-      vant().then(({ showToast }) => showToast({ message: text, duration: 2000, icon: picture, type: picture ? 'success' : 'text' }))
+      vant().then(
+        ({ showToast }) => showToast({ message: text, duration: 2000, icon: picture, type: picture ? 'success' : 'text' }),
+        () => plainToast(text),
+      )
     },
   }
 }
