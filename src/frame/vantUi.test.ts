@@ -19,3 +19,18 @@ it('still tells a toast, in plain text, when the dialogs\' code cannot be fetche
   vi.advanceTimersByTime(2000)
   expect(document.querySelector('[role="status"]')).toBeNull()
 })
+
+it('without that code, a message still reads, a question counts as no and the indicator fails quietly', async () => {
+  const { vantUi } = await import('./vantUi')
+  const ui = vantUi()
+  const rejections: unknown[] = []
+  const onRejection = (e: PromiseRejectionEvent) => rejections.push(e.reason)
+  window.addEventListener('unhandledrejection', onRejection)
+  ui.showLoading('')
+  await ui.message('已提交')
+  expect(document.querySelector('[role="status"]')?.textContent).toBe('已提交')
+  expect(await ui.dialog({ text: '确定取消订单吗？', cancel: true })).toBe(false)
+  await new Promise(r => setTimeout(r, 300))
+  window.removeEventListener('unhandledrejection', onRejection)
+  expect(rejections).toEqual([])
+})

@@ -97,11 +97,18 @@ export function vantUi(): Ui {
   let wanted = 0
   return {
     async message(text) {
-      const { showDialog } = await vant()
-      await showDialog({ title: '', message: text, confirmButtonText: '确定', confirmButtonColor: ACCENT_TEXT })
+      const parts = await vant().catch(() => undefined)
+      // without the dialogs' code the member still reads the message
+      if (!parts)
+        return plainToast(text)
+      await parts.showDialog({ title: '', message: text, confirmButtonText: '确定', confirmButtonColor: ACCENT_TEXT })
     },
     async dialog({ title = '', text, cancel = false, confirmText = '确定', cancelText = '取消' }) {
-      const { showDialog } = await vant()
+      const parts = await vant().catch(() => undefined)
+      // a question that cannot be asked is not taken as a yes
+      if (!parts)
+        return false
+      const { showDialog } = parts
       try {
         await showDialog({ title, message: text, showCancelButton: cancel, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: ACCENT_TEXT })
         return true
@@ -117,7 +124,7 @@ export function vantUi(): Ui {
           return
         loading?.close()
         loading = showLoadingToast({ message: title, forbidClick: blocking, duration: 0, loadingType: 'spinner', className: blocking ? '' : 'pass-touches' })
-      })
+      }, () => {})
       // until the toast's code is there, fetch it only for a request that is still running
       if (loaded)
         show()
