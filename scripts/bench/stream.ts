@@ -29,8 +29,7 @@ export interface StreamFigures {
 async function leafTo(page: Page, items: number): Promise<number> {
   return page.evaluate(async (target) => {
     const frame = () => new Promise<number>(r => requestAnimationFrame(r))
-    // a canvas marks the picture it has drawn
-    const shown = (el: HTMLElement) => el.tagName === 'CANVAS' ? el.hasAttribute('data-shown') : (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0
+    const shown = (window as any).__pictureShown as (el: HTMLElement) => boolean
     const body = [...document.querySelectorAll<HTMLElement>('.screen-body')].find(el => el.clientHeight > 0)!
     const pictures = () => [...body.querySelectorAll<HTMLElement>('.product img, .product canvas')]
     const inView = (el: Element) => {
@@ -135,7 +134,7 @@ async function scrollGesture(page: Page, cdp: CDPSession, distance: number) {
         e.isIntersecting ? near.add(e.target as HTMLElement) : near.delete(e.target as HTMLElement)
     }, { root: body })
     body.querySelectorAll<HTMLElement>('.product img, .product canvas').forEach(el => watch.observe(el))
-    const shown = (el: HTMLElement) => el.tagName === 'CANVAS' ? el.hasAttribute('data-shown') : (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0
+    const shown = (window as any).__pictureShown as (el: HTMLElement) => boolean
     const sample = { times: [] as number[], blank: 0, run: 0, longest: 0, on: true }
     ;(window as any).__sample = sample
     let last = 0
@@ -176,6 +175,12 @@ export async function measureStream(origin: string, token: string): Promise<Stre
     const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     // tsx names the functions it compiles with a helper that the page lacks
     await context.addInitScript('globalThis.__name = f => f')
+    // whether a picture box shows its picture: a canvas marks the picture it has drawn
+    await context.addInitScript(() => {
+      (window as any).__pictureShown = (el: HTMLElement) => el.tagName === 'CANVAS'
+        ? el.hasAttribute('data-shown')
+        : (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0
+    })
     await context.addInitScript(([key, t]) => localStorage.setItem(key!, t!), [storedKey('token'), token])
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
