@@ -67,10 +67,12 @@ test('the shared product page shows its pictures and styles with no policy viola
   expect(await violations()).toEqual([])
 })
 
-test('every screen, opened by its address, and the shared registration page run with no policy violation', async ({ member: page }) => {
+test('every screen, opened by its address, and the shared registration page run with no policy violation and use what they preload', async ({ member: page }) => {
   test.slow()
   const violations = await watchPolicy(page)
   const seen: string[] = []
+  // a preload the page's own request cannot use is a file fetched twice
+  page.on('console', message => /preload .* is found, but is not used/i.test(message.text()) && seen.push(message.text()))
   for (const route of Object.values(ROUTES)) {
     await page.goto(`/${route}?oid=1&type=1&id=1&sex=1&title=t&introduce=i`)
     await page.waitForLoadState('networkidle')

@@ -26,14 +26,14 @@ describe('a screen\'s files for a direct visit', () => {
     expect(table.screens[ROUTES.home]).toBeUndefined()
   })
 
-  it('are asked for by the page: scripts as module preloads, stylesheets as style preloads', () => {
-    const links: { rel: string, as?: string, href: string }[] = []
+  it('are asked for by the page: scripts as module preloads, stylesheets as style preloads in CORS mode', () => {
+    const links: { rel: string, as?: string, crossOrigin?: string, href: string }[] = []
     const doc = { createElement: () => ({}), head: { appendChild: (l: any) => links.push(l) } } as unknown as Document
     preloadScreen(doc, `/${ROUTES.productList}`, screenFiles(bundle))
     expect(links).toEqual([{ rel: 'modulepreload', href: '/assets/list.js' }, { rel: 'modulepreload', href: '/assets/money.js' }])
     links.length = 0
     preloadScreen(doc, `/${ROUTES.productDetail}/`, screenFiles(bundle))
-    expect(links).toContainEqual({ rel: 'preload', as: 'style', href: '/assets/popup.css' })
+    expect(links).toContainEqual({ rel: 'preload', as: 'style', crossOrigin: '', href: '/assets/popup.css' })
     links.length = 0
     preloadScreen(doc, '/', screenFiles(bundle))
     expect(links).toEqual([])

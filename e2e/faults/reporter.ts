@@ -2,8 +2,19 @@ import type { FullConfig, FullResult, Reporter, Suite, TestCase, TestResult } fr
 
 /**
  * Prints the fault matrix: one line per screen or submit, one column per fault, "ok" or "x",
- * the pass figures of each line and in all, then the failures' first lines.
+ * the pass figures of each line and in all, then each failure as Playwright told it.
  */
+/** A failure's message and where it happened, without colour codes, so a CI log explains it. */
+function told(result: TestResult): string {
+  const error = result.error
+  if (!error)
+    return result.status
+  // eslint-disable-next-line no-control-regex
+  const plain = (text: string) => text.replace(/\u001B\[[0-9;]*m/g, '')
+  const where = error.stack?.split('\n').find(line => line.includes('/e2e/'))?.trim()
+  return [plain(error.message ?? String(error.value)), where].filter(Boolean).join('\n    ')
+}
+
 export default class MatrixReporter implements Reporter {
   private readonly cells = new Map<string, Map<string, boolean>>()
   private readonly columns: string[] = []
@@ -28,7 +39,7 @@ export default class MatrixReporter implements Reporter {
     if (!test.title.includes(' | ')) {
       this.doubles.set(test.title, result.status === 'passed')
       if (result.status !== 'passed')
-        this.failures.push(`5 taps on ${test.title}: ${(result.error?.message ?? result.status).split('\n')[0]}`)
+        this.failures.push(`5 taps on ${test.title}: ${told(result)}`)
       return
     }
     const [row, column] = test.title.split(' | ') as [string, string]
@@ -39,7 +50,7 @@ export default class MatrixReporter implements Reporter {
     line.set(column, passed)
     this.cells.set(row, line)
     if (!passed)
-      this.failures.push(`${test.title}: ${(result.error?.message ?? result.status).split('\n')[0]}`)
+      this.failures.push(`${test.title}: ${told(result)}`)
   }
 
   onEnd(result: FullResult): void {

@@ -214,6 +214,8 @@ export function preloadScreen(doc: Document, path: string, table: ScreenFiles): 
       if (href.endsWith('.css')) {
         link.rel = 'preload'
         link.as = 'style'
+        // the app's loader asks for stylesheets in CORS mode: a preload in another mode goes unused
+        link.crossOrigin = ''
       }
       else {
         link.rel = 'modulepreload'

@@ -34,3 +34,28 @@ it('without that code, a message still reads, a question counts as no and the in
   window.removeEventListener('unhandledrejection', onRejection)
   expect(rejections).toEqual([])
 })
+
+it('loads the dialogs\' code once, and a load begun offline that fails is tried again at once and at the next use', async () => {
+  const { loadOnce } = await import('./vantUi')
+  const table: { name: string, answers: boolean[], first: 'ok' | 'fail', calls: number, later?: 'ok' }[] = [
+    { name: 'loads', answers: [true], first: 'ok', calls: 1 },
+    // the attempt begun offline fails after the network came back: the one after it loads
+    { name: 'a stale failure', answers: [false, true], first: 'ok', calls: 2 },
+    // still offline: both fail, and the next use starts afresh
+    { name: 'offline', answers: [false, false, true], first: 'fail', calls: 2, later: 'ok' },
+  ]
+  for (const c of table) {
+    const answers = [...c.answers]
+    let calls = 0
+    const once = loadOnce(async () => {
+      calls++
+      if (!answers.shift())
+        throw new TypeError('Failed to fetch dynamically imported module')
+      return 'parts'
+    })
+    const [a, b] = await Promise.all([once.get(), once.get()].map(p => p.then(() => 'ok' as const, () => 'fail' as const)))
+    expect([c.name, a, b, calls, once.loaded()]).toEqual([c.name, c.first, c.first, c.calls, c.first === 'ok'])
+    if (c.later)
+      expect(await once.get()).toBe('parts')
+  }
+})

@@ -3,20 +3,32 @@ import { staticPicture } from './pictures'
 
 type Vant = typeof import('./vantParts')
 
-let parts: Promise<Vant> | undefined
-let loaded = false
-/** Dialogs and toasts load on first use, so they stay out of the first screen's scripts. */
-function vant(): Promise<Vant> {
-  parts ??= import('./vantParts').then((m) => {
-    loaded = true
-    return m
-  }, (error: unknown) => {
-    // a load that failed (offline) is tried again at the next dialog
-    parts = undefined
-    throw error
-  })
-  return parts
+/**
+ * Loads on the first call and hands the same result to every later one. A failed load is
+ * tried once more at once, since a load begun while offline can fail after the network came
+ * back, and again at the next call.
+ */
+export function loadOnce<T>(load: () => Promise<T>): { get: () => Promise<T>, loaded: () => boolean } {
+  let pending: Promise<T> | undefined
+  let done = false
+  return {
+    get() {
+      pending ??= load().catch(() => load()).then((value) => {
+        done = true
+        return value
+      }, (error: unknown) => {
+        pending = undefined
+        throw error
+      })
+      return pending
+    },
+    loaded: () => done,
+  }
 }
+
+/** Dialogs and toasts load on first use, so they stay out of the first screen's scripts. */
+const dialogsCode = loadOnce<Vant>(() => import('./vantParts'))
+const vant = dialogsCode.get
 
 /** What shows the member is using the screen. */
 const USE_EVENTS = ['pointerdown', 'keydown', 'focusin'] as const
@@ -27,8 +39,8 @@ const SETTLE_MS = 4000
 /**
  * Fetches the dialogs' code once the first screen is up, its pictures are in and the phone
  * is idle, so it takes no bandwidth from them, or as soon as the member starts to use the
- * screen: a network failure can then still be told when the network is gone (a module that
- * failed to load is not fetched again until the page reloads).
+ * screen: a network failure can then still be told in a dialog when the network goes away
+ * before it.
  */
 export function preloadDialogs(win: Window = window): void {
   const idle = (run: () => void) => typeof win.requestIdleCallback === 'function' ? win.requestIdleCallback(run, { timeout: 5000 }) : win.setTimeout(run, 2000)
@@ -126,7 +138,7 @@ export function vantUi(): Ui {
         loading = showLoadingToast({ message: title, forbidClick: blocking, duration: 0, loadingType: 'spinner', className: blocking ? '' : 'pass-touches' })
       }, () => {})
       // until the toast's code is there, fetch it only for a request that is still running
-      if (loaded)
+      if (dialogsCode.loaded())
         show()
       else
         setTimeout(() => ticket === wanted && show(), UNSEEN_MS)
