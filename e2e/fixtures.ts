@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import type { Db } from '../server/db'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { test as base, expect } from '@playwright/test'
@@ -13,27 +14,22 @@ export const MEMBER = '13800000002'
 export const ORDINARY = '13800000003'
 export const AGENT = '13800000004'
 
-/** A fresh token for a seed member, written straight into the running backend's database. */
-export function tokenOf(phone: string): string {
+/** Uses the running shop's database directly, for what a journey sets up or reads back. */
+export function inShop<T>(use: (db: Db) => T): T {
   const db = openDb(join(process.env.E2E_DATA_DIR!, 'shop.db'))
   try {
-    return tokenFor(db, phone)
+    return use(db)
   }
   finally {
     db.close()
   }
 }
 
+/** A fresh token for a seed member, written straight into the running backend's database. */
+export const tokenOf = (phone: string): string => inShop(db => tokenFor(db, phone))
+
 /** Reads the running shop's database: the first row of `sql`. */
-export function query<T>(sql: string, ...params: unknown[]): T {
-  const db = openDb(join(process.env.E2E_DATA_DIR!, 'shop.db'))
-  try {
-    return db.prepare(sql).get(...params) as T
-  }
-  finally {
-    db.close()
-  }
-}
+export const query = <T>(sql: string, ...params: unknown[]): T => inShop(db => db.prepare(sql).get(...params) as T)
 
 /** Puts a token in the app's store before its scripts run: a fresh one of the journeys' shop unless given. */
 export async function signIn(page: Page, phone: string, token = tokenOf(phone)): Promise<void> {

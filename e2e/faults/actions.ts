@@ -1,10 +1,12 @@
 import type { Page } from '@playwright/test'
 import type { EndpointName } from '../../contract/endpoints'
-import { join } from 'node:path'
+import { randomInt } from 'node:crypto'
+import { ORDER_STATUS } from '../../contract/codes'
 import { endpoints } from '../../contract/endpoints'
-import { openDb } from '../../server/db'
+import { addMember, freshInvitationCode } from '../../server/domain/members'
+import { placeOrder, shipOrder } from '../../server/domain/orders'
 import { ROUTES } from '../../src/frame/registry'
-import { expect, MEMBER, ORDINARY, query } from '../fixtures'
+import { expect, inShop, MEMBER, ORDINARY, query } from '../fixtures'
 
 /** The member who has waited 60 days with a completed order (mutual aid) */
 export const ELIGIBLE = '13800000006'
@@ -17,10 +19,10 @@ export interface Action {
   name: string
   /** the request the faults hit */
   endpoint: EndpointName
-  /** signed in as this member; none for a signed-out screen */
-  member?: string
-  /** the screen's address */
-  url: () => string
+  /** signed in as this member (or one made for the case); none for a signed-out screen */
+  member?: string | (() => string)
+  /** the screen's address, for the member signed in */
+  url: (member?: string) => string
   /** for a submit: fills the form (values that must survive a fault are `typed`) */
   fill?: (page: Page) => Promise<void>
   /** for a submit: the tap that sends */
@@ -35,11 +37,34 @@ export interface Action {
 
 export const pathOf = (name: EndpointName) => endpoints[name].path
 
+/** The member a case signs in as: a member made for it gets a new one per case. */
+export const memberFor = (a: Action) => typeof a.member === 'function' ? a.member() : a.member
+
 const memberOid = (phone: string) => query<{ oid: number }>('SELECT oid FROM members WHERE phone = ?', phone).oid
 const yuanGoods = () => query<{ oid: number }>('SELECT oid FROM goods WHERE type = 1 AND stock > 100 ORDER BY oid LIMIT 1').oid
 const addressOf = (phone: string) => query<{ oid: number }>('SELECT oid FROM addresses WHERE member_oid = ? ORDER BY oid LIMIT 1', memberOid(phone)).oid
 /** An unpaid order of the member, placed for the fault cases (see `prepareShop`) */
 const unpaidOrder = (phone: string) => query<{ oid: number }>('SELECT oid FROM orders WHERE member_oid = ? AND status = 1 ORDER BY oid DESC LIMIT 1', memberOid(phone)).oid
+
+/** A member of one case alone, so no case running beside it changes what it finds. */
+function caseMember(): string {
+  const phone = `147${String(randomInt(1e8)).padStart(8, '0')}`
+  inShop(db => addMember(db, { phone, name: '故障测试', userType: 'MEMBER', invitationCode: freshInvitationCode(db), inviterOid: null, created: Date.now() }))
+  return phone
+}
+
+/** A new order of the member, unpaid or paid and shipped. */
+function placed(phone: string, status: 'unpaid' | 'shipped'): number {
+  return inShop((db) => {
+    const now = Date.now()
+    const oid = placeOrder(db, memberOid(phone), yuanGoods(), 1, now)
+    if (status === 'shipped') {
+      db.prepare('UPDATE orders SET status = ? WHERE oid = ?').run(ORDER_STATUS.paid, oid)
+      shipOrder(db, oid, now)
+    }
+    return oid
+  })
+}
 
 const at = (route: string, q: Record<string, string | number> = {}) => () => {
   const search = new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)])).toString()
@@ -97,6 +122,15 @@ const mutual = { '填写你想筹的金额': '100', '一句简单描述你的按
 // a phone no other row signs in with: the wrong codes count against it alone
 const newPassword = { 请输入您的手机号: ORDINARY, 请输入验证码: '000000', 请输入您的登录密码: 'abc12345', 请再次输入您的登录密码: 'abc12345' }
 const recovery = { 请输入手机号码: ORDINARY, 请输入验证码: '000000', 设置密码: 'abc12345' }
+
+/** The order screen's confirmation box: its question shows, and its 确定 sends. */
+const orderBox = (button: string) => ({
+  fill: async (page: Page) => {
+    await screen(page).getByRole('button', { name: button }).click()
+    await expect(screen(page).locator('.box:visible .ask')).toBeVisible()
+  },
+  tap: async (page: Page) => screen(page).locator('.box:visible').getByText('确定').click(),
+})
 
 /** Every submit, with a form the backend takes (or answers with its own reason). */
 export const submits: Action[] = [
@@ -208,6 +242,17 @@ export const submits: Action[] = [
     done: async page => expect(page.locator('.cashier')).toBeVisible(),
     creates: true,
   },
+  {
+    name: '签到',
+    endpoint: 'signIn',
+    member: caseMember,
+    url: at(ROUTES.my),
+    fill: async page => expect(screen(page).getByRole('button', { name: '签到' })).toBeVisible(),
+    tap: button('签到'),
+    done: async page => expect(screen(page).locator('[role="dialog"] .integral')).toHaveText(/^\d+积分\s*$/),
+  },
+  { name: '取消订单', endpoint: 'changeOrderStatus', member: caseMember, url: member => at(ROUTES.orderDetail, { oid: placed(member!, 'unpaid') })(), ...orderBox('取消订单'), done: dialogSays('订单取消成功') },
+  { name: '确认收货', endpoint: 'changeOrderStatus', member: caseMember, url: member => at(ROUTES.orderDetail, { oid: placed(member!, 'shipped') })(), ...orderBox('确认收货'), done: dialogSays('收货成功') },
 ]
 
 /**
@@ -215,16 +260,12 @@ export const submits: Action[] = [
  * running shop's database; every worker runs it, so it only adds what is missing.
  */
 export function prepareShop(): void {
-  const db = openDb(join(process.env.E2E_DATA_DIR!, 'shop.db'))
-  try {
+  inShop((db) => {
     const member = (db.prepare('SELECT oid FROM members WHERE phone = ?').get(MEMBER) as { oid: number }).oid
     db.transaction(() => {
       db.prepare('UPDATE members SET balance_fen = 10000000, cashable_fen = 10000000 WHERE oid = ?').run(member)
       if (!db.prepare('SELECT 1 FROM member_banks WHERE member_oid = ?').get(member))
         db.prepare('INSERT INTO member_banks (member_oid, bank_oid, bank_card_number, holder_name, created_at) VALUES (?, 1, \'6222020200112233\', \'测试\', \'2026-01-02 00:00:00\')').run(member)
     })()
-  }
-  finally {
-    db.close()
-  }
+  })
 }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, signIn, test } from '../fixtures'
-import { pathOf, prepareShop, screen, submits } from './actions'
+import { memberFor, pathOf, prepareShop, screen, submits } from './actions'
 
 /**
  * Five quick taps on every submit that moves money or creates a record, while its reply is
@@ -13,8 +13,9 @@ const creating = submits.filter(a => a.creates)
 
 for (const a of creating) {
   test(`${a.name}`, async ({ page }) => {
-    if (a.member)
-      await signIn(page, a.member)
+    const member = memberFor(a)
+    if (member)
+      await signIn(page, member)
     const path = pathOf(a.endpoint)
     let sent = 0
     let release!: () => void
@@ -24,7 +25,7 @@ for (const a of creating) {
       await held
       await route.continue()
     })
-    await page.goto(a.url())
+    await page.goto(a.url(member))
     await expect(screen(page)).toBeVisible()
     await a.fill!(page)
     // the submit's place on the screen, then five taps there as fast as a finger goes

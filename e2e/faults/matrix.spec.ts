@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import type { Action } from './actions'
 import { NETWORK_FAILED } from '../../src/frame/api'
 import { expect, MEMBER, signIn, test, tokenOf } from '../fixtures'
-import { loads, pathOf, prepareShop, screen, submits } from './actions'
+import { loads, memberFor, pathOf, prepareShop, screen, submits } from './actions'
 import { faults } from './faults'
 
 /**
@@ -75,8 +75,9 @@ for (const { kind, a } of rows) {
   for (const fault of faults) {
     test(`${kind} ${a.name} | ${fault.name}`, async ({ page }) => {
       const seen = await watch(page)
-      if (a.member)
-        await signIn(page, a.member)
+      const member = memberFor(a)
+      if (member)
+        await signIn(page, member)
       const path = pathOf(a.endpoint)
       let faulted = 0
       const matches = (url: URL) => url.pathname === path
@@ -84,7 +85,7 @@ for (const { kind, a } of rows) {
         faulted++
         return fault.answer ? fault.answer(route) : route.continue()
       })
-      const url = a.url()
+      const url = a.url(member)
       if (kind === 'load') {
         await fault.arm?.(page, kind)
         await page.goto(url)
