@@ -1,7 +1,5 @@
 import type { Page } from '@playwright/test'
-import { join } from 'node:path'
-import { openDb } from '../server/db'
-import { AGENT, expect, ORDINARY, PARTNER, shot, signIn, test } from './fixtures'
+import { AGENT, expect, inShop, ORDINARY, PARTNER, shot, signIn, test } from './fixtures'
 
 const screen = (page: Page) => page.locator('.screen:visible')
 const title = (page: Page) => screen(page).locator('.title-bar h1')
@@ -19,8 +17,7 @@ async function confirmDialog(page: Page, text: string) {
  * says more (named `goodsName`, then `goodsName` 2, ...); `type` 3 makes a points order.
  */
 function addOrders(phone: string, orders: Array<{ status: number, goodsName: string, day: number, type?: number, lines?: number }>) {
-  const db = openDb(join(process.env.E2E_DATA_DIR!, 'shop.db'))
-  try {
+  return inShop((db) => {
     const { oid: member } = db.prepare('SELECT oid FROM members WHERE phone = ?').get(phone) as { oid: number }
     const goods = db.prepare('SELECT oid, main_photo FROM goods WHERE type = 1 ORDER BY oid LIMIT 1').get() as { oid: number, main_photo: string }
     return orders.map(({ status, goodsName, day, type = 1, lines = 1 }) => {
@@ -34,10 +31,7 @@ function addOrders(phone: string, orders: Array<{ status: number, goodsName: str
       }
       return Number(lastInsertRowid)
     })
-  }
-  finally {
-    db.close()
-  }
+  })
 }
 
 test('the address book adds an address with the region picker, edits it and deletes it', async ({ page }) => {

@@ -1,31 +1,18 @@
 import type { Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { build } from 'esbuild'
 import jsQR from 'jsqr'
 import sharp from 'sharp'
-import { openDb } from '../server/db'
-import { expect, latestSms, shot, signIn, test } from './fixtures'
+import { expect, inShop, latestSms, shot, signIn, test } from './fixtures'
 
 const screen = (page: Page) => page.locator('.screen:visible')
-
-/** Runs against the journey's shop database. */
-function withDb<T>(use: (db: ReturnType<typeof openDb>) => T): T {
-  const db = openDb(join(process.env.E2E_DATA_DIR!, 'shop.db'))
-  try {
-    return use(db)
-  }
-  finally {
-    db.close()
-  }
-}
 
 /** A MEMBER of the journey's own, so members registering below them meet no other journey. */
 function ownMember(): { phone: string, code: string, oid: number } {
   const n = String(Math.floor(Math.random() * 1e7)).padStart(7, '0')
   const phone = `1350${n}`
   const code = `E${n}`
-  const oid = withDb(db => Number(db.prepare(`INSERT INTO members (phone, name, user_type, invitation_code, created_at)
+  const oid = inShop(db => Number(db.prepare(`INSERT INTO members (phone, name, user_type, invitation_code, created_at)
     VALUES (?, '分享测试', 'MEMBER', ?, '2024-05-01 10:00:00')`).run(phone, code).lastInsertRowid))
   return { phone, code, oid }
 }
@@ -101,7 +88,7 @@ test('from 我的 a member shares the poster to WeChat; the link registers a new
   await invitee.getByRole('button', { name: '注册' }).click()
   await expect(invitee.locator('#msg')).toHaveText('注册成功')
   await shot(invitee, 'referral-registration-page-done')
-  const inviter = withDb(db => (db.prepare('SELECT inviter_oid FROM members WHERE phone = ?').get(phone) as { inviter_oid: number }).inviter_oid)
+  const inviter = inShop(db => (db.prepare('SELECT inviter_oid FROM members WHERE phone = ?').get(phone) as { inviter_oid: number }).inviter_oid)
   expect(inviter).toBe(me.oid)
   await invitee.context().close()
 })
