@@ -64,6 +64,16 @@ interface Place {
 
 const enc = encodeURIComponent
 
+/** A new unpaid order of the member, newest of all, its one line named `text`. */
+function hostileOrder(db: Db, text: string): number {
+  const goods = db.prepare('SELECT oid, main_photo FROM goods WHERE type = 1 ORDER BY oid LIMIT 1').get() as { oid: number, main_photo: string }
+  const { lastInsertRowid } = db.prepare(`INSERT INTO orders (order_number, member_oid, status, type, total_price, actual_price, create_time)
+    VALUES (?, ?, 1, 1, 990, 990, ?)`).run(`H${Date.now()}${Math.random()}`, oidOf(db, PHONE), timeText(Date.now() + 3600_000))
+  db.prepare(`INSERT INTO order_lines (order_oid, goods_oid, goods_name, main_photo, specifications, count, unit_price, actual_price)
+    VALUES (?, ?, ?, ?, ?, 1, 990, 990)`).run(lastInsertRowid, goods.oid, text, goods.main_photo, text)
+  return Number(lastInsertRowid)
+}
+
 const PLACES: Place[] = [
   { name: 'the home ticker', member: true, shows: ['.ticker'], put: (db, text) => {
     db.prepare('DELETE FROM notices').run()
@@ -108,6 +118,24 @@ const PLACES: Place[] = [
   { name: 'the member\'s name in 我的', member: true, shows: ['.name'], put: (db, text) => {
     db.prepare('UPDATE members SET name = ? WHERE phone = ?').run(text, PHONE)
     return '/pages/home_page/my/my'
+  } },
+  { name: 'an order line in the order detail', member: true, shows: ['.line .name'], put: (db, text) => `/pages/myVue/order_detail/order_detail?oid=${hostileOrder(db, text)}` },
+  { name: 'an order line in my orders', member: true, shows: ['.line .name'], put: (db, text) => {
+    hostileOrder(db, text)
+    return '/pages/myVue/my_order/my_order'
+  } },
+  { name: 'a row of 我的积分', member: true, shows: ['.rows .introduce'], put: (db, text) => {
+    db.prepare('INSERT INTO points_ledger (member_oid, type, price, introduce, create_time) VALUES (?, 1, 5, ?, ?)').run(oidOf(db, PHONE), text, timeText(Date.now() + 3600_000))
+    return '/pages/myVue/my_jifen/my_jifen'
+  } },
+  { name: 'the member a row of 资金明细 concerns', member: true, shows: ['.ledger .name'], put: (db, text) => {
+    db.prepare('DELETE FROM fund_ledger WHERE from_member_oid IN (SELECT oid FROM members WHERE phone = \'13799990001\')').run()
+    db.prepare('DELETE FROM members WHERE phone = \'13799990001\'').run()
+    const { lastInsertRowid } = db.prepare(`INSERT INTO members (phone, name, user_type, invitation_code, created_at)
+      VALUES ('13799990001', ?, 'ORDINARY', 'HOSTILE2', ?)`).run(text, now())
+    db.prepare('INSERT INTO fund_ledger (member_oid, from_member_oid, kind, price_fen, introduce, create_time) VALUES (?, ?, \'commission\', 100, ?, ?)')
+      .run(oidOf(db, PHONE), lastInsertRowid, text, timeText(Date.now() + 3600_000))
+    return '/pages/myVue/money_detail/money_detail'
   } },
   { name: 'a member\'s name in the member list', member: true, shows: ['.huiyuan'], put: (db, text) => {
     const me = oidOf(db, PHONE)
