@@ -3,6 +3,7 @@ import type { EndpointName } from '../../contract/endpoints'
 import { randomInt } from 'node:crypto'
 import { ORDER_STATUS } from '../../contract/codes'
 import { endpoints } from '../../contract/endpoints'
+import { memberAddresses, saveAddress } from '../../server/domain/addresses'
 import { addMember, freshInvitationCode } from '../../server/domain/members'
 import { placeOrder, shipOrder } from '../../server/domain/orders'
 import { ROUTES } from '../../src/frame/registry'
@@ -31,7 +32,7 @@ export interface Action {
   typed?: Record<string, string>
   /** what the member sees once it succeeded */
   done: (page: Page) => Promise<void>
-  /** a submit that moves money or creates a record */
+  /** a submit that moves money or points, or creates or changes a record */
   creates?: boolean
 }
 
@@ -51,6 +52,15 @@ function caseMember(): string {
   const phone = `147${String(randomInt(1e8)).padStart(8, '0')}`
   inShop(db => addMember(db, { phone, name: '故障测试', userType: 'MEMBER', invitationCode: freshInvitationCode(db), inviterOid: null, created: Date.now() }))
   return phone
+}
+
+/** A new address of the member. */
+function newAddress(phone: string): number {
+  return inShop((db) => {
+    const member = memberOid(phone)
+    saveAddress(db, member, undefined, { linkName: '故障测试', linkTel: '13900000003', sex: 1, province: '浙江省', city: '杭州市', area: '西湖区', address: '故障路2号', isDefault: 1 }, Date.now())
+    return memberAddresses(db, member)[0]!.oid
+  })
 }
 
 /** A new order of the member, unpaid or paid and shipped. */
@@ -147,7 +157,7 @@ export const submits: Action[] = [
     done: dialogSays(/验证码/),
   },
   { name: '获取验证码', endpoint: 'getCode', url: at(ROUTES.register), typed: { 请输入手机号码: '13900009999' }, fill: page => fillAll(page, { 请输入手机号码: `139${String(Date.now() % 1e8).padStart(8, '0')}` }), tap: button('获取验证码'), done: async page => expect(screen(page).locator('.code-control.counting')).toBeVisible() },
-  { name: '修改昵称', endpoint: 'updateNameOrSex', member: MEMBER, url: at(ROUTES.changeNickname), typed: nickname, fill: page => fillAll(page, nickname), tap: button('保存'), done: dialogSays(/.+/) },
+  { name: '修改昵称', endpoint: 'updateNameOrSex', member: MEMBER, url: at(ROUTES.changeNickname), typed: nickname, fill: page => fillAll(page, nickname), tap: button('保存'), done: dialogSays(/.+/), creates: true },
   { name: '合伙人申请', endpoint: 'savePartner', member: MEMBER, url: at(ROUTES.hehuorenShenqing), typed: partner, fill: page => fillAll(page, partner), tap: button('提交'), done: dialogSays(/.+/), creates: true },
   // the application is not limited to one per member, so every case may submit it again
   { name: '互助申请 提交', endpoint: 'saveMutual', member: ELIGIBLE, url: at(ROUTES.huzhuShenqing), typed: mutual, fill: page => fillAll(page, mutual), tap: button('提交'), done: dialogSays('提交成功'), creates: true },
@@ -251,8 +261,18 @@ export const submits: Action[] = [
     tap: button('签到'),
     done: async page => expect(screen(page).locator('[role="dialog"] .integral')).toHaveText(/^\d+积分\s*$/),
   },
-  { name: '取消订单', endpoint: 'changeOrderStatus', member: caseMember, url: member => at(ROUTES.orderDetail, { oid: placed(member!, 'unpaid') })(), ...orderBox('取消订单'), done: dialogSays('订单取消成功') },
-  { name: '确认收货', endpoint: 'changeOrderStatus', member: caseMember, url: member => at(ROUTES.orderDetail, { oid: placed(member!, 'shipped') })(), ...orderBox('确认收货'), done: dialogSays('收货成功') },
+  { name: '取消订单', endpoint: 'changeOrderStatus', member: caseMember, url: member => at(ROUTES.orderDetail, { oid: placed(member!, 'unpaid') })(), ...orderBox('取消订单'), done: dialogSays('订单取消成功'), creates: true },
+  {
+    name: '删除地址',
+    endpoint: 'deleteAddress',
+    member: caseMember,
+    url: member => at(ROUTES.changeAddress, { oid: newAddress(member!) })(),
+    fill: async page => expect(screen(page).getByPlaceholder('收货人姓名')).toHaveValue('故障测试'),
+    tap: button('删除该地址'),
+    done: dialogSays('删除成功'),
+    creates: true,
+  },
+  { name: '确认收货', endpoint: 'changeOrderStatus', member: caseMember, url: member => at(ROUTES.orderDetail, { oid: placed(member!, 'shipped') })(), ...orderBox('确认收货'), done: dialogSays('收货成功'), creates: true },
 ]
 
 /**

@@ -46,11 +46,12 @@ for (const a of creating) {
 /** The centre of the button each submit's last tap lands on, once the pop-ups the form used have gone. */
 async function tapTarget(page: Page, name: string) {
   const inSheet = name === '充值' || name === '付款'
-  if (!inSheet)
+  const inBox = name === '取消订单' || name === '确认收货'
+  if (!inSheet && !inBox)
     await expect(page.locator('.van-overlay:visible, .van-popup:visible')).toHaveCount(0)
-  const button = inSheet
-    ? page.locator('.pay:visible').getByRole('button', { name: '确定' })
-    : screen(page).locator(({ '合伙人申请': 'button.wide-button', '新建地址': 'button.submit', '添加银行卡': 'button.confirm', '提现': 'button.confirm', '下单': 'button.buy', '互助申请 提交': 'button.submit' } as Record<string, string>)[name]!)
+  const button = inSheet || inBox
+    ? page.locator(inSheet ? '.pay:visible' : '.box:visible').getByRole('button', { name: '确定' })
+    : screen(page).locator(({ '合伙人申请': 'button.wide-button', '新建地址': 'button.submit', '添加银行卡': 'button.confirm', '提现': 'button.confirm', '下单': 'button.buy', '互助申请 提交': 'button.submit', '修改昵称': 'button.wide-button', '删除地址': 'button.delete' } as Record<string, string>)[name]!)
   const box = (await button.boundingBox())!
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
 }

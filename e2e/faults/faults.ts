@@ -1,4 +1,5 @@
 import type { Page, Route } from '@playwright/test'
+import { NETWORK_FAILED } from '../../src/frame/api'
 
 /** A way the network fails one request. */
 export interface Fault {
@@ -19,14 +20,26 @@ const status = (code: number, body: string) => ({
   answer: (route: Route) => route.fulfill({ status: code, contentType: body ? 'application/json' : 'text/plain', body }),
 })
 
-/** The time-out: the request is held and the page's clock moves past 60 000 ms. */
+/**
+ * The time-out: the request is held and the page's clock moves past 60 000 ms. A screen's
+ * first request leaves with the document, and the app may start timing it only after a move
+ * (a slow machine): the clock moves again until the network toast shows.
+ */
 const timedOut: Fault = {
   name: 'time-out',
   arm: page => page.clock.install(),
   answer: () => new Promise<void>(() => {}),
   after: async (page) => {
-    await page.waitForTimeout(200)
-    await page.clock.fastForward(60_001)
+    const told = page.getByText(NETWORK_FAILED)
+    for (let move = 1; move <= 5; move++) {
+      await page.waitForTimeout(200 * move)
+      await page.clock.fastForward(60_001)
+      if (await told.isVisible())
+        return
+      await page.waitForTimeout(300)
+      if (await told.isVisible())
+        return
+    }
   },
 }
 

@@ -85,4 +85,11 @@ describe('edit address form', () => {
     expect(app.ui.loadingOpen()).toBe(false)
     expect(app.routes()).toEqual(routes)
   })
+
+  it.each(['request', 'dialog'] as const)('a second tap on 删除 while the %s is on its way deletes once and goes back once', async (during) => {
+    const { app, form } = await openEdit({ '/app/user/delAddress': { code: 1, msg: '', data: null } })
+    expect(await tapTwice(app, form.delAddress, '/app/user/delAddress', during)).toHaveLength(1)
+    expect(app.ui.dialogs.map(d => d.text)).toEqual(['删除成功'])
+    expect(app.routes()).toEqual([ROUTES.pickerAddress])
+  })
 })

@@ -3,6 +3,7 @@ import type { Query } from '../../../frame/query'
 import { reactive } from 'vue'
 import { addressSubmit, formControls } from '../../../components/addressForm'
 import { isCode } from '../../../frame/api'
+import { oneAtATime } from '../../../frame/guard'
 
 /** The record fields the form copies from the address reply. */
 const COPIED = ['linkName', 'linkTel', 'province', 'city', 'area', 'isDefault', 'address', 'sex'] as const
@@ -38,13 +39,14 @@ export default function changeAddressPage(ctx: AppContext) {
     return { draft, sexMissing: String(state.sex) === '' }
   })
 
-  async function delAddress() {
+  // a tap while the delete or its dialog is on its way sends nothing and goes back no further
+  const delAddress = oneAtATime(async () => {
     const reply = await api.send('deleteAddress', { oid: state.oid }, { loading: '' })
     if (!reply || !isCode(reply.code, 1))
       return
     await ui.message('删除成功')
     router.back(1)
-  }
+  })
 
   return {
     state,

@@ -1,7 +1,7 @@
 import type { ChangeNicknamePage } from './change_nickname'
 import { describe, expect, it } from 'vitest'
 import { ROUTES } from '../../../frame/registry'
-import { testApp } from '../../../frame/testing'
+import { tapTwice, testApp } from '../../../frame/testing'
 
 const SAVE = '/app/user/updateUserNameOrSex'
 
@@ -29,6 +29,14 @@ describe('nickname screen', () => {
     expect(app.backend.to(SAVE).map(r => r.body)).toEqual([{ type: '1', name: '新名 & 号' }])
     expect(app.ui.loading.at(-1)).toEqual({ title: '', open: false })
     expect(app.ui.dialogs.map(d => d.text)).toEqual(['昵称已修改'])
+    expect(app.routes()).toEqual([ROUTES.userInformation])
+  })
+
+  it.each(['request', 'dialog'] as const)('a second tap on 保存 while the %s is on its way saves once and goes back once', async (during) => {
+    const { app, page } = await open({ code: 1, msg: '修改成功' })
+    page.state.userName = '新名'
+    expect(await tapTwice(app, page.btn, SAVE, during)).toHaveLength(1)
+    expect(app.ui.dialogs.map(d => d.text)).toEqual(['修改成功'])
     expect(app.routes()).toEqual([ROUTES.userInformation])
   })
 

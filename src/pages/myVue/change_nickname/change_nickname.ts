@@ -1,12 +1,14 @@
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
 import { succeeded } from '../../../frame/api'
+import { oneAtATime } from '../../../frame/guard'
 
 export default function changeNicknamePage({ api, router, ui }: AppContext) {
   // the input opens empty, not with the current nickname
   const state = reactive({ userName: '' })
 
-  async function btn() {
+  // a tap while the save or its dialog is on its way sends nothing and goes back no further
+  const btn = oneAtATime(async () => {
     if (state.userName === '') {
       ui.message('请输入昵称')
       return
@@ -17,7 +19,7 @@ export default function changeNicknamePage({ api, router, ui }: AppContext) {
       return
     await ui.message(reply.msg)
     router.back(1)
-  }
+  })
 
   return { state, btn }
 }

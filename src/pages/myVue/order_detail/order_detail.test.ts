@@ -336,17 +336,23 @@ describe('order detail', () => {
       const loadingBefore = app.ui.loading.length
       const release = app.backend.hold('/app/order/updateOrderStatus')
       const confirming = page[confirm]()
+      // a second tap while the first is on its way sends nothing
+      const again = page[confirm]()
       await app.settle()
       // no indicator while the request runs
       expect(app.ui.loading).toHaveLength(loadingBefore)
       await release()
-      await confirming
+      await Promise.all([confirming, again])
       await app.settle()
       expect(app.backend.to('/app/order/updateOrderStatus').map(r => r.body)).toEqual([{ status, oid: 'o7' }])
       expect(app.ui.dialogs.map(d => d.text)).toEqual(done ? [done] : [])
       expect(app.routes()).toEqual(done ? [ROUTES.my] : [ROUTES.orderDetail])
-      if (!done)
+      if (!done) {
         expect(page.state[field]).toBe(1)
+        // the box stays open, and the next tap asks again
+        await page[confirm]()
+        expect(app.backend.to('/app/order/updateOrderStatus')).toHaveLength(2)
+      }
     })
 
     it.each([

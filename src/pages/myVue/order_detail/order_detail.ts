@@ -148,14 +148,17 @@ export default function orderDetailPage({ api, router, ui, platform, log, image 
     }
   })
 
-  /** Cancel (1) or receipt (2): success only; the confirmation stays open otherwise. */
-  async function changeStatus(status: typeof STATUS_CHANGE[keyof typeof STATUS_CHANGE], done: string) {
+  /**
+   * Cancel (1) or receipt (2): success only; the confirmation stays open otherwise. Taps while
+   * one is on its way send nothing more.
+   */
+  const changeStatus = oneAtATime(async (status: typeof STATUS_CHANGE[keyof typeof STATUS_CHANGE], done: string) => {
     const reply = await api.send('changeOrderStatus', { status, oid: order().oid })
     if (!reply || !isCode(reply.code, 1))
       return
     await ui.message(done)
     await router.relaunch(ROUTES.my)
-  }
+  })
 
   /** The button bar by status: secondary first, primary at the right end. */
   const actions: Record<string, () => void> = { 取消订单: cancel_order, 立即付款: buNow, 提醒发货: Remind_the_shipment, 确认收货: queren }

@@ -47,6 +47,20 @@ describe('gender screen', () => {
     expect(app.routes()).toEqual(back ? [ROUTES.userInformation] : [ROUTES.userInformation, ROUTES.selGender])
   })
 
+  it('a second tap on 保存 while its report is open reports once and goes back once', async () => {
+    const { app, page } = await open([{ code: 1, msg: '' }], '0')
+    await page.sel_gender(2)
+    const confirm = app.ui.holdDialogs()
+    const first = page.btn()
+    await app.settle()
+    const second = page.btn()
+    confirm()
+    await Promise.all([first, second])
+    await app.settle()
+    expect(app.ui.dialogs.map(d => d.text)).toEqual(['修改成功'])
+    expect(app.routes()).toEqual([ROUTES.userInformation])
+  })
+
   it('replies arriving out of order: the last arrival wins, not the last tap', async () => {
     const { app, page } = await open([])
     const answer: Record<string, (reply: object) => void> = {}

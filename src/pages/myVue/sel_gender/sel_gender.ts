@@ -2,6 +2,7 @@ import type { AppContext } from '../../../frame/context'
 import type { Query } from '../../../frame/query'
 import { reactive } from 'vue'
 import { isCode } from '../../../frame/api'
+import { oneAtATime } from '../../../frame/guard'
 import { sameValue } from '../../../frame/query'
 
 export default function selGenderPage({ api, router, ui }: AppContext) {
@@ -25,13 +26,16 @@ export default function selGenderPage({ api, router, ui }: AppContext) {
       lastTapAnswered = Boolean(reply)
   }
 
-  /** Only reports the last tap's outcome and leaves; nothing while that tap is unanswered. */
-  async function btn() {
+  /**
+   * Only reports the last tap's outcome and leaves; nothing while that tap is unanswered, nor
+   * while the report is open.
+   */
+  const btn = oneAtATime(async () => {
     if (!lastTapAnswered || !isCode(state.code, 1))
       return
     await ui.message('修改成功')
     router.back(1)
-  }
+  })
 
   return {
     state,
