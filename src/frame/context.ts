@@ -1,4 +1,5 @@
 import type { Platform } from '../platform'
+import type { CareMode } from './careMode'
 import type { Log } from './log'
 import type { Page, PageFactory, ScreenHandle } from './router'
 import type { Settings } from './settings'
@@ -17,6 +18,8 @@ export interface AppContext {
   settings: Settings
   platform: Platform
   log: Log
+  /** 长辈模式, a setting of the device */
+  care: CareMode
   screen: ScreenHandle
   /** an image path from a reply on the image base URL */
   image: (path: unknown) => string
@@ -32,6 +35,7 @@ export interface Services {
   settings: Settings
   platform: Platform
   log: Log
+  care: CareMode
   now?: () => number
 }
 
@@ -73,6 +77,7 @@ export function createShop(services: Services, onChange?: (router: Router) => vo
       settings: services.settings,
       platform: services.platform,
       log: services.log,
+      care: services.care,
       screen,
       image: path => joinImage(services.settings.imageBase, path),
     })

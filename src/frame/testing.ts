@@ -5,6 +5,7 @@ import type { QueryInput } from './query'
 import type { Route } from './registry'
 import type { Page, Screen } from './router'
 import type { StoreKey } from './store'
+import { careMode } from './careMode'
 import { createShop } from './context'
 import { makeLog } from './log'
 import { makeSettings } from './settings'
@@ -111,6 +112,8 @@ export interface TestAppOptions {
   store?: Partial<Record<StoreKey, string>>
   /** platform services for the test; the name defaults to "web" */
   platform?: Partial<Platform>
+  /** the device's own keys (care mode), kept apart from the store */
+  device?: Map<string, string>
 }
 
 /**
@@ -121,6 +124,8 @@ export function testApp(script: Script = {}, options: TestAppOptions = {}) {
   const backend = scriptedBackend(script)
   const store = memoryStore(options.store ?? { token: 'test-token' })
   const ui = recordingUi()
+  const device = options.device ?? new Map<string, string>()
+  const care = careMode({ getItem: k => device.get(k) ?? null, setItem: (k, v) => { device.set(k, v) } })
   const logLines: string[] = []
   const settings = makeSettings(TEST_ORIGIN)
   let now = 0
@@ -136,6 +141,7 @@ export function testApp(script: Script = {}, options: TestAppOptions = {}) {
     settings,
     platform: { name: 'web', onResume, ...options.platform } as Platform,
     log: makeLog(line => logLines.push(line)),
+    care,
     now: () => now,
   })
 
@@ -153,6 +159,8 @@ export function testApp(script: Script = {}, options: TestAppOptions = {}) {
     ui,
     settings,
     router,
+    care,
+    device,
     logLines,
     /** opens a route as the only screen (a relaunch) */
     open: <T extends Page = Page>(route: Route, query?: QueryInput) => afterNavigation<T>(router.relaunch(route, query)),

@@ -25,6 +25,8 @@ export interface NativePlugins {
   pay: NativePayPlugin
   social: NativeSharePlugin
   cache: NativeCachePlugin
+  /** the system's font scale */
+  text: { fontScale: () => Promise<{ value: number }> }
   /** @capacitor/camera, asked for one picture; rejects when the member cancels */
   camera: { getPhoto: (options: ImageOptions) => Promise<{ path?: string }> }
   /** @capacitor/filesystem: a file's data, as base64 text on the phone; downloads into the app's cache */
@@ -164,6 +166,10 @@ export function nativePlatform(plugins: NativePlugins): Platform {
     canvas: webCanvas(files, plugins.pixelRatio),
     album: nativeAlbum(mediaAlbum(plugins.media, files, plugins.platform)),
     clipboard: nativeClipboard(plugins.clipboard),
+    async fontScale() {
+      const { value } = await plugins.text.fontScale()
+      return typeof value === 'number' && Number.isFinite(value) ? value : 1
+    },
     onResume(listener) {
       const handle = plugins.onResume(listener)
       return () => { handle.then(h => h.remove()).catch(() => {}) }
