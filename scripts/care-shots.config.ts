@@ -1,7 +1,10 @@
-import type { TestConfig } from '@playwright/test'
 import { join } from 'node:path'
 import { defineConfig } from '@playwright/test'
 import journeys from '../playwright.config'
+
+const shop = journeys.webServer
+if (!shop || Array.isArray(shop))
+  throw new Error('the journeys start one shop')
 
 /** `npm run shots:care`: the pictures of docs/care-mode.md, over the journeys' shop. */
 export default defineConfig({
@@ -12,5 +15,5 @@ export default defineConfig({
   globalTeardown: undefined,
   workers: 2,
   // the shop starts from the project's folder, as for the journeys
-  webServer: { ...journeys.webServer as NonNullable<TestConfig['webServer']> & object, cwd: join(import.meta.dirname, '..') },
+  webServer: { ...shop, cwd: join(import.meta.dirname, '..') },
 })
