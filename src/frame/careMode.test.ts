@@ -2,20 +2,8 @@
 import { describe, expect, it } from 'vitest'
 import { CARE_ASKED_KEY, CARE_CLASS, CARE_KEY, careMode, careSuggestion, isLargeText, SUGGESTION } from './careMode'
 import { storedKey, webStore } from './store'
+import { fakeStorage } from './testing'
 import { recordingUi } from './ui'
-
-/** A browser's storage over a map, as `localStorage` behaves. */
-function fakeStorage(initial: Record<string, string> = {}): Storage {
-  const map = new Map(Object.entries(initial))
-  return {
-    get length() { return map.size },
-    key: i => [...map.keys()][i] ?? null,
-    getItem: k => map.get(k) ?? null,
-    setItem: (k, v) => { map.set(k, String(v)) },
-    removeItem: (k) => { map.delete(k) },
-    clear: () => map.clear(),
-  }
-}
 
 const root = () => document.createElement('html')
 

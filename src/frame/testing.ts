@@ -256,3 +256,16 @@ export async function tapTwice(app: TestApp, tap: () => Promise<unknown>, path: 
   await app.settle()
   return app.backend.to(path)
 }
+
+/** A browser's localStorage, kept in a map in insertion order. */
+export function fakeStorage(entries: Record<string, string> = {}): Storage {
+  const map = new Map(Object.entries(entries))
+  return {
+    get length() { return map.size },
+    key: i => [...map.keys()][i] ?? null,
+    getItem: k => map.get(k) ?? null,
+    setItem: (k, v) => { map.set(k, String(v)) },
+    removeItem: (k) => { map.delete(k) },
+    clear: () => map.clear(),
+  }
+}
