@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { CARE_ASKED_KEY, CARE_KEY, SUGGESTION } from '../src/frame/careMode'
 import { expect, PARTNER, signIn, test } from './fixtures'
 import { layoutProblems } from './layout'
-import { open, SCREENS } from './screens'
+import { goods, open, SCREENS } from './screens'
 
 /** The secondary lines, which may be smaller than the main texts: dates, times, the fee rate, notes. */
 const SECONDARY = [
@@ -89,6 +89,34 @@ for (const viewport of [{ width: 320, height: 568 }, { width: 375, height: 667 }
     }
   })
 }
+
+/** Sheets and dialogs, opened on their screens: what the loop over the screens does not see. */
+const OPENED: ReadonlyArray<[name: string, address: () => string, openIt: (page: Page) => Promise<void>]> = [
+  ['the message dialog', () => '/pages/login/login/login', page => page.locator('.screen:visible').getByRole('button', { name: '登录' }).click()],
+  ['the quantity sheet', () => `/pages/myVue/product_detail/product_detail?oid=${goods().oid}`, page => page.locator('.screen:visible .quantity').click()],
+  ['the share sheet', () => `/pages/myVue/product_detail/product_detail?oid=${goods().oid}`, page => page.locator('.screen:visible').getByRole('button', { name: '分享' }).click()],
+  ['the cleared-cache pop-up', () => '/pages/myVue/about_us/about_us', page => page.locator('.screen:visible').getByRole('button', { name: '清除缓存' }).click()],
+]
+
+test.describe('in care mode, opened at 320×568', () => {
+  test.use({ viewport: { width: 320, height: 568 } })
+  for (const [name, address, openIt] of OPENED) {
+    test(name, async ({ page }) => {
+      await careOn(page)
+      await open(page, address())
+      await openIt(page)
+      const layer = page.locator('.van-dialog:visible, .van-popup:visible, .mask:visible')
+      await expect(layer).toHaveCount(1)
+      // it stays until the member closes it
+      await page.waitForTimeout(4500)
+      await expect(layer).toHaveCount(1)
+      expect.soft(await textProblems(page)).toEqual([])
+      expect.soft(await layoutProblems(page, { minTarget: TARGET_PX })).toEqual([])
+      const result = await new AxeBuilder({ page }).analyze()
+      expect(result.violations.filter(v => v.impact === 'serious' || v.impact === 'critical').flatMap(v => v.nodes.map(n => `${v.id} ${n.target.join(' ')}`))).toEqual([])
+    })
+  }
+})
 
 test('the switch on the about screen turns care mode on, and sign-out, 清除缓存 and a reload keep it', async ({ page }) => {
   await signIn(page, PARTNER)

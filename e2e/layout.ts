@@ -6,7 +6,7 @@ export const TARGETS = 'a[href], button, input:not([type=hidden]):not([type=file
 /**
  * Layout problems of the top screen: boxes past the screen's right edge (outside controls that
  * clip on purpose, such as carousels and cut texts), tap targets that overlap and, with
- * `minTarget`, targets smaller than that square.
+ * `minTarget`, targets smaller than that square; with a modal dialog open, its targets alone.
  */
 export async function layoutProblems(page: Page, { minTarget = 0 }: { minTarget?: number } = {}): Promise<string[]> {
   return page.evaluate(({ TARGETS, minTarget }) => {
@@ -58,7 +58,9 @@ export async function layoutProblems(page: Page, { minTarget = 0 }: { minTarget?
       }
       return false
     }
-    const targets = [...document.querySelectorAll(TARGETS)].filter(el => shown(el) && box(el).seen)
+    // behind an open modal dialog nothing can be tapped: only the top one's targets count
+    const modal = [...document.querySelectorAll('[aria-modal=true]')].filter(shown).at(-1)
+    const targets = [...document.querySelectorAll(TARGETS)].filter(el => shown(el) && box(el).seen && (!modal || modal.contains(el)))
     targets.forEach((a, i) => {
       const ra = box(a)
       if (minTarget > 0 && (ra.own.width < minTarget - 0.5 || ra.own.height < minTarget - 0.5))
