@@ -187,6 +187,25 @@ test('a toast in care mode stays 4 s, and a tap closes it', async ({ page }) => 
   await expect(toast).toHaveCount(0)
 })
 
+test('the loading indicator still turns in care mode', async ({ page }) => {
+  await careOn(page)
+  await signIn(page, PARTNER)
+  let release!: () => void
+  const held = new Promise<void>((r) => { release = r })
+  await page.route('**/app/index/goodsPage**', async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto('/')
+  const spinner = page.locator('.van-toast--loading:visible .van-loading__spinner')
+  await expect(spinner).toHaveCount(1)
+  const turning = await spinner.evaluate(el => el.getAnimations({ subtree: true }).map(a => [a.playState, Number(a.effect?.getComputedTiming().duration)]))
+  release()
+  expect(turning.length).toBeGreaterThan(0)
+  for (const [state, duration] of turning)
+    expect([state, (duration as number) > 0]).toEqual(['running', true])
+})
+
 test.describe('the suggestion', () => {
   async function withRootSize(page: Page, px: number) {
     const cdp = await page.context().newCDPSession(page)
