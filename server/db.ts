@@ -277,6 +277,22 @@ export const migrations: string[] = [
   DROP INDEX fund_ledger_member;
   CREATE INDEX fund_ledger_member ON fund_ledger(member_oid, create_time, oid);
   `,
+  // the first reply to each (member, endpoint, Idempotency-Key); fields as a digest, reply as JSON
+  `
+  CREATE TABLE idempotency_keys (
+    oid INTEGER PRIMARY KEY,
+    member_oid INTEGER NOT NULL REFERENCES members(oid) ON DELETE CASCADE,
+    endpoint TEXT NOT NULL,
+    key TEXT NOT NULL,
+    fields TEXT NOT NULL,
+    reply TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    created_ms INTEGER NOT NULL,
+    UNIQUE (member_oid, endpoint, key)
+  );
+  CREATE INDEX idempotency_keys_member ON idempotency_keys(member_oid, oid, bytes);
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_ms);
+  `,
 ]
 
 /** the database and its companions (SQLite gives the latter the database's own mode) */

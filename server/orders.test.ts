@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Fields } from './testing'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { REPLAY_WINDOW_MS } from './replay'
 import { seedMembers } from './seed-members'
 import { memoryServer, postForm, signIn } from './testing'
 
@@ -30,11 +29,9 @@ function addGoods(type: 1 | 2, priceFen: number, points: number, freightFen: num
 let yuanGoods: number
 let pointsGoods: number
 
-/** the shop's clock: each placement comes later than the last one's replay window */
 let clock = Date.now()
 
 async function place(token: string, goodsOid: number, count = 1): Promise<number> {
-  clock += REPLAY_WINDOW_MS
   const reply = await form('/app/order/saveOrder', token, { count, goodsOid })
   expect(reply).toMatchObject({ code: 1 })
   return reply.data.oid

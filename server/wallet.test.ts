@@ -103,16 +103,12 @@ describe('withdrawal', () => {
     expect(ledgerSum(m.phone)).toBe(10000)
   })
 
-  it('the same withdrawal again within 5 s gets the first reply and withdraws once; later it is a new one', async () => {
+  it('two identical withdrawals a second apart, without a key, file two', async () => {
     const m = member(50000)
     const send = () => form('/app/user/saveCashWithdrawal', m.token, { moeny: '100', userBankOid: m.card })
-    const [first, again] = await Promise.all([send(), send()])
-    clock += 4999
-    const third = await send()
-    expect([first, again, third].map(r => r.code)).toEqual([1, 1, 1])
-    expect(balances(m.phone).cashable_fen).toBe(40000)
-    clock += 1
-    await send()
+    expect((await send()).code).toBe(1)
+    clock += 1000
+    expect((await send()).code).toBe(1)
     expect(balances(m.phone).cashable_fen).toBe(30000)
     expect(db().prepare('SELECT count(*) AS n FROM withdrawals WHERE member_oid = ?').get(memberOid(m.phone))).toEqual({ n: 2 })
   })
