@@ -29,7 +29,7 @@ function addGoods(type: 1 | 2, priceFen: number, points: number, freightFen: num
 let yuanGoods: number
 let pointsGoods: number
 
-let clock = Date.now()
+const clock = Date.now()
 
 async function place(token: string, goodsOid: number, count = 1): Promise<number> {
   const reply = await form('/app/order/saveOrder', token, { count, goodsOid })

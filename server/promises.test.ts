@@ -75,6 +75,9 @@ async function open(limits: Partial<Limits> = {}, distDir?: string): Promise<Sho
 
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 const memberOid = (s: Shop, phone: string) => s.oid('SELECT oid FROM members WHERE phone = ?', phone)
+const newKey = () => randomBytes(16).toString('hex')
+const keyed = (s: Shop, url: string, fields: Record<string, string | number>, token: string, key: string) =>
+  s.post(url, fields, token, undefined, { 'idempotency-key': key })
 
 let jpeg: Buffer
 let png: Buffer
@@ -420,10 +423,6 @@ const ROWS: Row[] = [
   } },
 ]
 
-const newKey = () => randomBytes(16).toString('hex')
-const keyed = (s: Shop, url: string, fields: Record<string, string | number>, token: string, key: string) =>
-  s.post(url, fields, token, undefined, { 'idempotency-key': key })
-
 /** The member 13800000002 with money and a card, and a count of the withdrawals filed. */
 function walletOf(s: Shop) {
   const db = s.app.shop.db
@@ -446,7 +445,7 @@ async function keyedSubmits(s: Shop) {
   await s.askCode()
   const code = lastCode(s.app, PHONE)
   const newAddress = { oid: '', linkName: '许清', linkTel: '13911112222', sex: 1, province: '广东省', city: '深圳市', area: '南山区', address: '科苑路 15 号', isDefault: 2 }
-  return [
+  const submits: { url: string, fields: Record<string, string | number>, token: string, effects: () => number, repeatable: boolean }[] = [
     { url: '/app/order/saveOrder', fields: { count: 1, goodsOid: goods }, token: wallet.token, effects: count('SELECT count(*) AS n FROM orders WHERE member_oid = ?', me), repeatable: true },
     { url: '/app/order/updateOrderPay', fields: { oid: order, payType: 2, addressOid: address }, token: wallet.token, effects: count('SELECT count(*) AS n FROM payments WHERE order_oid = ?', order), repeatable: true },
     { url: '/app/order/saveRecharge', fields: { money: '10', payType: 2 }, token: wallet.token, effects: count('SELECT count(*) AS n FROM payments WHERE member_oid = ? AND purpose = \'recharge\'', me), repeatable: true },
@@ -456,6 +455,7 @@ async function keyedSubmits(s: Shop) {
     { url: '/app/user/saveMutual', fields: { type: 1, money: '100', title: '互助', explain: '说明' }, token: s.token(eligible), effects: count('SELECT count(*) AS n FROM applications WHERE kind = \'mutual\''), repeatable: true },
     { url: '/app/user/savePartner', fields: { userName: '林岚', userPhone: '13911113333', userAddress: '上海市', remarks: '备注' }, token: wallet.token, effects: count('SELECT count(*) AS n FROM applications WHERE kind = \'partner\''), repeatable: false },
   ]
+  return submits
 }
 
 interface Owned {
