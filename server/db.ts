@@ -293,6 +293,10 @@ export const migrations: string[] = [
   CREATE INDEX idempotency_keys_member ON idempotency_keys(member_oid, oid, bytes);
   CREATE INDEX idempotency_keys_created ON idempotency_keys(created_ms);
   `,
+  // a withdrawal's ledger row, so its settlement can say it was paid out
+  `
+  ALTER TABLE withdrawals ADD COLUMN fund_ledger_oid INTEGER REFERENCES fund_ledger(oid);
+  `,
 ]
 
 /** the database and its companions (SQLite gives the latter the database's own mode) */

@@ -6,7 +6,7 @@ import { GOODS_TYPE, PAY_PROVIDER, STATUS_CHANGE } from '../../contract/codes'
 import { requireMember } from '../auth'
 import { yuan } from '../db'
 import { goodsOnSale, mainPrice, NO_GOODS } from '../domain/goods'
-import { cancelPayment, cashierBill, changeOrderStatus, MSG, openPayment, orderRecords, ownOrder, placeOrder, settlePayment, shipOrder } from '../domain/orders'
+import { cancelPayment, cashierBill, changeOrderStatus, MSG, openPayment, orderRecords, ownOrder, placeMemberOrder, settlePayment, shipOrder } from '../domain/orders'
 import { outboxOpen } from '../domain/sms'
 import { fieldsOf, intField, ok, Refusal } from '../reply'
 
@@ -31,7 +31,7 @@ export default async function orders(app: FastifyInstance): Promise<void> {
     return once(req, member.oid, () => {
       const count = intField(fields, 'count', { min: 1, max: 9999, msg: '请选择数量' })
       const goodsOid = intField(fields, 'goodsOid', { min: 1, msg: MSG.noGoods })
-      return ok({ oid: placeOrder(db, member.oid, goodsOid, count, now()) }, '下单成功')
+      return ok({ oid: placeMemberOrder(db, member.oid, goodsOid, count, now()) }, '下单成功')
     })
   })
 

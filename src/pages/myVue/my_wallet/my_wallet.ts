@@ -1,14 +1,12 @@
 import type { BankCard, WalletBalances } from '../../../../contract/wallet'
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
+import { RESERVE_FEN, RESERVE_TEXT } from '../../../../contract/wallet'
 import { refused, submitOnce } from '../../../components/accountForm'
 import { holdsCard, withCardTexts } from '../../../components/bankCard'
 import { isCode, isRecord } from '../../../frame/api'
 import { fenToYuan, timesRate, toFen } from '../../../frame/money'
 import { ROUTES } from '../../../frame/registry'
-
-/** What withdraw-all leaves in the account. */
-export const RESERVE_FEN = 10000
 
 /**
  * Withdraw-all's amount: the withdrawable balance less the reserve, with two decimals;
@@ -50,7 +48,7 @@ export default function myWalletPage(ctx: AppContext) {
   }
 
   function all_tixian() {
-    ui.message('账户必须留有100元的预留金额')
+    ui.message(RESERVE_TEXT)
     setMoney(allButReserve(state.userBankData.cashableBlance))
   }
 
