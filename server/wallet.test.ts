@@ -132,7 +132,7 @@ describe('withdrawal', () => {
     const ledger = await form('/app/user/getMyCapitalPage', m.token, { page: 1 })
     expect(ledger.data.data.slice(0, 2).map((r: { price: string, sysUser: { name: string } }) => [r.price, r.sysUser.name])).toEqual([
       ['0.00', '到账248.50元 手续费1.50元'],
-      ['-250.00', '提现至中国工商银行(2233)（已到账）'],
+      ['-250.00', '提现已到账 中国工商银行(2233)'],
     ])
     expect(balances(m.phone).cashable_fen).toBe(10000)
   })

@@ -112,12 +112,13 @@ function book(db: Db, memberOid: number, kind: string, priceFen: number, introdu
 }
 
 /**
- * What the ledger calls a withdrawal: filed (pending), the same row once paid out, and the
- * settlement's own row, short enough for one line of a phone: what reached the card and the fee.
+ * What the ledger calls a withdrawal: filed (pending), the same row once paid out (the state
+ * first, so a narrow screen cuts the card rather than it), and the settlement's own row,
+ * short enough for one line of a phone: what reached the card and the fee.
  */
 export const withdrawalTexts = {
   filed: (bankName: string, cardNumber: string) => `提现至${bankName}(${cardNumber.slice(-4)})（处理中）`,
-  filedPaidOut: (bankName: string, cardNumber: string) => `提现至${bankName}(${cardNumber.slice(-4)})（已到账）`,
+  filedPaidOut: (bankName: string, cardNumber: string) => `提现已到账 ${bankName}(${cardNumber.slice(-4)})`,
   paidOut: (amountFen: number, feeFen: number) => `到账${(yuan(amountFen - feeFen)).toFixed(2)}元 手续费${yuan(feeFen).toFixed(2)}元`,
 }
 
