@@ -165,6 +165,10 @@ describe('recharge', () => {
     await app.inject({ method: 'POST', url: `/app/cashier/${ticket}/cancel` })
     expect((await app.inject({ method: 'POST', url: `/app/cashier/${ticket}/pay` })).json()).toMatchObject({ code: -1 })
     expect(balances(m.phone)).toEqual({ balance_fen: 1000, cashable_fen: 1000 })
+    // the same recharge asked for again at once is a new ticket the cashier takes
+    const again = await ticketFor(m.token, '20')
+    expect(again).not.toBe(ticket)
+    expect((await app.inject({ method: 'POST', url: `/app/cashier/${again}/pay` })).json()).toMatchObject({ code: 1 })
   })
 
   it.each([
