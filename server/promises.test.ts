@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { EndpointEntry } from '../contract/endpoints'
 import type { Limits } from './settings'
 import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -8,6 +9,7 @@ import sharp from 'sharp'
 import ts from 'typescript'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { CODE_PURPOSE } from '../contract/codes'
+import { endpoints } from '../contract/endpoints'
 import { buildServer } from './app'
 import { tokenFor } from './auth'
 import { sourceHash } from './csp'
@@ -302,7 +304,10 @@ const ROWS: Row[] = [
   } })),
   // idempotency keys
   { promise: 'each submit sent twice with one Idempotency-Key acts once and answers the first reply again', check: async (s) => {
-    for (const submit of await keyedSubmits(s)) {
+    const submits = await keyedSubmits(s)
+    // every endpoint the app sends a key to is here
+    expect(submits.map(k => k.url).sort()).toEqual(Object.values(endpoints as Record<string, EndpointEntry>).filter(e => e.keyed).map(e => e.path).sort())
+    for (const submit of submits) {
       const key = newKey()
       const before = submit.effects()
       const first = await keyed(s, submit.url, submit.fields, submit.token, key)
