@@ -292,6 +292,13 @@ export const migrations: string[] = [
   );
   CREATE INDEX idempotency_keys_member ON idempotency_keys(member_oid, oid, bytes);
   CREATE INDEX idempotency_keys_created ON idempotency_keys(created_ms);
+  -- what all of them hold, kept up to date by the triggers, so the bound costs no scan
+  CREATE TABLE idempotency_totals (one INTEGER PRIMARY KEY CHECK (one = 1), entries INTEGER NOT NULL, bytes INTEGER NOT NULL);
+  INSERT INTO idempotency_totals VALUES (1, 0, 0);
+  CREATE TRIGGER idempotency_keys_kept AFTER INSERT ON idempotency_keys
+    BEGIN UPDATE idempotency_totals SET entries = entries + 1, bytes = bytes + NEW.bytes; END;
+  CREATE TRIGGER idempotency_keys_gone AFTER DELETE ON idempotency_keys
+    BEGIN UPDATE idempotency_totals SET entries = entries - 1, bytes = bytes - OLD.bytes; END;
   `,
   // a withdrawal's ledger row, so its settlement can say it was paid out
   `

@@ -395,6 +395,7 @@ const ROWS: Row[] = [
     for (const key of [newKey(), newKey(), newKey()])
       await recharge(third, key)
     expect(db.prepare('SELECT count(*) AS n FROM idempotency_keys').get()).toEqual({ n: 5 })
+    expect(db.prepare('SELECT entries, bytes FROM idempotency_totals').get()).toEqual(db.prepare('SELECT count(*) AS entries, sum(bytes) AS bytes FROM idempotency_keys').get())
     await recharge(theirs, theirKeys[0]!)
     expect(count(OTHER)).toBe(3)
   } },

@@ -85,7 +85,7 @@ function keep(db: Db, at: Intent & { key: string }, fields: string, reply: Envel
     oldest: () => db.prepare('SELECT oid, bytes FROM idempotency_keys WHERE member_oid = ? ORDER BY oid').iterate(...member) as IterableIterator<Row>,
   }, bounds.keysPerMember, bounds.keyBytesPerMember)
   trim(db, {
-    held: db.prepare('SELECT count(*) AS n, coalesce(sum(bytes), 0) AS b FROM idempotency_keys').get() as Held,
+    held: db.prepare('SELECT entries AS n, bytes AS b FROM idempotency_totals').get() as Held,
     oldest: () => db.prepare('SELECT oid, bytes FROM idempotency_keys ORDER BY oid').iterate() as IterableIterator<Row>,
   }, bounds.keysInAll, bounds.keyBytesInAll)
 }
