@@ -4,6 +4,7 @@ import type { ShareRequest } from '../platform/share'
 import type { QueryInput } from './query'
 import type { Route } from './registry'
 import type { Page, Screen } from './router'
+import type { Settings } from './settings'
 import type { StoreKey } from './store'
 import { careMode } from './careMode'
 import { createShop } from './context'
@@ -114,6 +115,8 @@ export interface TestAppOptions {
   platform?: Partial<Platform>
   /** the device's own keys (care mode), kept apart from the store */
   device?: Map<string, string>
+  /** settings over those of the test origin */
+  settings?: Partial<Settings>
 }
 
 /**
@@ -127,7 +130,7 @@ export function testApp(script: Script = {}, options: TestAppOptions = {}) {
   const device = options.device ?? new Map<string, string>()
   const care = careMode({ getItem: k => device.get(k) ?? null, setItem: (k, v) => { device.set(k, v) } })
   const logLines: string[] = []
-  const settings = makeSettings(TEST_ORIGIN)
+  const settings = { ...makeSettings(TEST_ORIGIN), ...options.settings }
   let now = 0
   const resumeListeners = new Set<() => void>()
   const onResume = (listener: () => void) => {
