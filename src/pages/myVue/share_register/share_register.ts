@@ -2,6 +2,7 @@ import type { AppContext } from '../../../frame/context'
 import type { ShareRequest } from '../../../platform/share'
 import { reactive } from 'vue'
 import { sharedLinks } from '../../../../contract/endpoints'
+import { CODE_LOADING, storedInvitationCode } from '../../../components/profile'
 import { shownText } from '../../../frame/api'
 
 /** `shareTo(n)`: the registration link, to WeChat chat and moments, QQ and QQ zone. */
@@ -26,7 +27,7 @@ export function registrationLink(headUrl: string, invitationCode: string): strin
   return `${headUrl}${sharedLinks.registrationPage}?invitationCode=${invitationCode}`
 }
 
-export default function shareRegisterPage({ api, store, settings, platform, log, image }: AppContext) {
+export default function shareRegisterPage({ api, store, ui, settings, platform, log, image }: AppContext) {
   const state = reactive({
     invitationCode: '',
     ewm: '' as unknown,
@@ -45,7 +46,8 @@ export default function shareRegisterPage({ api, store, settings, platform, log,
     log(outcome.ok ? 'shared' : 'share failed', outcome.ok ? { provider: request.provider, scene: request.scene } : outcome.error)
   }
 
-  const shareTo = (target: 1 | 2 | 3 | 4) => handOver({
+  // an empty code would register the invitee under nobody
+  const shareTo = (target: 1 | 2 | 3 | 4) => !state.invitationCode ? ui.toast(CODE_LOADING) : handOver({
     ...LINK_SHARES[target],
     href: registrationLink(settings.headUrl, state.invitationCode),
     title: '岚集分享',
@@ -60,7 +62,7 @@ export default function shareRegisterPage({ api, store, settings, platform, log,
     image,
     backdrop: () => image(BACKDROP),
     onLoad() {
-      state.invitationCode = store.get('invitationCode')
+      storedInvitationCode(api, store, 'invitationCode').then((code) => { state.invitationCode = code })
       getQrCode()
     },
     share_now: () => { state.share_pop = 1 },
