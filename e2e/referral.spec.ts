@@ -95,6 +95,10 @@ test('from 我的 a member shares the poster to WeChat; the link registers a new
   await invitee.locator('#code').fill(/\d{6}/.exec(sms.text ?? '')![0])
   await invitee.getByRole('button', { name: '注册' }).click()
   await expect(invitee.locator('#msg')).toHaveText('注册成功')
+  // the form is gone: only the success line and the way into the app are left
+  await expect(invitee.getByRole('button')).toHaveCount(0)
+  await expect(invitee.locator('input:visible')).toHaveCount(0)
+  await expect(invitee.getByRole('link', { name: '打开岚集登录' })).toBeVisible()
   await shot(invitee, 'referral-registration-page-done')
   const inviter = inShop(db => (db.prepare('SELECT inviter_oid FROM members WHERE phone = ?').get(phone) as { inviter_oid: number }).inviter_oid)
   expect(inviter).toBe(me.oid)

@@ -58,6 +58,7 @@
  *   down.png   "大病须知" collapsed: grey chevron down
  *   up.png     "大病须知" expanded: grey chevron up
  *   icon_close.1.png  buy sheet close: light grey ring with cross
+ *   avatar.png  default avatar, for a member without a picture or whose picture does not load: white person on a pale accent disc
  *   share_and_register_bgm.png  share poster backdrop 750x1334, white frame below the middle holding the QR code
  *                               both where the exported poster and where the screen draws it
  * src/static/img/
@@ -408,6 +409,7 @@ const images = {
   'down.png': () => plainIcon('chevron-down', GREY, { size: 48, stroke: 2.2, fill: 1 }),
   'up.png': () => plainIcon('chevron-up', GREY, { size: 48, stroke: 2.2, fill: 1 }),
   'icon_close.1.png': () => plainIcon('circle-x', '#AAAAAA', { size: 96, stroke: 1.5 }),
+  'avatar.png': () => discGlyph('#FBD3BF', 'user', { size: 128, filled: true, fill: 0.56 }),
   'share_and_register_bgm.png': () => posterBackdrop({ from: '#FFA061', to: '#F2603A', shape: 'waves', qr: QR_MIDDLE }),
 }
 

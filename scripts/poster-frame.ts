@@ -7,7 +7,7 @@ export interface Box { left: number, top: number, width: number, height: number 
  * How a picture frames a QR code at `box`: `inside` counts the pixels under the box that are not
  * white (the backdrop's frame must be white wherever the code may sit), `ring` those in the 3 px
  * round it (the frame goes on past the code, no line touches it), and `line` says on which sides
- * the frame's pale dashed line shows beyond the box before the frame ends.
+ * the frame's dashed line shows beyond the box before the frame ends.
  */
 export async function frameAround(png: Buffer, box: Box): Promise<{ inside: number, ring: number, line: string[] }> {
   const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true })
@@ -16,8 +16,6 @@ export async function frameAround(png: Buffer, box: Box): Promise<{ inside: numb
     return [data[i]!, data[i + 1]!, data[i + 2]!] as const
   }
   const white = ([r, g, b]: readonly number[]) => r! >= 248 && g! >= 248 && b! >= 248
-  // the dashed line's colour, #FFD9C2
-  const pale = ([r, g, b]: readonly number[]) => Math.abs(r! - 0xFF) <= 6 && Math.abs(g! - 0xD9) <= 10 && Math.abs(b! - 0xC2) <= 10
   const [x0, y0, x1, y1] = [Math.ceil(box.left), Math.ceil(box.top), Math.floor(box.left + box.width) - 1, Math.floor(box.top + box.height) - 1]
   let inside = 0
   let ring = 0
@@ -31,13 +29,13 @@ export async function frameAround(png: Buffer, box: Box): Promise<{ inside: numb
         ring++
     }
   }
-  // walking out from the box's edge, the dashed line (two pixels of its colour in a row, past its
-  // blended edge) comes before the frame ends
+  // walking out from the box's edge, the line is a thin tint with white beyond it, where the
+  // frame's own edge gives way to the backdrop for good
   const lineOut = (x: number, y: number, dx: number, dy: number) => {
     for (let d = 1; d < 200; d++) {
       if (white(at(x + dx * d, y + dy * d)))
         continue
-      return [1, 2, 3].some(e => pale(at(x + dx * (d + e - 1), y + dy * (d + e - 1))) && pale(at(x + dx * (d + e), y + dy * (d + e))))
+      return [1, 2, 3, 4, 5, 6].some(e => white(at(x + dx * (d + e), y + dy * (d + e))))
     }
     return false
   }

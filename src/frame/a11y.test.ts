@@ -99,4 +99,30 @@ describe('watchDialogs', () => {
     expect(sheet.getAttribute('aria-label')).toBe('选择付款方式')
     expect(document.activeElement).toBe(sheet)
   })
+
+  it('names a reused dialog element by each message it shows, and keeps a sheet\'s own label as its text changes', async () => {
+    const dialog = document.createElement('div')
+    dialog.setAttribute('role', 'dialog')
+    document.body.append(dialog)
+    const names: (string | null)[] = []
+    for (const message of ['手机号格式不正确', '请添加银行卡', '提现成功']) {
+      dialog.innerHTML = `<div class="van-dialog__message">${message}</div><button>确定</button>`
+      dialog.style.display = ''
+      await frame()
+      names.push(dialog.getAttribute('aria-label'))
+      dialog.style.display = 'none'
+      await frame()
+    }
+    expect(names).toEqual(['手机号格式不正确', '请添加银行卡', '提现成功'])
+
+    const sheet = document.createElement('div')
+    sheet.setAttribute('role', 'dialog')
+    sheet.setAttribute('aria-label', '选择付款方式')
+    sheet.innerHTML = '<p>支付宝支付</p>'
+    document.body.append(sheet)
+    await frame()
+    sheet.innerHTML = '<p>微信支付</p>'
+    await frame()
+    expect(sheet.getAttribute('aria-label')).toBe('选择付款方式')
+  })
 })
