@@ -68,9 +68,9 @@ test('a partner opens 会员中心, switches tabs and drills down two levels', a
 
 test('members without a picture, or whose picture is gone, show the default avatar', async ({ page }) => {
   const n = String(Math.floor(Math.random() * 1e6)).padStart(6, '0')
-  const add = (phone: string, name: string, head: string | null, inviter: number | null) => inShop(db => Number(db.prepare(`INSERT INTO members (phone, name, head, user_type, invitation_code, inviter_oid, created_at)
+  const add = (phone: string, name: string, head: string, inviter: number | null) => inShop(db => Number(db.prepare(`INSERT INTO members (phone, name, head, user_type, invitation_code, inviter_oid, created_at)
     VALUES (?, ?, ?, 'PARTNER', ?, ?, '2024-05-01 10:00:00')`).run(phone, name, head, `AV${phone.slice(-7)}`, inviter).lastInsertRowid))
-  const me = add(`1370${n}0`, '头像测试', null, null)
+  const me = add(`1370${n}0`, '头像测试', '', null)
   add(`1370${n}1`, '无头像', '', me)
   add(`1370${n}2`, '图已丢', 'head/gone.jpg', me)
   await signIn(page, `1370${n}0`)
