@@ -206,7 +206,8 @@ test('a product detail on a slow reply keeps its layout with placeholders, and �
   await page.goto(`/pages/myVue/product_detail/product_detail?oid=${oid}`)
   const detail = screen(page)
   await expect(detail.locator('.product .placeholder')).toHaveCount(3)
-  await expect(detail.getByText(/销量/)).toHaveCount(0)
+  // no bare 销量: its placeholder holds the place
+  await expect(detail.locator('.product .sold:not(.placeholder)')).toHaveCount(0)
   await shot(page, 'product-detail-waiting')
   const before = await detail.locator('.quantity').boundingBox()
   await detail.getByRole('button', { name: '立即购买' }).click()
