@@ -8,8 +8,10 @@ export function profileIn(reply: Reply<UserProfile> | undefined): UserProfile | 
   return reply && isRecord(reply.data) ? reply.data : undefined
 }
 
-/** Stores what a profile says the invitation screens read: `invitationCode` and `phone`, and
- * `userNum`, by which the poster carousel names the member (it knows members by invitation code). */
+/**
+ * Stores what a profile says the invitation screens read: `invitationCode` and `phone`, and
+ * `userNum`, by which the poster carousel names the member (it knows members by invitation code).
+ */
 export function storeProfile(store: LocalStore, profile: UserProfile): void {
   if (profile.invitationCode != null) {
     store.set('invitationCode', profile.invitationCode)

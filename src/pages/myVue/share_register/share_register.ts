@@ -46,14 +46,21 @@ export default function shareRegisterPage({ api, store, ui, settings, platform, 
     log(outcome.ok ? 'shared' : 'share failed', outcome.ok ? { provider: request.provider, scene: request.scene } : outcome.error)
   }
 
-  // an empty code would register the invitee under nobody
-  const shareTo = (target: 1 | 2 | 3 | 4) => !state.invitationCode ? ui.toast(CODE_LOADING) : handOver({
-    ...LINK_SHARES[target],
-    href: registrationLink(settings.headUrl, state.invitationCode),
-    title: '岚集分享',
-    summary: '注册领大礼',
-    imageUrl: settings.shareThumbUrl,
-  })
+  async function shareTo(target: 1 | 2 | 3 | 4) {
+    // an empty code would register the invitee under nobody
+    if (!state.invitationCode) {
+      ui.toast(CODE_LOADING)
+      return
+    }
+    await handOver({
+      ...LINK_SHARES[target],
+      href: registrationLink(settings.headUrl, state.invitationCode),
+      title: '岚集分享',
+      summary: '注册领大礼',
+      imageUrl: settings.shareThumbUrl,
+    })
+  }
+
   // with no QR path yet the bare image base goes out, as the member would share it
   const shareEwmTo = (target: 1 | 2) => handOver({ ...QR_SHARES[target], imageUrl: settings.imageBase + shownText(state.ewm) })
 
