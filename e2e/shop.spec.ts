@@ -210,7 +210,10 @@ test('a product detail on a slow reply keeps its layout with placeholders, and �
   await expect(detail.locator('.product .sold:not(.placeholder)')).toHaveCount(0)
   await shot(page, 'product-detail-waiting')
   const before = await detail.locator('.quantity').boundingBox()
-  await detail.getByRole('button', { name: '立即购买' }).click()
+  const buy = detail.getByRole('button', { name: '立即购买' })
+  // announced as unavailable; a tap all the same does nothing
+  await expect(buy).toBeDisabled()
+  await buy.click({ force: true })
   await page.waitForTimeout(300)
   await expect(dialog(page)).toHaveCount(0)
 
@@ -219,7 +222,7 @@ test('a product detail on a slow reply keeps its layout with placeholders, and �
   await expect(detail.locator('.product .placeholder')).toHaveCount(0)
   // nothing below the name and price moved when they came
   expect(await detail.locator('.quantity').boundingBox()).toEqual(before)
-  await detail.getByRole('button', { name: '立即购买' }).click()
+  await buy.click()
   await confirmDialog(page, '请选择数量')
 })
 
