@@ -182,6 +182,8 @@ test('a direct visit to the invitation screens asks the profile for the code the
 test('without a share sheet the carousel downloads the poster and says so once, naming the app chosen', async ({ page }) => {
   const me = ownMember()
   await signIn(page, me.phone)
+  await page.goto('/pages/home_page/my/my')
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('lanji:userNum'))).toBe(me.code)
   await page.goto('/pages/index/index')
   await expect(screen(page).locator('.code-line span')).toHaveText(`邀请码：${me.code}`)
   await expect(screen(page).locator('.slide .backdrop').first()).toHaveAttribute('src', /\/files\/poster\//)
