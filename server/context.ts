@@ -17,6 +17,8 @@ export interface ShopContext {
   publicUrl: string
   /** answers a repeat of an order, a recharge or a withdrawal within 5 s with the first reply */
   replay: ReplayGuard
+  /** the key the `/dev/` routes ask for (`DATA_DIR/dev-key`) */
+  devKey: string
 }
 
 declare module 'fastify' {
