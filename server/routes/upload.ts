@@ -133,7 +133,7 @@ function uploadBudget(db: Db, now: () => number, limits: ShopContext['limits']) 
       const { today, all } = db.prepare('SELECT coalesce(sum(bytes * (client = ? AND stored_ms >= ?)), 0) AS today, coalesce(sum(bytes), 0) AS "all" FROM uploads')
         .get(client, startOfShanghaiDay(now())) as { today: number, all: number }
       if (today + (underWay.get(client) ?? 0) + bytes > limits.uploadBytesPerAddress)
-        throw new UploadRefusal(403, `upload quota exceeded: ${Math.floor(limits.uploadBytesPerAddress / 1024 / 1024)} MB a day from one address`)
+        throw new UploadRefusal(403, 'upload quota exceeded: the bytes of this address today are used up')
       if (all + allUnderWay + bytes > limits.uploadBytesTotal)
         throw new UploadRefusal(507, 'the store is full')
       underWay.set(client, (underWay.get(client) ?? 0) + bytes)
