@@ -441,7 +441,7 @@ const ROWS: Row[] = [
     }
   } },
   { promise: 'a picture over 16 megapixels is served as stored, never converted', check: async (s) => {
-    await writeStored(s.app.shop, 'wide.png', claimedPng(png, 5000, 3201))
+    await writeStored(s.app.shop, 'wide.png', await sharp({ create: { width: 5000, height: 3201, channels: 3, background: '#2d6ef9' } }).png().toBuffer())
     const res = await s.app.inject({ url: '/files/wide.png', headers: { accept: 'image/webp,*/*' } })
     expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png'])
   } },
