@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -18,7 +18,7 @@ beforeAll(async () => {
 afterEach(() => vi.unstubAllEnvs())
 afterAll(() => app.close())
 
-type Ask = (headers: Record<string, string>, query?: string) => ReturnType<FastifyInstance['inject']>
+type Ask = (headers: Record<string, string>, query?: string) => Promise<LightMyRequestResponse>
 const outbox: Ask = (headers, query = '') => app.inject({ url: `/dev/sms/latest?phone=${phone}${query}`, headers })
 // order 999999 does not exist: an open route refuses it with code -1, a closed one answers 404
 const ship: Ask = (headers, query = '') => app.inject({ method: 'POST', url: `/dev/orders/999999/ship${query ? `?${query.slice(1)}` : ''}`, headers })

@@ -89,8 +89,8 @@ beforeAll(async () => {
   png = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#2d6ef9' } }).png().toBuffer()
   writeFileSync(join(temp, 'index.html'), `<!doctype html><html><head><script>${EARLY}</script><script type="module" src="/assets/index-1.js"></script></head><body><div id="app"></div></body></html>`)
 })
-afterAll(() => rmSync(temp, { recursive: true, force: true }))
 afterEach(() => vi.unstubAllEnvs())
+afterAll(() => rmSync(temp, { recursive: true, force: true }))
 
 async function uploadToken(s: Shop): Promise<string> {
   return (await s.app.inject({ url: '/app/common/qiniu_uploadtoken', remoteAddress: nextPeer() })).json().data.data
