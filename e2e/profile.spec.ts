@@ -63,7 +63,8 @@ test('the personal centre signs in for points, and the profile changes avatar, n
   const chooser = page.waitForEvent('filechooser')
   await rows.nth(0).click()
   await (await chooser).setFiles({ name: 'camera.png', mimeType: 'image/png', buffer: await bigPng() })
-  await expect(avatar).toHaveAttribute('src', /\/files\/\d{17}\.jpg$/)
+  // the key the store chose and answered, not the one the app asked for
+  await expect(avatar).toHaveAttribute('src', /\/files\/[0-9a-f]{32}\.jpg$/)
   const newHead = (await avatar.getAttribute('src'))!
   expect(newHead).not.toBe(oldHead)
   // what the store keeps is a JPEG shrunk to 1600 px on its long side
