@@ -40,7 +40,7 @@ describe.each([
 
   it.each([
     { name: 'no key, from this machine', headers: () => ({ host: 'localhost:8080' }) },
-    { name: 'a wrong key', headers: () => ({ 'x-dev-key': `${key().slice(0, -1)}0`, 'host': 'localhost:8080' }) },
+    { name: 'a wrong key', headers: () => ({ 'x-dev-key': `${key().slice(0, -1)}${key().endsWith('0') ? '1' : '0'}`, 'host': 'localhost:8080' }) },
     { name: 'the key with a rebound Host', headers: () => ({ 'x-dev-key': key(), 'host': 'attacker.example:8080' }) },
     { name: 'the key with the public host on another port', headers: () => ({ 'x-dev-key': key(), 'host': 'shop.example:8443' }) },
     { name: 'the key with a Host that only begins like localhost', headers: () => ({ 'x-dev-key': key(), 'host': 'localhost.attacker.example' }) },
