@@ -81,6 +81,11 @@ export const REDACTED = [
   '*.verificationCode',
 ]
 
+/** The address with the dev key's value (`key=`) replaced by `***`. */
+export function censorDevKey(url: string): string {
+  return url.replace(/([?&]key=)[^&#]*/g, '$1***')
+}
+
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   let filesDir: string | null = null
@@ -103,7 +108,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const shop: ShopContext = { db, filesDir, now, publicUrl, limits: { ...limitsFromEnv(), ...opts.limits }, routes: [], replay: replayGuard(now), devKey }
 
   const app = Fastify({
-    logger: { level: opts.logger ? 'info' : 'error', redact: { paths: REDACTED, censor: '***' }, ...(opts.logStream && { stream: opts.logStream }) },
+    logger: {
+      level: opts.logger ? 'info' : 'error',
+      redact: { paths: REDACTED, censor: '***' },
+      // the dev key may come in the address
+      serializers: { req: req => ({ method: req.method, url: typeof req.url === 'string' ? censorDevKey(req.url) : undefined, host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }) },
+      ...(opts.logStream && { stream: opts.logStream }),
+    },
     bodyLimit: 1024 * 1024,
     // the client address of a request through one of these proxies is the one they forward
     trustProxy: opts.trustProxy ?? trustProxyFromEnv(),
