@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { MAX_TRIES, RESEND_AFTER_MS, MSG as SMS_MSG } from './domain/sms'
 import { DAY_MS, startOfShanghaiDay } from './domain/time'
 import { seedMembers } from './seed-members'
-import { limitsFromEnv, RATE_LIMITED } from './settings'
+import { clientKey, limitsFromEnv, RATE_LIMITED, trustProxyFromEnv } from './settings'
 import { lastCode, memoryServer } from './testing'
 
 /** What a stranger can do with one phone number, or from one address, in a day. */
@@ -153,5 +153,23 @@ describe('the settings', () => {
 
   it.each(['0', '-3', 'many', '1.5'])('refuses %s as a figure rather than guess', (value) => {
     expect(() => limitsFromEnv({ SMS_CODES_PER_DAY: value })).toThrow(/SMS_CODES_PER_DAY/)
+  })
+
+  it('TRUST_PROXY takes addresses and CIDRs, and stops the start on anything else', () => {
+    expect(trustProxyFromEnv({})).toBe(false)
+    expect(trustProxyFromEnv({ TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8,::1 ,fd00::/8' })).toEqual(['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8'])
+    for (const wrong of ['true', 'proxy.example', '10.0.0.0/33', '10.0.0.1/8/8', '::1/129'])
+      expect(() => trustProxyFromEnv({ TRUST_PROXY: wrong })).toThrow(/TRUST_PROXY/)
+  })
+
+  it.each([
+    { ip: '203.0.113.9', key: '203.0.113.9' },
+    { ip: '::ffff:203.0.113.9', key: '203.0.113.9' },
+    { ip: '2001:db8:1:2:3:4:5:6', key: '2001:db8:1:2::/64' },
+    { ip: '2001:DB8:1:2::7', key: '2001:db8:1:2::/64' },
+    { ip: '2001:db8::1', key: '2001:db8:0:0::/64' },
+    { ip: '::1', key: '0:0:0:0::/64' },
+  ])('counts $ip as $key', ({ ip, key }) => {
+    expect(clientKey(ip)).toBe(key)
   })
 })
