@@ -155,7 +155,7 @@ describe('the settings', () => {
     expect(() => limitsFromEnv({ SMS_CODES_PER_DAY: value })).toThrow(/SMS_CODES_PER_DAY/)
   })
 
-  it('TRUST_PROXY takes addresses and CIDRs, and stops the start on anything else', () => {
+  it('tRUST_PROXY takes addresses and CIDRs, and stops the start on anything else', () => {
     expect(trustProxyFromEnv({})).toBe(false)
     expect(trustProxyFromEnv({ TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8,::1 ,fd00::/8' })).toEqual(['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8'])
     for (const wrong of ['true', 'proxy.example', '10.0.0.0/33', '10.0.0.1/8/8', '::1/129'])
