@@ -12,11 +12,11 @@ import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import { CSP_FILE } from './csp'
 import { openDb, whenFree } from './db'
+import { onceFor } from './domain/idempotency'
 import { devKeyFor } from './domain/sms'
 import files, { removePartialFiles } from './files'
 import { securityHeaders } from './headers'
 import { firstPictures, withPreloads } from './preload'
-import { replayGuard } from './replay'
 import { clientErrorHandler, fail, frameworkErrors, installErrorHandler, Refusal } from './reply'
 import account from './routes/account'
 import addresses from './routes/addresses'
@@ -104,8 +104,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   if (opts.seed ?? true)
     seedIfEmpty(db, now())
   const publicUrl = (opts.publicUrl || process.env.PUBLIC_URL || 'http://127.0.0.1:8080').replace(/\/+$/, '')
+  const limits = { ...limitsFromEnv(), ...opts.limits }
   const devKey = devKeyFor(dataDir)
-  const shop: ShopContext = { db, filesDir, now, publicUrl, limits: { ...limitsFromEnv(), ...opts.limits }, routes: [], replay: replayGuard(now), devKey }
+  const shop: ShopContext = { db, filesDir, now, publicUrl, limits, routes: [], once: onceFor(db, limits, now), devKey }
 
   const app = Fastify({
     logger: {

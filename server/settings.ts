@@ -37,6 +37,12 @@ export interface Limits {
   convertedCacheBytes: number
   /** `getAppFirstLevelUser` requests from one client address a minute */
   posterMembersPerMinute: number
+  /** first replies kept for one member's idempotency keys, and their bytes */
+  keysPerMember: number
+  keyBytesPerMember: number
+  /** first replies kept for all members, and their bytes */
+  keysInAll: number
+  keyBytesInAll: number
 }
 
 const VARIABLES: Record<keyof Limits, [name: string, fallback: number]> = {
@@ -55,6 +61,10 @@ const VARIABLES: Record<keyof Limits, [name: string, fallback: number]> = {
   conversionsWaiting: ['CONVERSIONS_WAITING', 20],
   convertedCacheBytes: ['CONVERTED_CACHE_BYTES', 256 * 1024 * 1024],
   posterMembersPerMinute: ['POSTER_MEMBER_RATE_LIMIT', 30],
+  keysPerMember: ['IDEMPOTENCY_KEYS_PER_MEMBER', 500],
+  keyBytesPerMember: ['IDEMPOTENCY_BYTES_PER_MEMBER', 2 * 1024 * 1024],
+  keysInAll: ['IDEMPOTENCY_KEYS', 200_000],
+  keyBytesInAll: ['IDEMPOTENCY_BYTES', 128 * 1024 * 1024],
 }
 
 /** The limits the environment sets; a figure that is not a whole number above 0 stops the start. */
