@@ -146,7 +146,7 @@ test('the avatar shows a spinner while it goes up; a refusal or a failed upload 
   await shot(page, 'user-information-uploading')
   await expect(avatar).toHaveAttribute('src', /avatar/)
   release()
-  await expect(avatar).toHaveAttribute('src', /\/files\/\d{17}\.jpg$/)
+  await expect(avatar).toHaveAttribute('src', /\/files\/[0-9a-f]{32}\.jpg$/)
   await expect(row.locator('.uploading')).toHaveCount(0)
   const saved = await avatar.getAttribute('src')
   await page.unrouteAll()
