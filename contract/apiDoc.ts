@@ -17,6 +17,7 @@ export function apiDoc(): string {
       e.kind === 'D' ? (sendsToken(e) ? 'with `token`' : 'without `token`') : '',
       e.payloadIn === 'obj' ? 'payload in `obj`' : '',
       e.served === false ? '**not served yet**' : '',
+      e.addition ? '**addition**: the shop\'s backend must serve it' : '',
     ].filter(Boolean).join('; ')
     return `| \`${name}\` | \`${e.path}\` | ${methodOf(e)} | ${KIND_TEXT[e.kind]} | ${fields} | ${notes} |`
   })
@@ -27,6 +28,10 @@ export function apiDoc(): string {
     'Made by `npm run docs` from `contract/endpoints.ts`; a test fails when this file is stale.',
     'Every reply is the envelope `{ code, msg, data }`: `code` 1 success, -1 refusal with `msg`,',
     '0 only from `mutualCondition`. The payload types are `ReplyData` in the same file.',
+    '',
+    'Code purposes, the field `type` of `getCode`: 1 registration, 2 password, 3 sign-in and bank',
+    'card, 4 account deletion (an addition, with `cancelAccount`: the code goes to the signed-in',
+    'member\'s phone and `cancelAccount` takes it as `verificationCode`).',
     '',
     '| name | path | method | kind | fields | notes |',
     '|---|---|---|---|---|---|',
