@@ -6,8 +6,8 @@ import { promisify } from 'node:util'
 import { CODE_PURPOSE } from '../../contract/codes'
 import { Refusal } from '../reply'
 import { sendCode, useCode } from './sms'
-import { WITHDRAWAL } from './wallet'
 import { timeText } from './time'
+import { WITHDRAWAL } from './wallet'
 
 /** Members: creation, invitation codes, passwords, and what the text-message codes open. */
 

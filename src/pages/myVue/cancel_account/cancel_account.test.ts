@@ -1,5 +1,5 @@
-import type { CancelAccountPage } from './cancel_account'
 import type { UserInformationPage } from '../user_information/user_information'
+import type { CancelAccountPage } from './cancel_account'
 import { describe, expect, it } from 'vitest'
 import { ROUTES } from '../../../frame/registry'
 import { NO_REPLY, testApp } from '../../../frame/testing'
