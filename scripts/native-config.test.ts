@@ -29,7 +29,8 @@ type Texts = Record<FileName, string>
 const read = (): Texts => Object.fromEntries(Object.entries(FILES).map(([k, path]) => [k, readFileSync(join(ROOT, path), 'utf8')])) as Texts
 
 const parser = new new Window().DOMParser()
-const xml = (text: string) => parser.parseFromString(text, 'application/xml')
+// happy-dom's nodes, read through the DOM's own types
+const xml = (text: string) => parser.parseFromString(text, 'application/xml') as unknown as Document
 
 type Plist = string | number | boolean | Plist[] | { [key: string]: Plist }
 
