@@ -185,7 +185,7 @@ export async function changePassword(db: Db, form: { phone: string, code: string
  * wallet holds money or a withdrawal waits for the bank. Orders, payments and both ledgers
  * stay for the shop's accounts, without the member's name, phone or delivery details; the
  * row stays as the invitation tree's node under a neutral name, and the phone is free to
- * register again. Cards, addresses, applications, messages and every token go.
+ * register again. Cards, addresses, applications, messages, kept replies and every token go.
  */
 export function cancelAccount(db: Db, member: Member, code: string, now: number, caps?: DailyCaps): void {
   const money = db.prepare('SELECT balance_fen, cashable_fen, no_cashable_fen FROM members WHERE oid = ?').get(member.oid) as
@@ -207,5 +207,7 @@ export function cancelAccount(db: Db, member: Member, code: string, now: number,
     db.prepare('DELETE FROM applications WHERE member_oid = ?').run(m)
     db.prepare('DELETE FROM news WHERE member_oid = ?').run(m)
     db.prepare('DELETE FROM tokens WHERE member_oid = ?').run(m)
+    // the kept first replies repeat what the member sent
+    db.prepare('DELETE FROM idempotency_keys WHERE member_oid = ?').run(m)
   })()
 }
