@@ -5,7 +5,7 @@
  * exits 1 when one is missed. Run: npm run bench (builds first).
  *
  * BENCH_RUNS (3): Lighthouse runs of the floor page and the home tab; another screen gets one
- * run, and as many again when it misses a goal (the median counts). BENCH_ONLY=pages|stream|
+ * run, and as many again when it misses a goal (the median counts). BENCH_ONLY=pages|nav|stream|
  * backend measures one part; BENCH_SCREENS=home,login only those screens (by route name);
  * BENCH_VERBOSE=1 prints each run's requests.
  * Chromium: /usr/bin/chromium or CHROMIUM_PATH.
@@ -13,6 +13,7 @@
 import type { ChildProcess } from 'node:child_process'
 import type { LoadFigures } from './bench/backend'
 import type { PageFigures } from './bench/lighthouse'
+import type { NavFigures, NavTarget } from './bench/navigation'
 import type { StreamFigures } from './bench/stream'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -22,6 +23,7 @@ import { ENTRY_ROUTE, ROUTES, screens } from '../src/frame/registry'
 import { goodsPageLoad } from './bench/backend'
 import { buildFloor, serveFloor } from './bench/floor'
 import { CHROME, lighthouseRun, median, medianFigures } from './bench/lighthouse'
+import { APP_PATHS, FLOOR_PATH, launchNavBrowser, measurePath, measureTyping } from './bench/navigation'
 import { prepareShop, startShop } from './bench/shop'
 import { measureStream, STREAM_PAGES } from './bench/stream'
 
@@ -44,7 +46,13 @@ const GOALS = {
   blank: 1,
   heapGrowth: 1.5,
   deepPage: 1.5,
+  /** in-app navigation against the floor's list → product */
+  navMedian: 1.2,
+  navWorst: 2,
+  inpMs: 100,
 }
+
+const NAV_RUNS = Number(process.env.BENCH_NAV_RUNS ?? 7)
 
 async function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -145,6 +153,40 @@ async function backendRows(origin: string, rows: Row[]) {
   )
 }
 
+async function navigationRows(origin: string, floorOrigin: string, token: string, rows: Row[]) {
+  const browser = await launchNavBrowser()
+  try {
+    const app: NavTarget = { browser, origin, token }
+    const floor = await measurePath({ browser, origin: floorOrigin }, FLOOR_PATH, NAV_RUNS)
+    const ms = (v: number) => `${Math.round(v)} ms`
+    const figure = (f: NavFigures) => `median ${ms(f.median)} · worst ${ms(f.worst)} · INP ≤ ${ms(Math.max(...f.inp))}`
+    console.error(`${floor.name}: ${figure(floor)} (${floor.runs.map(Math.round).join(', ')})`)
+    rows.push({ what: `tap ${floor.name}`, figure: figure(floor), ratio: '1', goal: '', ok: undefined })
+    for (const path of APP_PATHS) {
+      const f = await measurePath(app, path, NAV_RUNS)
+      console.error(`${f.name}: ${figure(f)} (${f.runs.map(Math.round).join(', ')})`)
+      rows.push({
+        what: `tap ${f.name}`,
+        figure: figure(f),
+        ratio: `×${(f.median / floor.median).toFixed(2)} · worst ×${(f.worst / floor.median).toFixed(2)}`,
+        goal: `≤ ×${GOALS.navMedian} · worst ≤ ×${GOALS.navWorst} · INP ≤ ${GOALS.inpMs} ms`,
+        ok: f.median <= GOALS.navMedian * floor.median && f.worst <= GOALS.navWorst * floor.median && Math.max(...f.inp) <= GOALS.inpMs,
+      })
+    }
+    for (const [name, start, field] of [
+      ['typing 充值金额', '/pages/myVue/chongzhi/chongzhi', '.input input'],
+      ['typing 提现金额', '/pages/myVue/my_wallet/my_wallet', '.amount input'],
+    ] as const) {
+      const f = await measureTyping(app, name, start, field, NAV_RUNS)
+      const worst = Math.max(...f.inp)
+      rows.push({ what: f.name, figure: `INP ≤ ${ms(worst)}`, ratio: '', goal: `≤ ${GOALS.inpMs} ms`, ok: worst <= GOALS.inpMs })
+    }
+  }
+  finally {
+    await browser.close()
+  }
+}
+
 function printTable(rows: Row[]) {
   const table = [['measure', 'figure', 'to floor / page 1', 'goal', ''], ...rows.map(r => [r.what, r.figure, r.ratio, r.goal, r.ok === undefined ? '' : r.ok ? 'ok' : 'MISSED'])]
   const width = table[0]!.map((_, i) => Math.max(...table.map(r => r[i]!.length)))
@@ -168,11 +210,14 @@ async function main() {
     children.push(startShop(dataDir, port))
     await waitFor(`${origin}/app/index`)
 
-    if (!ONLY || ONLY === 'pages') {
+    if (!ONLY || ONLY === 'pages' || ONLY === 'nav') {
       children.push(serveFloor(buildFloor(), floorPort))
       await waitFor(`${floorOrigin}/`)
-      await measurePages(origin, floorOrigin, shop.token, shop.queries, rows)
     }
+    if (!ONLY || ONLY === 'pages')
+      await measurePages(origin, floorOrigin, shop.token, shop.queries, rows)
+    if (!ONLY || ONLY === 'nav')
+      await navigationRows(origin, floorOrigin, shop.token, rows)
     if (!ONLY || ONLY === 'stream')
       streamRows(await measureStream(origin, shop.token), rows)
     if (!ONLY || ONLY === 'backend')
