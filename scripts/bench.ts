@@ -5,7 +5,7 @@
  * exits 1 when one is missed. Run: npm run bench (builds first).
  *
  * BENCH_RUNS (3): Lighthouse runs of the floor page and the home tab; another screen gets one
- * run, and as many again when it misses a goal (the median counts). BENCH_ONLY=pages|nav|stream|
+ * run, and as many again when it misses a goal (the median counts). BENCH_ONLY=pages|nav|session|stream|
  * backend measures one part; BENCH_SCREENS=home,login only those screens (by route name);
  * BENCH_VERBOSE=1 prints each run's requests.
  * Chromium: /usr/bin/chromium or CHROMIUM_PATH.
@@ -24,6 +24,7 @@ import { goodsPageLoad } from './bench/backend'
 import { buildFloor, serveFloor } from './bench/floor'
 import { CHROME, lighthouseRun, median, medianFigures } from './bench/lighthouse'
 import { APP_PATHS, FLOOR_PATH, launchNavBrowser, measurePath, measureTyping } from './bench/navigation'
+import { measureSession } from './bench/session'
 import { prepareShop, startShop } from './bench/shop'
 import { measureStream, STREAM_PAGES } from './bench/stream'
 
@@ -50,7 +51,12 @@ const GOALS = {
   navMedian: 1.2,
   navWorst: 2,
   inpMs: 100,
+  /** the long session's last 100 navigations against its first 100 */
+  sessionGrowth: 1.1,
+  sessionRendererMb: 150,
 }
+
+const SESSION_NAVIGATIONS = 300
 
 const NAV_RUNS = Number(process.env.BENCH_NAV_RUNS ?? 7)
 
@@ -187,6 +193,35 @@ async function navigationRows(origin: string, floorOrigin: string, token: string
   }
 }
 
+async function sessionRows(origin: string, token: string, queries: Record<string, Record<string, string | number>>, rows: Row[]) {
+  const f = await measureSession(origin, token, queries, SESSION_NAVIGATIONS)
+  const first = f.samples.filter(x => x.navigations <= 100)
+  const last = f.samples.filter(x => x.navigations > SESSION_NAVIGATIONS - 100)
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(xs.length, 1)
+  const levels = [
+    ['JS heap after collection', (x: typeof first[0]) => x.heap, mb],
+    ['DOM nodes', (x: typeof first[0]) => x.nodes, String],
+    ['event listeners', (x: typeof first[0]) => x.listeners, String],
+    ['detached DOM nodes', (x: typeof first[0]) => x.detached, String],
+  ] as const
+  for (const [what, read, show] of levels) {
+    const [a, b] = [mean(first.map(read)), mean(last.map(read))]
+    rows.push({
+      what: `session of ${SESSION_NAVIGATIONS}: ${what}, first / last 100`,
+      figure: `${show(Math.round(a))} / ${show(Math.round(b))}`,
+      ratio: a > 0 ? `×${(b / a).toFixed(2)}` : '',
+      goal: `≤ ×${GOALS.sessionGrowth}`,
+      // a level that is nothing at first may be a handful later
+      ok: b <= GOALS.sessionGrowth * a + 5,
+    })
+  }
+  const stray = Math.max(...f.samples.map(x => x.strayScreens))
+  rows.push(
+    { what: 'session: renderer private footprint at the end', figure: mb(f.renderer), ratio: '', goal: `≤ ${GOALS.sessionRendererMb} MB`, ok: f.renderer <= GOALS.sessionRendererMb * 1024 * 1024 },
+    { what: 'session: screens drawn that the stack no longer holds', figure: `${stray} (${f.screensVisited} of ${screens.length} screens visited)`, ratio: '', goal: `0, all ${screens.length} visited`, ok: stray === 0 && f.screensVisited === screens.length },
+  )
+}
+
 function printTable(rows: Row[]) {
   const table = [['measure', 'figure', 'to floor / page 1', 'goal', ''], ...rows.map(r => [r.what, r.figure, r.ratio, r.goal, r.ok === undefined ? '' : r.ok ? 'ok' : 'MISSED'])]
   const width = table[0]!.map((_, i) => Math.max(...table.map(r => r[i]!.length)))
@@ -218,6 +253,8 @@ async function main() {
       await measurePages(origin, floorOrigin, shop.token, shop.queries, rows)
     if (!ONLY || ONLY === 'nav')
       await navigationRows(origin, floorOrigin, shop.token, rows)
+    if (!ONLY || ONLY === 'session')
+      await sessionRows(origin, shop.token, shop.queries, rows)
     if (!ONLY || ONLY === 'stream')
       streamRows(await measureStream(origin, shop.token), rows)
     if (!ONLY || ONLY === 'backend')

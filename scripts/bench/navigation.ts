@@ -150,10 +150,21 @@ function observer() {
   }
 }
 
+/** The start screen loaded with what it loads after its first pictures, and the page idle. */
 async function settle(page: Page) {
   await page.waitForLoadState('networkidle').catch(() => {})
-  // the pictures of the start screen and anything it loads after them
-  await page.waitForTimeout(600)
+  await page.evaluate(() => new Promise<void>((resolve) => {
+    let calm = 0
+    const until = performance.now() + 10000
+    const wait = () => requestIdleCallback((deadline) => {
+      calm = deadline.timeRemaining() >= 40 ? calm + 1 : 0
+      if (calm >= 5 || performance.now() > until)
+        resolve()
+      else
+        setTimeout(wait, 50)
+    })
+    wait()
+  }))
 }
 
 /** Taps the element's middle as a finger would, after bringing it into view. */
