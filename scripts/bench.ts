@@ -35,8 +35,8 @@ const SCREENS = process.env.BENCH_SCREENS?.split(',').filter(Boolean)
 
 const GOALS = {
   score: 99,
-  homeLcp: 1.1,
-  lcp: 1.25,
+  homeLcp: 1.0,
+  lcp: 1.2,
   tbt: 50,
   cls: 0.02,
   decodedMb: 60,
@@ -168,7 +168,7 @@ async function navigationRows(origin: string, floorOrigin: string, token: string
     const figure = (f: NavFigures) => `median ${ms(f.median)} · worst ${ms(f.worst)} · INP ≤ ${ms(Math.max(...f.inp))}`
     console.error(`${floor.name}: ${figure(floor)} (${floor.runs.map(Math.round).join(', ')})`)
     rows.push({ what: `tap ${floor.name}`, figure: figure(floor), ratio: '1', goal: '', ok: undefined })
-    for (const path of APP_PATHS) {
+    for (const path of APP_PATHS.filter(p => !process.env.BENCH_NAV || p.name.includes(process.env.BENCH_NAV))) {
       const f = await measurePath(app, path, NAV_RUNS)
       console.error(`${f.name}: ${figure(f)} (${f.runs.map(Math.round).join(', ')})`)
       rows.push({
