@@ -4,13 +4,13 @@ import { createApp } from 'vue'
 import { tap, watchDialogs } from './frame/a11y'
 import { careMode, careSuggestion } from './frame/careMode'
 import { createShop, preloadModule } from './frame/context'
-import { takeEarly } from './frame/early'
+import { startEarlyRequests, takeEarly, wireTable } from './frame/early'
 import { bindHistory, hardwareBack, startAddress } from './frame/history'
 import { makeLog } from './frame/log'
 import { ENTRY_ROUTE, isTabRoute, screenDef } from './frame/registry'
 import { makeSettings } from './frame/settings'
 import Shell from './frame/Shell.vue'
-import { webStore } from './frame/store'
+import { storedKey, webStore } from './frame/store'
 import { preloadDialogs, vantUi } from './frame/vantUi'
 import { preloadView } from './frame/views'
 import homePage from './pages/home_page/index/index'
@@ -44,6 +44,7 @@ function boot(store: LocalStore, platform: Platform, onTop?: (route: string) => 
     rootPx: Number.parseFloat(getComputedStyle(document.documentElement).fontSize),
     fontScale: await platform.fontScale?.(),
   }))
+  const firstRequests = wireTable()
   const { router } = createShop({
     transport: (url, init) => takeEarly(window as any, url, init) ?? fetch(url, init),
     store,
@@ -52,6 +53,8 @@ function boot(store: LocalStore, platform: Platform, onTop?: (route: string) => 
     platform,
     log,
     care,
+    // the screen's first requests leave while its code loads
+    opening: (route, query) => startEarlyRequests(window, settings.headUrl, settings.imageBase, settings.posterImageBase, storedKey('token'), firstRequests, { path: route, search: new URLSearchParams(query).toString() }),
   }, (r) => {
     history?.sync()
     const route = r.top()?.route ?? ''
