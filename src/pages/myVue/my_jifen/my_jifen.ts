@@ -3,6 +3,7 @@ import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
 import { POINTS_TYPE } from '../../../../contract/wallet'
 import { isRecord, shownText } from '../../../frame/api'
+import { NOT_YET, points } from '../../../frame/money'
 import { appendPage } from '../../../frame/paging'
 import { sameValue } from '../../../frame/query'
 import { ROUTES } from '../../../frame/registry'
@@ -38,6 +39,8 @@ export default function myJifenPage({ api, router }: AppContext) {
   }
 
   return {
+    /** the total, whole; a placeholder until a reply has given it */
+    total: () => (state.integral === '' ? NOT_YET : points(state.integral)),
     state,
     onLoad: getListData,
     onReachBottom() {

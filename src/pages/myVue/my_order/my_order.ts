@@ -5,6 +5,7 @@ import type { Query } from '../../../frame/query'
 import { reactive } from 'vue'
 import { ORDER_STATUS, ORDER_STATUS_VIEW, orderStatusView } from '../../../../contract/codes'
 import { recordsOf } from '../../../frame/api'
+import { yuan } from '../../../frame/money'
 import { appendPage } from '../../../frame/paging'
 import { sameValue } from '../../../frame/query'
 import { ROUTES } from '../../../frame/registry'
@@ -67,6 +68,8 @@ export default function myOrderPage({ api, router, image }: AppContext) {
     tabs: ORDER_TABS,
     /** "3" from the query selects 待收货: tabs compare by numeric value */
     tabSelected: (value: TabValue) => sameValue(state.type, value),
+    /** a line's prices: the yuan sign for every order type */
+    linePrices: (line: { unitPrice?: unknown, actualPrice?: unknown }) => ({ unit: `￥${yuan(line.unitPrice)}`, total: `合计:￥${yuan(line.actualPrice)}` }),
     /** the header shows 待付款 only for unpaid orders */
     awaitingPayment: (order: OrderRecord) => sameValue(order.status, ORDER_STATUS.unpaid),
     statusLabels,

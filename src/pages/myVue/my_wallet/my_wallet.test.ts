@@ -3,7 +3,7 @@ import type { MyBankPage } from '../my_bank/my_bank'
 import type { MyWalletPage } from './my_wallet'
 import { describe, expect, it } from 'vitest'
 import { ROUTES } from '../../../frame/registry'
-import { testApp } from '../../../frame/testing'
+import { NO_REPLY, testApp } from '../../../frame/testing'
 
 const card: BankCard = { oid: 'c9', bankName: '招商银行', bankCardNumber: '6222020200112233', bankImg: 'bank/6/card.jpg', bankLogo: 'bank/6/logo.jpg' }
 const walletReply = (over: { cashableBlance?: unknown, sxf?: unknown, bank?: unknown } = {}) => ({
@@ -38,6 +38,14 @@ describe('wallet', () => {
     await app.push(ROUTES.moneyDetail)
     await app.back()
     expect(app.backend.to('/app/user/getUserWallet')).toHaveLength(1)
+  })
+
+  it('shows placeholders, not zeros, until the balances arrive; then each with two decimals', async () => {
+    const { page } = await openWallet({}, NO_REPLY)
+    expect(page.state.userBankData.balance).toBe(0)
+    expect(['balance', 'cashableBlance', 'noCashableBlance', 'totalIncome'].map(n => page.amount(n as 'balance'))).toEqual(['--', '--', '--', '--'])
+    const { page: answered } = await openWallet()
+    expect(['balance', 'cashableBlance', 'noCashableBlance', 'totalIncome'].map(n => answered.amount(n as 'balance'))).toEqual(['400.00', '350.00', '50.00', '520.00'])
   })
 
   it('a reply without a card holds none; a card string in its place is none too', async () => {

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { refused, submitOnce } from '../../../components/accountForm'
 import { holdsCard, withCardTexts } from '../../../components/bankCard'
 import { isCode, isRecord } from '../../../frame/api'
-import { fenToYuan, timesRate, toFen } from '../../../frame/money'
+import { fenToYuan, NOT_YET, timesRate, toFen, yuan } from '../../../frame/money'
 import { ROUTES } from '../../../frame/registry'
 
 /** What withdraw-all leaves in the account. */
@@ -28,6 +28,8 @@ export default function myWalletPage(ctx: AppContext) {
     sxf: '' as unknown,
     money: '',
     sx_money: '',
+    /** whether a reply has given the balances (until then they show as placeholders) */
+    answered: false,
   })
 
   async function getListData() {
@@ -37,6 +39,7 @@ export default function myWalletPage(ctx: AppContext) {
     const { user, bank, sxf } = reply.data
     if (isRecord(user)) {
       state.userBankData = user
+      state.answered = true
       store.set('YE', user.balance as string | number | undefined)
     }
     state.bankInforData = holdsCard(bank) ? withCardTexts(bank) : ''
@@ -76,6 +79,8 @@ export default function myWalletPage(ctx: AppContext) {
 
   return {
     state,
+    /** a balance as shown: two decimals, a placeholder before the first reply */
+    amount: (name: keyof WalletBalances) => (state.answered ? yuan(state.userBankData[name]) : NOT_YET),
     onLoad: getListData,
     getListData,
     setMoney,
