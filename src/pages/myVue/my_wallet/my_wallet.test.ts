@@ -16,7 +16,7 @@ const walletReply = (over: { cashableBlance?: unknown, sxf?: unknown, bank?: unk
   },
 })
 
-async function openWallet(script: Record<string, any> = {}, wallet: object = walletReply()) {
+async function openWallet(script: Record<string, any> = {}, wallet: object | typeof NO_REPLY = walletReply()) {
   const app = testApp({
     '/app/user/getUserWallet': wallet,
     '/app/user/date': { code: 1, msg: '', data: {} },
