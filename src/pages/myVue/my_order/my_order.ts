@@ -1,9 +1,11 @@
 import type { OrderStatus } from '../../../../contract/codes'
 import type { OrderRecord } from '../../../../contract/records'
+import type { FirstReply } from '../../../components/listStatus'
 import type { AppContext } from '../../../frame/context'
 import type { Query } from '../../../frame/query'
 import { reactive } from 'vue'
 import { ORDER_STATUS, ORDER_STATUS_VIEW, orderStatusView } from '../../../../contract/codes'
+import { afterReply, emptyArea } from '../../../components/listStatus'
 import { recordsOf } from '../../../frame/api'
 import { yuan } from '../../../frame/money'
 import { appendPage } from '../../../frame/paging'
@@ -29,6 +31,7 @@ export default function myOrderPage({ api, router, image }: AppContext) {
     type: '' as TabValue | string,
     listQurey: { status2: '' as TabValue | string, page: 1 },
     listData: [] as OrderRecord[],
+    firstReply: 'waiting' as FirstReply,
   })
   // counts tab changes: a reply asked for before the latest one belongs to a list no longer shown
   let listNumber = 0
@@ -38,7 +41,10 @@ export default function myOrderPage({ api, router, image }: AppContext) {
     const asked = state.listQurey.page
     const forList = listNumber
     const reply = await api.send('orderPage', { status2: state.listQurey.status2, page: asked })
-    if (reply && forList === listNumber && asked === state.listQurey.page)
+    if (forList !== listNumber || asked !== state.listQurey.page)
+      return
+    state.firstReply = afterReply(state.firstReply, reply)
+    if (reply)
       appendPage(state.listData, asked, reply.data)
   }
 
@@ -46,6 +52,7 @@ export default function myOrderPage({ api, router, image }: AppContext) {
     listNumber++
     state.type = value
     state.listData = []
+    state.firstReply = 'waiting'
     state.listQurey.page = 1
     getDataList()
   }
@@ -55,6 +62,9 @@ export default function myOrderPage({ api, router, image }: AppContext) {
   }
 
   return {
+    emptyArea: () => emptyArea(state.firstReply, state.listData.length),
+    /** 重新加载 after no reply: the tab shown, asked again */
+    reload: () => selClassify(state.type as TabValue),
     state,
     /** an order's lines; entries that are no record show nothing */
     lines: (o: OrderRecord) => recordsOf<NonNullable<OrderRecord['orderDetailsList']>[number]>(o.orderDetailsList),
