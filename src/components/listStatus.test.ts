@@ -1,11 +1,12 @@
 import type { Route } from '../frame/registry'
+import type { Page } from '../frame/router'
 import type { Script } from '../frame/testing'
 import type { EmptyArea } from './listStatus'
 import { describe, expect, it } from 'vitest'
 import { ROUTES } from '../frame/registry'
 import { NO_REPLY, settle, testApp } from '../frame/testing'
 
-interface ListPage { emptyArea: () => EmptyArea, reload: () => unknown, state: { listData: unknown[] } }
+type ListPage = Page & { emptyArea: () => EmptyArea, reload: () => unknown, state: { listData: unknown[] } }
 
 const ok = (data: unknown) => ({ code: 1, msg: '', data })
 const paged = (records: object[]) => ({ page: 1, data: records })
@@ -24,7 +25,7 @@ const LISTS: ReadonlyArray<{ name: string, route: Route, query?: Record<string, 
 
 async function open(route: Route, query: Record<string, string> | undefined, script: Script) {
   const app = testApp(script, { store: { token: 'tk', userType: 'PARTNER' } })
-  const page = await app.open<ListPage & object>(route, query)
+  const page = await app.open<ListPage>(route, query)
   return { app, page }
 }
 
@@ -32,7 +33,7 @@ describe.each(LISTS)('the empty area of $name', ({ route, query, path, empty, on
   it('shows nothing while the first reply is on its way, the empty line once it says there is nothing', async () => {
     const app = testApp({ [path]: empty }, { store: { token: 'tk', userType: 'PARTNER' } })
     const release = app.backend.hold(path)
-    const page = await app.open<ListPage & object>(route, query)
+    const page = await app.open<ListPage>(route, query)
     expect(page.emptyArea()).toBe('none')
     await release()
     expect(page.emptyArea()).toBe('empty')
