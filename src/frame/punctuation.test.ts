@@ -20,7 +20,7 @@ const PRESCRIBED = [
 const CJK = '\\u3000-\\u303f\\u4e00-\\u9fff\\uff00-\\uffef'
 /** a half-width , : ; ? touching a Chinese character or a full-width mark */
 const HALF_WIDTH = new RegExp(`[${CJK}][,:;?]|[,:;?][${CJK}]`)
-const KEY = new RegExp(`[${CJK}]+:\\s+(?=[A-Za-z_$])`, 'g')
+const KEY = new RegExp(`[${CJK}]+:\\s+(?=[a-z_$])`, 'gi')
 /** the text pieces of a line: what lies between quotes, template braces and tags */
 const PIECES = /[^'"`<>{}\n]+/g
 
