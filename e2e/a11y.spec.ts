@@ -2,8 +2,8 @@ import type { Page } from '@playwright/test'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
-import { expect, test } from './fixtures'
-import { openScreen, SCREENS } from './screens'
+import { expect, openScreen, test } from './fixtures'
+import { SCREENS } from './screens'
 
 /**
  * Colours the screens must keep: the tab bar's two text colours and the texts drawn in the

@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { expect, test } from './fixtures'
+import { expect, openScreen, test } from './fixtures'
 import { layoutProblems } from './layout'
-import { openScreen, SCREENS } from './screens'
+import { SCREENS } from './screens'
 
 const SHOTS = join('test-results', 'large-text')
 

@@ -1,5 +1,5 @@
-import { expect, test } from './fixtures'
-import { openScreen, SCREENS } from './screens'
+import { expect, openScreen, test } from './fixtures'
+import { SCREENS } from './screens'
 
 /** Every form with a placeholder, and the address form's empty region. */
 const FORMS = ['login', 'register', 'forget_password', 'change_password', 'change_nickname', 'add_bank_card', 'hehuoren_shenqing', 'huzhu_shenqing', 'set_address', 'my_wallet', 'chongzhi']

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
-import { openScreen, SCREENS } from './screens'
+import { expect, openScreen, test } from './fixtures'
+import { SCREENS } from './screens'
 
 /** Per row, how far apart the baselines of its texts sit, in px: 0 when label and value share one type. */
 async function baselineSpreads(page: Page, rows: string): Promise<{ row: string, spread: number }[]> {
