@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import { expect, openScreen, test } from './fixtures'
-import { SCREENS } from './screens'
+import { goods, SCREENS } from './screens'
 
 /**
  * Colours the screens must keep: the tab bar's two text colours and the texts drawn in the
@@ -127,4 +127,77 @@ test.describe('every screen passes axe', () => {
       expect(await layoutFaults(page, 44)).toEqual([])
     })
   }
+})
+
+test('the page lets the member zoom', async ({ page }) => {
+  await page.goto('/pages/login/login/login')
+  const viewport = await page.locator('meta[name=viewport]').getAttribute('content')
+  expect(viewport).toContain('width=device-width')
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/)
+})
+
+/** The dialog the member is in, its name, and whether the focus is inside it. */
+async function focusInDialog(page: Page) {
+  return page.evaluate(() => {
+    const dialogs = [...document.querySelectorAll('[role=dialog]')].filter(d => d.getClientRects().length > 0)
+    const dialog = dialogs[dialogs.length - 1]
+    return { modal: dialog?.getAttribute('aria-modal'), name: dialog?.getAttribute('aria-label'), inside: dialog?.contains(document.activeElement) ?? false }
+  })
+}
+
+test('a sheet and a message dialog are named modal dialogs that keep the focus', async ({ page }) => {
+  await openScreen(page, `/pages/myVue/product_detail/product_detail?oid=${goods().oid}`)
+  const quantity = page.locator('.screen:visible .quantity')
+  await quantity.focus()
+  await page.keyboard.press('Enter')
+  await expect(page.locator('.sheet:visible')).toHaveCount(1)
+  await expect.poll(() => focusInDialog(page)).toEqual({ modal: 'true', name: '购买数量', inside: true })
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab')
+    expect((await focusInDialog(page)).inside).toBe(true)
+  }
+  await page.keyboard.press('Shift+Tab')
+  expect((await focusInDialog(page)).inside).toBe(true)
+  const result = await new AxeBuilder({ page }).analyze()
+  expect(result.violations.filter(v => v.impact === 'serious' || v.impact === 'critical')).toEqual([])
+  // the close picture is a named button; the focus goes back where it was
+  await page.locator('.sheet:visible').getByRole('button', { name: '关闭' }).press('Enter')
+  await expect(page.locator('.sheet:visible')).toHaveCount(0)
+  await expect(quantity).toBeFocused()
+
+  await page.goto('/pages/login/login/login')
+  await page.locator('.screen:visible').getByRole('button', { name: '登录' }).click()
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(1)
+  const message = await page.locator('.van-dialog:visible .van-dialog__message').textContent()
+  await expect.poll(() => focusInDialog(page)).toEqual({ modal: 'true', name: message, inside: true })
+  await page.keyboard.press('Tab')
+  await page.keyboard.press('Tab')
+  expect((await focusInDialog(page)).inside).toBe(true)
+})
+
+test('each message dialog is named by its own message, though the dialog element is reused', async ({ page }) => {
+  await page.goto('/pages/login/login/login')
+  const login = page.locator('.screen:visible').getByRole('button', { name: '登录' })
+  const names: string[] = []
+  for (const phone of ['', '12', '13800000002']) {
+    await page.locator('.screen:visible input[type=tel], .screen:visible input').first().fill(phone)
+    await login.click()
+    const dialog = page.getByRole('dialog')
+    await expect(dialog).toHaveCount(1)
+    const message = (await dialog.locator('.van-dialog__message').textContent())!.trim()
+    await expect(dialog).toHaveAccessibleName(message)
+    names.push(message)
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+  }
+  expect(names).toEqual(['请填写手机号码', '手机号格式不正确', '验证码不能为空'])
+})
+
+test('the tick of the agreement is a checkbox with its state', async ({ page }) => {
+  await page.goto('/pages/login/login/login')
+  const tick = page.locator('.screen:visible').getByRole('checkbox', { name: '同意用户协议' })
+  const before = await tick.getAttribute('aria-checked')
+  await tick.press(' ')
+  await expect(tick).toHaveAttribute('aria-checked', before === 'true' ? 'false' : 'true')
+  await expect(tick).toBeFocused()
 })

@@ -19,7 +19,7 @@ const member = () => query<{ oid: number }>('SELECT oid FROM members WHERE phone
 const below = () => query<{ oid: number }>('SELECT oid FROM members WHERE inviter_oid = ? ORDER BY oid LIMIT 1', member().oid)
 const anyOrder = () => query<{ oid: number }>('SELECT oid FROM orders WHERE member_oid = ? ORDER BY status, oid LIMIT 1', member().oid)
 const anyAddress = () => query<{ oid: number }>('SELECT oid FROM addresses WHERE member_oid = ? ORDER BY oid LIMIT 1', member().oid)
-const goods = () => query<{ oid: number }>('SELECT oid FROM goods WHERE type = 1 AND on_sale = 1 ORDER BY oid LIMIT 1')
+export const goods = () => query<{ oid: number }>('SELECT oid FROM goods WHERE type = 1 AND on_sale = 1 ORDER BY oid LIMIT 1')
 
 /** Every screen at a direct address, with a query where the screen needs one. */
 export const SCREENS: ReadonlyArray<[name: string, address: () => string]> = [

@@ -12,10 +12,10 @@ import Fastify from 'fastify'
 import { freshFile } from './builtFiles'
 import { CSP_FILE } from './csp'
 import { openDb } from './db'
+import { onceFor } from './domain/idempotency'
 import files, { removePartialFiles } from './files'
 import { securityHeaders } from './headers'
 import { firstPictures, withPreloads } from './preload'
-import { replayGuard } from './replay'
 import { clientErrorHandler, fail, frameworkErrors, installErrorHandler, Refusal } from './reply'
 import account from './routes/account'
 import addresses from './routes/addresses'
@@ -95,7 +95,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   if (opts.seed ?? true)
     seedIfEmpty(db, now())
   const publicUrl = (opts.publicUrl || process.env.PUBLIC_URL || 'http://127.0.0.1:8080').replace(/\/+$/, '')
-  const shop: ShopContext = { db, filesDir, now, publicUrl, limits: { ...limitsFromEnv(), ...opts.limits }, routes: [], replay: replayGuard(now) }
+  const limits = { ...limitsFromEnv(), ...opts.limits }
+  const shop: ShopContext = { db, filesDir, now, publicUrl, limits, routes: [], once: onceFor(db, limits, now) }
 
   const app = Fastify({
     logger: { level: opts.logger ? 'info' : 'error', redact: { paths: REDACTED, censor: '***' }, ...(opts.logStream && { stream: opts.logStream }) },
