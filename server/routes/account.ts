@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { CodePurpose } from '../domain/sms'
 import { BACKEND_PHONE } from '../../contract/phone'
-import { issueToken } from '../auth'
-import { changePassword, register, requestCode, signInWithCode } from '../domain/members'
+import { issueToken, requireMember } from '../auth'
+import { cancelAccount, changePassword, register, requestCode, signInWithCode } from '../domain/members'
 import { CODE_PURPOSES, latestMessage, outboxOpen } from '../domain/sms'
 import { fieldsOf, intField, ok, textField } from '../reply'
-import { perClient } from '../settings'
+import { clientKey, perClient } from '../settings'
 
 /** Text-message codes, sign-in, registration and passwords. */
 
@@ -18,6 +18,7 @@ export const MSG = {
   registeredOk: '注册成功',
   passwordChanged: '修改成功',
   signedIn: '登录成功',
+  cancelled: '账号已注销',
 } as const
 
 /** passwords arrive as the app encodes them: SHA-256, 64 hex digits */
@@ -43,7 +44,7 @@ export default async function account(app: FastifyInstance): Promise<void> {
   app.post('/app/user/userLogin', limited, async (req) => {
     const fields = fieldsOf(req)
     const phone = readPhone(fields)
-    const member = signInWithCode(db, phone, readCode(fields), now(), limits)
+    const member = signInWithCode(db, { phone, code: readCode(fields), client: clientKey(req.ip) }, now(), limits)
     return ok({ token: issueToken(db, member.oid, now()), userType: member.user_type }, MSG.signedIn)
   })
 
@@ -52,7 +53,7 @@ export default async function account(app: FastifyInstance): Promise<void> {
     const phone = readPhone(fields)
     const code = readCode(fields)
     const invitationCode = textField(fields, 'invitationCode', { msg: MSG.noInviter })
-    await register(db, { phone, code, invitationCode, password: readPassword(fields) }, now(), limits)
+    await register(db, { phone, code, invitationCode, password: readPassword(fields), client: clientKey(req.ip) }, now(), limits)
     return ok(null, MSG.registeredOk)
   })
 
@@ -60,8 +61,14 @@ export default async function account(app: FastifyInstance): Promise<void> {
     const fields = fieldsOf(req)
     const phone = readPhone(fields)
     const code = readCode(fields)
-    await changePassword(db, { phone, code, password: readPassword(fields) }, now(), limits)
+    await changePassword(db, { phone, code, password: readPassword(fields), client: clientKey(req.ip) }, now(), limits)
     return ok(null, MSG.passwordChanged)
+  })
+
+  app.post('/app/user/cancelAccount', async (req) => {
+    const member = requireMember(req)
+    cancelAccount(db, member, { code: readCode(fieldsOf(req)), client: clientKey(req.ip) }, now(), limits)
+    return ok(null, MSG.cancelled)
   })
 
   app.get('/dev/sms/latest', async (req, reply) => {

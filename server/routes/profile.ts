@@ -5,7 +5,7 @@ import { ORDER_STATUS } from '../../contract/codes'
 import { requireMember } from '../auth'
 import { yuan } from '../db'
 import { shanghaiDay, timeText } from '../domain/time'
-import { readStored } from '../files'
+import { isUploaded } from '../files'
 import { fail, fieldsOf, intField, ok, Refusal, textField } from '../reply'
 
 /**
@@ -115,11 +115,11 @@ export default async function profile(app: FastifyInstance): Promise<void> {
     return ok(null, MSG.changed)
   })
 
-  /** `head` is the key of a picture the object store holds. */
+  /** `head` is the key of a picture an upload stored. */
   app.post('/app/user/updateUserHead', async (req) => {
     const member = requireMember(req)
     const head = textField(fieldsOf(req), 'head', { max: 200 })
-    if (!await readStored(app.shop, head))
+    if (!isUploaded(db, head))
       throw new Refusal(MSG.noPicture)
     db.prepare('UPDATE members SET head = ? WHERE oid = ?').run(head, member.oid)
     return ok(null, MSG.changed)

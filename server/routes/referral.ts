@@ -5,6 +5,7 @@ import { sharedLinks } from '../../contract/endpoints'
 import { requireMember } from '../auth'
 import { memberByCode, memberQrCode } from '../domain/referral'
 import { fieldsOf, ok, optionalIntField } from '../reply'
+import { perClient } from '../settings'
 
 /**
  * Invitations and posters: the member's QR code, the registration web page behind the
@@ -27,7 +28,7 @@ export default async function referral(app: FastifyInstance): Promise<void> {
   })
 
   // `userNum` is the member's invitation code
-  app.get('/app/user/getAppFirstLevelUser', async (req) => {
+  app.get('/app/user/getAppFirstLevelUser', perClient(app, app.shop.limits.posterMembersPerMinute, 1, 'poster-member'), async (req) => {
     const userNum = (fieldsOf(req).userNum ?? '').trim()
     const member = memberByCode(app.shop, userNum)
     if (!member)
@@ -35,7 +36,8 @@ export default async function referral(app: FastifyInstance): Promise<void> {
     return {
       code: 1,
       msg: '操作成功',
-      obj: { invitationCode: member.invitation_code, invitationCodeImg: await memberQrCode(app.shop, member.invitation_code), name: member.name },
+      // what the poster draws, nothing more: the code is public, the member's name is not
+      obj: { invitationCode: member.invitation_code, invitationCodeImg: await memberQrCode(app.shop, member.invitation_code) },
     }
   })
 

@@ -4,6 +4,7 @@ import { requireMember } from '../auth'
 import { outboxOpen, useCode } from '../domain/sms'
 import { addCard, amountFen, checkNewCard, fileWithdrawal, fundPage, memberCards, MSG, openRecharge, pointsPage, settleWithdrawal, walletInfo } from '../domain/wallet'
 import { fieldsOf, intField, ok, Refusal, textField } from '../reply'
+import { clientKey } from '../settings'
 
 /**
  * The wallet: balances, withdrawals, recharge, withdrawal cards and both ledgers. Every
@@ -19,7 +20,7 @@ function pageOf(req: FastifyRequest): number {
 }
 
 export default async function wallet(app: FastifyInstance): Promise<void> {
-  const { db, now, once } = app.shop
+  const { db, now, once, limits } = app.shop
   app.post('/app/user/getUserWallet', async (req) => {
     const member = requireMember(req)
     return ok(walletInfo(db, member.oid))
@@ -72,7 +73,7 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
       const number = textField(fields, 'bankNumber', { pattern: CARD_NUMBER, msg: MSG.badCardNumber })
       const bankOid = intField(fields, 'bankOid', { min: 1, msg: MSG.noBank })
       checkNewCard(db, member.oid, bankOid, number)
-      useCode(db, member.phone, CODE_PURPOSE.login, code, now())
+      useCode(db, { phone: member.phone, type: CODE_PURPOSE.login, code, client: clientKey(req.ip) }, now(), limits)
       addCard(db, member.oid, bankOid, number, holder, now())
       return ok(null, MSG.cardAdded)
     })
