@@ -1,7 +1,7 @@
 import type { NewsRecord } from '../../../../contract/community'
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
-import { appendPage } from '../../../frame/paging'
+import { appendPage, listPaging } from '../../../frame/paging'
 
 export type ShownNews = NewsRecord & { time: string }
 
@@ -10,18 +10,39 @@ export function newsTime(createTime: unknown): string {
   return typeof createTime === 'string' ? createTime.slice(0, 10) : ''
 }
 
-/** The messages tab: the first page, fetched once per life of the tab. */
+/** The messages tab: fetched once per life of the tab, then page by page; a pull fetches it again. */
 export default function informationPage({ api }: AppContext) {
   const state = reactive({ listQuery: { page: 1 }, listData: [] as ShownNews[] })
+  const paging = listPaging()
 
-  async function getListData() {
-    const reply = await api.send('newsPage', { page: state.listQuery.page })
+  /** one page of messages, or undefined without a reply */
+  async function fetchPage(asked: number) {
+    const reply = await api.send('newsPage', { page: asked })
+    if (!reply)
+      return undefined
     const records: NewsRecord[] = []
-    appendPage(records, state.listQuery.page, reply?.data)
-    state.listData.push(...records.filter(r => r && typeof r === 'object').map(r => ({ ...r, time: newsTime(r.createTime) })))
+    appendPage(records, asked, reply.data)
+    return records.map(r => ({ ...r, time: newsTime(r.createTime) }))
   }
 
-  return { state, onLoad: getListData }
+  function getListData() {
+    return paging.append(() => fetchPage(state.listQuery.page), () => state.listData)
+  }
+
+  return {
+    state,
+    onLoad: getListData,
+    onReachBottom() {
+      state.listQuery.page += 1
+      return getListData()
+    },
+    onRefresh: () => paging.reload(() => fetchPage(1), (records) => {
+      state.listQuery.page = 1
+      state.listData = records
+    }),
+    getListData,
+    paging: paging.state,
+  }
 }
 
 export type InformationPage = ReturnType<typeof informationPage>

@@ -1,3 +1,4 @@
+import type { SubordinatesData } from '../../../../contract/community'
 import type { ShownMember } from '../../../components/memberList'
 import type { AppContext } from '../../../frame/context'
 import type { Query } from '../../../frame/query'
@@ -5,7 +6,7 @@ import { reactive } from 'vue'
 import { badgeFor, memberRequests, opensDrillDown, viewerCode } from '../../../components/memberList'
 import { ROUTES } from '../../../frame/registry'
 
-/** The partner's member list: this month's and all direct invitees, first page of each. */
+/** The partner's member list: this month's and all direct invitees, page by page. */
 export default function huiyuanPage({ api, store, router, image }: AppContext) {
   const state = reactive({
     oid: '',
@@ -19,13 +20,15 @@ export default function huiyuanPage({ api, store, router, image }: AppContext) {
   })
   const requests = memberRequests(api)
 
+  function takeCounts(data: SubordinatesData) {
+    state.count = data.count
+    state.count2 = data.count2
+  }
+
   function getListData() {
     state.listQuery.userOid = state.oid
     state.listQuery.userType = state.userTypes
-    return requests.fetch({ ...state.listQuery }, (data) => {
-      state.count = data.count
-      state.count2 = data.count2
-    }, () => state.listData)
+    return requests.fetch({ ...state.listQuery }, takeCounts, () => state.listData)
   }
 
   function changeClassif(k: 1 | 2) {
@@ -33,6 +36,7 @@ export default function huiyuanPage({ api, store, router, image }: AppContext) {
     state.listQuery.type = k
     state.area = k
     state.listData = []
+    state.listQuery.page = 1
     requests.begin()
     return getListData()
   }
@@ -50,6 +54,15 @@ export default function huiyuanPage({ api, store, router, image }: AppContext) {
       state.userTypes = viewerCode(store.get('userType'))
       getListData()
     },
+    onReachBottom() {
+      state.listQuery.page += 1
+      return getListData()
+    },
+    onRefresh: () => requests.reload({ ...state.listQuery }, takeCounts, (records) => {
+      state.listQuery.page = 1
+      state.listData = records
+    }),
+    paging: requests.paging,
     getListData,
     changeClassif,
     open_huiyuan_center,

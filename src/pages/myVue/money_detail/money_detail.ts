@@ -2,7 +2,7 @@ import type { FundEntry } from '../../../../contract/wallet'
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
 import { isRecord, shownText } from '../../../frame/api'
-import { appendPage } from '../../../frame/paging'
+import { appendPage, listPaging } from '../../../frame/paging'
 
 /** A ledger record with its `days`: the first ten characters of `createTime`, the date. */
 function withDays(entry: unknown): FundEntry {
@@ -16,13 +16,23 @@ export default function moneyDetailPage({ api, image }: AppContext) {
     listData: [] as FundEntry[],
   })
 
-  async function getListData() {
-    const asked = state.listQuery.page
+  const paging = listPaging()
+
+  /** one ledger page: its records, or undefined without a reply */
+  async function fetchPage(asked: number) {
     const reply = await api.send('capitalPage', { page: asked }, { loading: '' })
-    if (!reply || !isRecord(reply.data))
-      return
-    const { page, data } = reply.data
-    appendPage(state.listData, asked, { page, data: Array.isArray(data) ? data.map(withDays) : data })
+    if (!reply)
+      return undefined
+    const records: FundEntry[] = []
+    if (isRecord(reply.data)) {
+      const { page, data } = reply.data
+      appendPage(records, asked, { page, data: Array.isArray(data) ? data.map(withDays) : data })
+    }
+    return records
+  }
+
+  function getListData() {
+    return paging.append(() => fetchPage(state.listQuery.page), () => state.listData)
   }
 
   return {
@@ -33,7 +43,12 @@ export default function moneyDetailPage({ api, image }: AppContext) {
       state.listQuery.page += 1
       getListData()
     },
+    onRefresh: () => paging.reload(() => fetchPage(1), (records) => {
+      state.listQuery.page = 1
+      state.listData = records
+    }),
     getListData,
+    paging: paging.state,
   }
 }
 

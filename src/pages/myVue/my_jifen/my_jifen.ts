@@ -3,7 +3,7 @@ import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
 import { POINTS_TYPE } from '../../../../contract/wallet'
 import { isRecord, shownText } from '../../../frame/api'
-import { appendPage } from '../../../frame/paging'
+import { appendPage, listPaging } from '../../../frame/paging'
 import { sameValue } from '../../../frame/query'
 import { ROUTES } from '../../../frame/registry'
 
@@ -26,15 +26,25 @@ export default function myJifenPage({ api, router }: AppContext) {
     integral: '' as unknown,
   })
 
-  async function getListData() {
-    const asked = state.listQuery.page
+  const paging = listPaging()
+
+  /** one ledger page: its records, or undefined without a reply */
+  async function fetchPage(asked: number) {
     const reply = await api.send('integralPage', { page: asked })
-    if (!reply || !isRecord(reply.data))
-      return
-    // the total is refreshed by every page, also one past the last
-    if (reply.data.integral !== undefined)
-      state.integral = reply.data.integral
-    appendPage(state.listData, asked, reply.data.pageList)
+    if (!reply)
+      return undefined
+    const records: PointsEntry[] = []
+    if (isRecord(reply.data)) {
+      // the total is refreshed by every page, also one past the last
+      if (reply.data.integral !== undefined)
+        state.integral = reply.data.integral
+      appendPage(records, asked, reply.data.pageList)
+    }
+    return records
+  }
+
+  function getListData() {
+    return paging.append(() => fetchPage(state.listQuery.page), () => state.listData)
   }
 
   return {
@@ -44,7 +54,12 @@ export default function myJifenPage({ api, router }: AppContext) {
       state.listQuery.page += 1
       getListData()
     },
+    onRefresh: () => paging.reload(() => fetchPage(1), (records) => {
+      state.listQuery.page = 1
+      state.listData = records
+    }),
     getListData,
+    paging: paging.state,
     back_my: () => router.relaunch(ROUTES.my),
     pointsIcon,
     pointsAmount,

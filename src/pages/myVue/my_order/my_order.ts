@@ -5,7 +5,7 @@ import type { Query } from '../../../frame/query'
 import { reactive } from 'vue'
 import { ORDER_STATUS, ORDER_STATUS_VIEW, orderStatusView } from '../../../../contract/codes'
 import { recordsOf } from '../../../frame/api'
-import { appendPage } from '../../../frame/paging'
+import { appendPage, listPaging } from '../../../frame/paging'
 import { sameValue } from '../../../frame/query'
 import { ROUTES } from '../../../frame/registry'
 
@@ -29,20 +29,26 @@ export default function myOrderPage({ api, router, image }: AppContext) {
     listQurey: { status2: '' as TabValue | string, page: 1 },
     listData: [] as OrderRecord[],
   })
-  // counts tab changes: a reply asked for before the latest one belongs to a list no longer shown
-  let listNumber = 0
+  // a tab change starts a new list: a reply asked for before it belongs to a list no longer shown
+  const paging = listPaging()
 
-  async function getDataList() {
+  /** one page of the selected tab's orders, or undefined without a reply */
+  async function fetchPage(asked: number) {
     state.listQurey.status2 = state.type
-    const asked = state.listQurey.page
-    const forList = listNumber
     const reply = await api.send('orderPage', { status2: state.listQurey.status2, page: asked })
-    if (reply && forList === listNumber && asked === state.listQurey.page)
-      appendPage(state.listData, asked, reply.data)
+    if (!reply)
+      return undefined
+    const records: OrderRecord[] = []
+    appendPage(records, asked, reply.data)
+    return records
+  }
+
+  function getDataList() {
+    return paging.append(() => fetchPage(state.listQurey.page), () => state.listData)
   }
 
   function selClassify(value: TabValue) {
-    listNumber++
+    paging.restart()
     state.type = value
     state.listData = []
     state.listQurey.page = 1
@@ -61,6 +67,15 @@ export default function myOrderPage({ api, router, image }: AppContext) {
       state.type = query.type ?? ''
       getDataList()
     },
+    onReachBottom() {
+      state.listQurey.page += 1
+      return getDataList()
+    },
+    onRefresh: () => paging.reload(() => fetchPage(1), (records) => {
+      state.listQurey.page = 1
+      state.listData = records
+    }),
+    paging: paging.state,
     selClassify,
     open_order_detail,
     getDataList,
