@@ -1,4 +1,5 @@
-import type { ListPaging } from './router'
+import type { ListPaging, Page } from './router'
+import { nextTick, watch } from 'vue'
 
 /** How close to the end of the content counts as at the end, in px. */
 export const NEAR_END = 40
@@ -73,4 +74,58 @@ export function bottomWatch(target: BottomTarget) {
   }
 
   return { onScroll, fill, onViewport, toTop }
+}
+
+export interface ScreenBottom {
+  scroller: HTMLElement
+  /** the screen's page module, once it has one */
+  page: () => Page | undefined
+  /** whether the screen is the one drawn */
+  visible: () => boolean
+  reach: () => void
+}
+
+/**
+ * Watches a screen's scroller for the moments its content may be at its end: the member's
+ * scroll, a change of the viewport's or the content's size (the content is whatever the view
+ * draws in the scroller, watched element by element), a page that landed, a restarted list.
+ * Returns what the frame calls on a scroll and when the screen shows again, and the stop.
+ */
+export function watchScreenBottom(screen: ScreenBottom) {
+  const el = screen.scroller
+  const rule = bottomWatch({ scroller: el, paging: () => screen.page()?.paging, reach: screen.reach })
+  const whenVisible = (run: () => void) => () => {
+    if (screen.visible())
+      run()
+  }
+  const fill = whenVisible(rule.fill)
+  const stops: (() => void)[] = [
+    // a page has landed and been drawn (or appended nothing): is the list still short?
+    watch(() => screen.page()?.paging?.busy, async (busy) => {
+      if (busy)
+        return
+      await nextTick()
+      fill()
+    }),
+    watch(() => screen.page()?.paging?.restarts, () => rule.toTop()),
+  ]
+  if (typeof ResizeObserver !== 'undefined') {
+    const viewport = new ResizeObserver(whenVisible(rule.onViewport))
+    viewport.observe(el)
+    const content = new ResizeObserver(fill)
+    const watchContent = () => {
+      content.disconnect()
+      for (const child of el.children)
+        content.observe(child)
+    }
+    const children = new MutationObserver(watchContent)
+    children.observe(el, { childList: true })
+    watchContent()
+    stops.push(() => viewport.disconnect(), () => content.disconnect(), () => children.disconnect())
+  }
+  return {
+    onScroll: whenVisible(rule.onScroll),
+    fill,
+    stop: () => stops.forEach(stop => stop()),
+  }
 }
