@@ -6,14 +6,14 @@ import { placeOrder, sendTo } from './domain/orders'
 import { DAY_MS, timeText } from './domain/time'
 
 /**
- * Lists long enough for three pages, for the paging journeys: 13812000001 (店主) with 27
+ * Lists long enough for three pages, for the paging journeys: 13816000001 (店主) with 27
  * rows in each ledger, 27 orders, 27 messages of its own and 27 invitees, under
- * 13812000002 (合伙人) with 27 invitees, all registered today. Members of their own, so no
+ * 13816000002 (合伙人) with 27 invitees, all registered today. Members of their own, so no
  * other journey's lists change.
  */
 export const pagingMembers = {
-  member: { phone: '13812000001', name: '翻页会员', code: 'PG0001' },
-  partner: { phone: '13812000002', name: '翻页合伙人', code: 'PG0002' },
+  member: { phone: '13816000001', name: '翻页会员', code: 'PG0001' },
+  partner: { phone: '13816000002', name: '翻页合伙人', code: 'PG0002' },
 } as const
 
 export const PAGING_ROWS = 27
@@ -46,9 +46,9 @@ export function seedPaging(db: Db, now: number): void {
     const own = member(m.phone, m.name, 'MEMBER', m.code, partner, now - 150 * DAY_MS, fen, integral)
 
     for (const n of rows.slice(1))
-      member(`138120010${String(n).padStart(2, '0')}`, `翻页粉丝${String(n).padStart(2, '0')}`, 'ORDINARY', `PF${String(n).padStart(4, '0')}`, partner, ago(n))
+      member(`138160010${String(n).padStart(2, '0')}`, `翻页粉丝${String(n).padStart(2, '0')}`, 'ORDINARY', `PF${String(n).padStart(4, '0')}`, partner, ago(n))
     for (const n of rows)
-      member(`138120020${String(n).padStart(2, '0')}`, `翻页店主${String(n).padStart(2, '0')}`, n % 3 === 0 ? 'MEMBER' : 'ORDINARY', `PS${String(n).padStart(4, '0')}`, own, ago(n))
+      member(`138160020${String(n).padStart(2, '0')}`, `翻页店主${String(n).padStart(2, '0')}`, n % 3 === 0 ? 'MEMBER' : 'ORDINARY', `PS${String(n).padStart(4, '0')}`, own, ago(n))
 
     const book = db.prepare('INSERT INTO fund_ledger (member_oid, from_member_oid, kind, price_fen, introduce, create_time) VALUES (?, NULL, ?, ?, ?, ?)')
     const addPoints = db.prepare('INSERT INTO points_ledger (member_oid, type, price, introduce, create_time) VALUES (?, ?, ?, ?, ?)')
