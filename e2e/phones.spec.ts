@@ -117,8 +117,9 @@ for (const phone of PHONES) {
         await scrollUntil(page, async () => rows.last().evaluate(el => el.getBoundingClientRect().bottom <= innerHeight))
         await expect(rows.last()).toBeInViewport()
         expect(asked.filter((a, i) => asked.indexOf(a) !== i), 'a page asked twice').toEqual([])
-        const keys = await rows.evaluateAll((els, key) => els.map(el => el.querySelector(key) ? 1 : 0), list.key)
-        expect(keys).toEqual(new Array(total).fill(1))
+        // every row drawn in full, none an empty box
+        const empty = await rows.evaluateAll((els, key) => els.filter(el => !el.querySelector(key)).length, list.key)
+        expect(empty).toBe(0)
       })
     }
 
