@@ -31,10 +31,11 @@ export const TARGETS = 'a[href], button, input:not([type=hidden]):not([type=file
 
 export async function layoutProblems(page: Page, options: LayoutOptions = {}): Promise<string[]> {
   const checks = options.checks ?? ALL_CHECKS
-  const problems = await page.evaluate(({ checks, minTarget, within, TARGETS }) => {
+  const problems = await page.evaluate(({ checks, minTarget, within, TARGETS, phone }) => {
     const out: string[] = []
-    const width = window.innerWidth
-    const height = window.innerHeight
+    // the phone's own size: its browser widens the layout to fit content wider than the screen
+    const width = phone?.width ?? window.innerWidth
+    const height = phone?.height ?? window.innerHeight
     const root = within ? document.querySelector(within) ?? document.body : document.body
     const name = (el: Element) => `${el.tagName.toLowerCase()}${[...el.classList].map(c => `.${c}`).join('')} "${(el.textContent ?? '').trim().slice(0, 12)}"`
     const shown = (el: Element) => {
@@ -49,10 +50,10 @@ export async function layoutProblems(page: Page, options: LayoutOptions = {}): P
       }
       return false
     }
-    /** the part of a box its clipping ancestors let through */
-    const visiblePart = (rect: { left: number, top: number, right: number, bottom: number }, el: Element) => {
+    /** the part of a box its clipping ancestors (from `from` up) let through */
+    const visiblePart = (rect: { left: number, top: number, right: number, bottom: number }, from: Element | null) => {
       let { left, top, right, bottom } = rect
-      for (let p = el.parentElement; p; p = p.parentElement) {
+      for (let p = from; p; p = p.parentElement) {
         const style = getComputedStyle(p)
         if (style.overflowX === 'visible' && style.overflowY === 'visible')
           continue
@@ -79,8 +80,8 @@ export async function layoutProblems(page: Page, options: LayoutOptions = {}): P
     const elements = [...root.querySelectorAll('*')].filter(shown)
 
     if (checks.includes('width')) {
-      if (document.documentElement.scrollWidth > width)
-        out.push(`the page is ${document.documentElement.scrollWidth} px wide`)
+      if (Math.max(document.documentElement.scrollWidth, window.innerWidth) > width)
+        out.push(`the page is ${Math.max(document.documentElement.scrollWidth, window.innerWidth)} px wide`)
       for (const el of elements) {
         if (clippedSideways(el))
           continue
@@ -100,6 +101,7 @@ export async function layoutProblems(page: Page, options: LayoutOptions = {}): P
         const range = document.createRange()
         range.selectNodeContents(node)
         for (const r of range.getClientRects()) {
+          // a line cut with an ellipsis is clipped by its own element
           const box = visiblePart(r, el)
           if (box.seen)
             lines.push({ el, box, floats: floats(el) })
@@ -121,7 +123,7 @@ export async function layoutProblems(page: Page, options: LayoutOptions = {}): P
     if (checks.includes('targetOverlap') || (minTarget ?? 0) > 0) {
       const targets = [...root.querySelectorAll(TARGETS)].filter(el => shown(el)).map((el) => {
         const own = (el.matches('input, textarea, select') ? el.closest('label, .van-field') ?? el : el).getBoundingClientRect()
-        return { el, own, box: visiblePart(own, el) }
+        return { el, own, box: visiblePart(own, el.parentElement) }
       }).filter(t => t.box.seen)
       targets.forEach((a, i) => {
         if ((minTarget ?? 0) > 0 && (a.own.width < minTarget! - 0.5 || a.own.height < minTarget! - 0.5))
@@ -148,7 +150,7 @@ export async function layoutProblems(page: Page, options: LayoutOptions = {}): P
       }
     }
     return out
-  }, { checks, minTarget: options.minTarget, within: options.within, TARGETS })
+  }, { checks, minTarget: options.minTarget, within: options.within, TARGETS, phone: page.viewportSize() })
 
   if (checks.includes('lastRow'))
     problems.push(...await lastRowProblems(page))
@@ -160,15 +162,22 @@ async function lastRowProblems(page: Page): Promise<string[]> {
   const body = page.locator('.screen:visible .screen-body')
   if (await body.count() !== 1)
     return []
-  const before = await body.evaluate((el) => {
-    const top = el.scrollTop
-    el.scrollTop = el.scrollHeight
-    return top
-  })
-  await page.evaluate(() => new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve))))
-  const problems = await body.evaluate((el) => {
+  const before = await body.evaluate(el => el.scrollTop)
+  // at the end a list may fetch its next page: scroll again until the content stops growing
+  let height = -1
+  for (let i = 0; i < 12; i++) {
+    const now = await body.evaluate((el) => {
+      el.scrollTop = el.scrollHeight
+      return el.scrollHeight
+    })
+    if (now === height)
+      break
+    height = now
+    await page.waitForTimeout(150)
+  }
+  const problems = await body.evaluate((el, phone) => {
     const out: string[] = []
-    const height = window.innerHeight
+    const height = phone?.height ?? window.innerHeight
     let last: { bottom: number, text: string } | undefined
     /** a sticky or fixed bar inside the content is itself a bar, not a row */
     const floating = (node: Element) => {
@@ -206,7 +215,7 @@ async function lastRowProblems(page: Page): Promise<string[]> {
         out.push(`the last line "${last.text}" ends at ${Math.round(last.bottom)}, under ${bar.tagName.toLowerCase()}.${[...bar.classList].join('.')} from ${Math.round(r.top)}`)
     }
     return out
-  })
+  }, page.viewportSize())
   await body.evaluate((el, top) => { el.scrollTop = top }, before)
   return problems
 }

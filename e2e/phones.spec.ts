@@ -83,13 +83,13 @@ async function recordCount(page: Page, list: PagedList): Promise<number> {
   }
 }
 
-/** Scrolls the screen's body as a finger would, a screen at a time, until `done` or 40 tries. */
+/** Scrolls the screen's body as the wheel does, two screens at a time, until `done` or 60 tries. */
 async function scrollUntil(page: Page, done: () => Promise<boolean>): Promise<void> {
   const body = page.locator('.screen:visible .screen-body')
   const box = (await body.boundingBox())!
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  for (let i = 0; i < 40 && !await done(); i++) {
-    await page.mouse.wheel(0, box.height)
+  for (let i = 0; i < 60 && !await done(); i++) {
+    await page.mouse.wheel(0, box.height * 2)
     await page.waitForTimeout(150)
   }
 }
@@ -123,23 +123,104 @@ for (const phone of PHONES) {
       })
     }
 
-    test('every screen lays out within the phone', async ({ page }) => {
-      test.setTimeout(240_000)
-      await signIn(page, PARTNER)
-      const problems: string[] = []
-      const shots = join(test.info().project.outputDir, 'phones')
-      mkdirSync(shots, { recursive: true })
-      for (const [name, address] of SCREENS) {
-        await page.goto(address())
-        await expect(page.locator('.screen:visible')).toHaveCount(1)
-        await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
-        await page.waitForLoadState('networkidle')
-        await page.waitForTimeout(250)
-        if (process.env.E2E_SHOTS === '1')
-          await page.screenshot({ path: join(shots, `${phone.width}x${phone.height}-${name.replace(/ /g, '-')}.png`) })
-        problems.push(...(await layoutProblems(page)).map(p => `${name}: ${p}`))
-      }
-      expect(problems).toEqual([])
-    })
+    // in groups, so the sweep spreads over the workers
+    const GROUP = 7
+    for (let from = 0; from < SCREENS.length; from += GROUP) {
+      const group = SCREENS.slice(from, from + GROUP)
+      test(`the screens ${group[0]![0]} to ${group[group.length - 1]![0]} lay out within the phone`, async ({ page }) => {
+        await signIn(page, PARTNER)
+        const problems: string[] = []
+        const shots = join(test.info().project.outputDir, 'phones')
+        mkdirSync(shots, { recursive: true })
+        for (const [name, address] of group) {
+          await page.goto(address())
+          await expect(page.locator('.screen:visible')).toHaveCount(1)
+          await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+          await page.waitForLoadState('networkidle')
+          if (process.env.E2E_SHOTS === '1')
+            await page.screenshot({ path: join(shots, `${phone.width}x${phone.height}-${name.replace(/ /g, '-')}.png`) })
+          problems.push(...(await layoutProblems(page)).map(p => `${name}: ${p}`))
+        }
+        expect(problems).toEqual([])
+      })
+    }
   })
 }
+
+test('the layout check finds each fault it names', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 568 })
+  await page.setContent(`<meta name="viewport" content="width=device-width, initial-scale=1"><body style="margin:0">
+    <section class="screen" style="position:absolute;inset:0;display:flex;flex-direction:column">
+      <header class="title-bar" style="height:44px;width:330px">标题</header>
+      <main class="screen-body" style="flex:1;overflow-y:auto">
+        <p style="margin:0;height:20px">第一行</p><p style="margin:-18px 0 0 10px">压住第一行</p>
+        <button style="width:60px">甲</button><button style="width:60px;margin-left:-30px">乙</button>
+        <div style="height:900px"></div><p>最后一行</p>
+      </main>
+    </section>
+    <nav class="tab-bar" style="position:fixed;left:0;right:0;bottom:0;height:50px;background:#fff">首页</nav>
+  </body>`)
+  const problems = await layoutProblems(page)
+  for (const fault of [/the page is 330 px wide|spans 0\.\.330/, /overlaps the text/, /button.* overlaps button/, /the bar header\.title-bar/, /the last line "最后一行".*under nav\.tab-bar/])
+    expect(problems.some(p => fault.test(p)), `${fault}: ${problems.join('\n')}`).toBe(true)
+  expect(await layoutProblems(page, { checks: ['textOverlap'] })).toEqual([expect.stringMatching(/overlaps the text/)])
+})
+
+/** A finger drags the top screen's content down from its top. */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const box = (await page.locator('.screen:visible .screen-body').boundingBox())!
+  const x = box.x + box.width / 2
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', box.y + 20)
+  for (let y = box.y + 20; y <= box.y + 260; y += 20)
+    await touch('touchMove', y)
+  await touch('touchEnd', box.y + 260)
+  await cdp.detach()
+}
+
+test('a pull on 消息 shows page 1 again, and its spinner ends also without a reply', async ({ page }) => {
+  await signIn(page, pagingMembers.member.phone)
+  await page.goto('/pages/home_page/information/information')
+  const cards = page.locator('.screen:visible .card')
+  await expect(cards.first()).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  // as many pages as fill the screen
+  const shown = await cards.count()
+  const spinner = page.locator('.screen:visible .van-pull-refresh__head').getByText('加载中...')
+  const again = page.waitForRequest(req => req.url().includes('/app/user/getNewsPage') && new URLSearchParams(req.postData() ?? '').get('page') === '1')
+  await pullDown(page)
+  await again
+  await expect(spinner).toHaveCount(0)
+  await expect(cards).toHaveCount(shown)
+  // no reply: the spinner ends and the list stays
+  await page.route('**/app/user/getNewsPage', route => route.abort('connectionrefused'))
+  await pullDown(page)
+  await expect(page.getByText('加载中...')).toHaveCount(0)
+  await expect(cards).toHaveCount(shown)
+})
+
+test.describe('430×932', () => {
+  test.use({ viewport: { width: 430, height: 932 } })
+
+  test('a drill-down from the middle of a long list sends one request, for page 1, and starts at the top', async ({ page }) => {
+    await signIn(page, member)
+    await page.goto(`/pages/myVue/huiyuan_center/huiyuan_center?oid=${oidOf(member)}`)
+    const rows = page.locator('.screen:visible .member-row')
+    await expect(rows.first()).toBeVisible()
+    await scrollUntil(page, async () => await rows.count() >= 27)
+    await expect(rows).toHaveCount(27)
+    const sent: string[] = []
+    page.on('request', (req) => {
+      if (req.url().includes('/app/user/getMySubordinates'))
+        sent.push(req.postData() ?? '')
+    })
+    // 翻页店主24 opens the members below it, who are none
+    await page.locator('.screen:visible .member-row', { hasText: '翻页店主24' }).click()
+    await expect(rows).toHaveCount(0)
+    await page.waitForLoadState('networkidle')
+    expect(sent.map(body => new URLSearchParams(body).get('page'))).toEqual(['1'])
+    expect(await page.locator('.screen:visible .screen-body').evaluate(el => el.scrollTop)).toBe(0)
+  })
+})

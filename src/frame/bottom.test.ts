@@ -41,7 +41,7 @@ function resized(target: Element) {
  * A list screen over a backend of `total` rows, `perPage` a page; each request waits until
  * the test lets it through (`reply()`), and drawing its rows resizes the content.
  */
-function listScreen(total: number, perPage: number, viewport = 667) {
+function listScreen(total: number, perPage: number, viewport = 667, stretched = false) {
   const { el, box } = layout(viewport)
   const paging = listPaging()
   const asked: number[] = []
@@ -63,11 +63,15 @@ function listScreen(total: number, perPage: number, viewport = 667) {
       void load(state.page)
     },
   }
-  const watcher = watchScreenBottom({ scroller: el, page: () => page, visible: () => true, reach: () => page.onReachBottom!() })
+  const view = { drawn: true }
+  const watcher = watchScreenBottom({ scroller: el, page: () => page, visible: () => view.drawn, reach: () => page.onReachBottom!() })
   /** draws the list as it now is, as the browser does after each render */
   const draw = () => {
     box.rows = state.rows.length
-    resized(el.firstElementChild!)
+    // a box stretched to the screen keeps its size while it is short: only its rows change
+    if (!stretched)
+      resized(el.firstElementChild!)
+    el.firstElementChild!.replaceChildren(...state.rows.map(() => document.createElement('p')))
   }
   watch(() => state.rows.length, draw, { flush: 'post' })
   async function reply() {
@@ -78,7 +82,7 @@ function listScreen(total: number, perPage: number, viewport = 667) {
     el.scrollTop = top
     watcher.onScroll()
   }
-  return { el, box, state, asked, paging, load, draw, reply, scrollTo, watcher }
+  return { el, box, state, asked, paging, load, draw, reply, scrollTo, watcher, view }
 }
 
 async function settle() {
@@ -113,6 +117,18 @@ describe('bottom reached', () => {
     await list.reply()
     expect(list.state.rows).toHaveLength(12)
     expect(list.asked).toEqual([1, 2, 3])
+  })
+
+  it('a page that lands before its view draws fills once the view shows its rows, with nothing resized', async () => {
+    const list = listScreen(30, 4, 932, true)
+    list.view.drawn = false
+    void list.load(1)
+    await list.reply()
+    expect(list.asked).toEqual([1])
+    list.view.drawn = true
+    list.el.firstElementChild!.appendChild(document.createElement('section'))
+    await new Promise(resolve => setTimeout(resolve, 50))
+    expect(list.asked).toEqual([1, 2])
   })
 
   it('a list that ends stops asking once a page appends nothing, also when the content resizes', async () => {

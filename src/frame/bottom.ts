@@ -80,7 +80,7 @@ export interface ScreenBottom {
   scroller: HTMLElement
   /** the screen's page module, once it has one */
   page: () => Page | undefined
-  /** whether the screen is the one drawn */
+  /** whether the screen is the one drawn, its view included */
   visible: () => boolean
   reach: () => void
 }
@@ -88,7 +88,8 @@ export interface ScreenBottom {
 /**
  * Watches a screen's scroller for the moments its content may be at its end: the member's
  * scroll, a change of the viewport's or the content's size (the content is whatever the view
- * draws in the scroller, watched element by element), a page that landed, a restarted list.
+ * draws in the scroller, watched element by element), elements added or taken away, a box
+ * that ended a transition, a page that landed, a restarted list.
  * Returns what the frame calls on a scroll and when the screen shows again, and the stop.
  */
 export function watchScreenBottom(screen: ScreenBottom) {
@@ -109,6 +110,9 @@ export function watchScreenBottom(screen: ScreenBottom) {
     }),
     watch(() => screen.page()?.paging?.restarts, () => rule.toTop()),
   ]
+  // a moved box (the pull's track sliding back) changes what shows without resizing anything
+  el.addEventListener('transitionend', fill)
+  stops.push(() => el.removeEventListener('transitionend', fill))
   if (typeof ResizeObserver !== 'undefined') {
     const viewport = new ResizeObserver(whenVisible(rule.onViewport))
     viewport.observe(el)
@@ -118,10 +122,17 @@ export function watchScreenBottom(screen: ScreenBottom) {
       for (const child of el.children)
         content.observe(child)
     }
-    const children = new MutationObserver(watchContent)
-    children.observe(el, { childList: true })
+    // rows drawn into a box that keeps its height (one stretched to the screen) resize nothing
+    let frame = 0
+    const children = new MutationObserver((changes) => {
+      if (changes.some(change => change.target === el))
+        watchContent()
+      cancelAnimationFrame(frame)
+      frame = requestAnimationFrame(fill)
+    })
+    children.observe(el, { childList: true, subtree: true })
     watchContent()
-    stops.push(() => viewport.disconnect(), () => content.disconnect(), () => children.disconnect())
+    stops.push(() => viewport.disconnect(), () => content.disconnect(), () => children.disconnect(), () => cancelAnimationFrame(frame))
   }
   return {
     onScroll: whenVisible(rule.onScroll),
