@@ -5,7 +5,7 @@ import { MSG as MEMBER_MSG, passwordMatches } from './domain/members'
 import { CODE_LIFETIME_MS, MAX_TRIES, RESEND_AFTER_MS, MSG as SMS_MSG } from './domain/sms'
 import { MSG as FIELD_MSG } from './routes/account'
 import { seedMembers } from './seed-members'
-import { lastCode as lastCodeOf, memoryServer, postForm } from './testing'
+import { devKeyHeader, lastCode as lastCodeOf, memoryServer, postForm } from './testing'
 
 const MSG = { ...FIELD_MSG, ...MEMBER_MSG, ...SMS_MSG }
 const START = new Date(2026, 2, 1, 10).getTime()
@@ -153,7 +153,7 @@ describe('register', () => {
 
   it('a login code does not register', async () => {
     await getCode(member!.phone, 3)
-    expect(await register({ linkTel: member!.phone, verificationCode: lastCode(member!.phone) })).toMatchObject({ code: -1, msg: MSG.registered })
+    expect(await register({ linkTel: member!.phone, verificationCode: lastCode(member!.phone) })).toMatchObject({ code: -1, msg: MSG.codeGone })
   })
 })
 
@@ -180,9 +180,9 @@ describe('updatePwd', () => {
 })
 
 describe('the outbox', () => {
-  it('is closed to a peer that is not this machine', async () => {
+  it('is closed without the dev key', async () => {
     await getCode(member!.phone, 3)
-    const res = await app.inject({ url: `/dev/sms/latest?phone=${member!.phone}`, remoteAddress: '192.168.1.20' })
+    const res = await app.inject({ url: `/dev/sms/latest?phone=${member!.phone}` })
     expect(res.statusCode).toBe(404)
   })
 
@@ -190,9 +190,9 @@ describe('the outbox', () => {
     await getCode(member!.phone, 3)
     clock += 1000
     await getCode(member!.phone, 2)
-    const latest = (await app.inject({ url: `/dev/sms/latest?phone=${member!.phone}` })).json()
+    const latest = (await app.inject({ url: `/dev/sms/latest?phone=${member!.phone}`, headers: devKeyHeader(app) })).json()
     expect(latest).toEqual({ phone: member!.phone, type: 2, text: expect.stringMatching(/\d{6}/), sentAt: new Date(START + 1000).toISOString() })
     expect(latest.text).toContain(lastCode(member!.phone))
-    expect((await app.inject({ url: `/dev/sms/latest?phone=${NEW_PHONE}` })).json()).toEqual({})
+    expect((await app.inject({ url: `/dev/sms/latest?phone=${NEW_PHONE}`, headers: devKeyHeader(app) })).json()).toEqual({})
   })
 })

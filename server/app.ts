@@ -11,11 +11,12 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import { CSP_FILE } from './csp'
-import { openDb } from './db'
+import { openDb, whenFree } from './db'
+import { onceFor } from './domain/idempotency'
+import { devKeyFor } from './domain/sms'
 import files, { removePartialFiles } from './files'
 import { securityHeaders } from './headers'
 import { firstPictures, withPreloads } from './preload'
-import { replayGuard } from './replay'
 import { clientErrorHandler, fail, frameworkErrors, installErrorHandler, Refusal } from './reply'
 import account from './routes/account'
 import addresses from './routes/addresses'
@@ -29,7 +30,7 @@ import referral from './routes/referral'
 import upload from './routes/upload'
 import wallet from './routes/wallet'
 import { seedIfEmpty } from './seed'
-import { limitsFromEnv, RATE_LIMITED } from './settings'
+import { limitsFromEnv, RATE_LIMITED, trustProxyFromEnv } from './settings'
 import './context'
 
 /**
@@ -60,6 +61,8 @@ export interface ServerOptions {
   publicUrl?: string
   /** limits over the environment's (tests raise or lower them) */
   limits?: Partial<Limits>
+  /** the proxies whose forwarded address counts; default `TRUST_PROXY` */
+  trustProxy?: string[] | false
 }
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -78,12 +81,18 @@ export const REDACTED = [
   '*.verificationCode',
 ]
 
+/** The address with the dev key's value (`key=`) replaced by `***`. */
+export function censorDevKey(url: string): string {
+  return url.replace(/([?&]key=)[^&#]*/g, '$1***')
+}
+
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   let filesDir: string | null = null
+  let dataDir: string | null = null
   let dbFile = ':memory:'
   if (!opts.memory) {
-    const dataDir = resolve(opts.dataDir ?? 'data')
+    dataDir = resolve(opts.dataDir ?? 'data')
     filesDir = join(dataDir, 'files')
     // the pictures' folder (and a data folder made here) are the owner's alone
     mkdirSync(filesDir, { recursive: true, mode: 0o700 })
@@ -95,11 +104,23 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   if (opts.seed ?? true)
     seedIfEmpty(db, now())
   const publicUrl = (opts.publicUrl || process.env.PUBLIC_URL || 'http://127.0.0.1:8080').replace(/\/+$/, '')
-  const shop: ShopContext = { db, filesDir, now, publicUrl, limits: { ...limitsFromEnv(), ...opts.limits }, routes: [], replay: replayGuard(now) }
+  const limits = { ...limitsFromEnv(), ...opts.limits }
+  const devKey = devKeyFor(dataDir)
+  const shop: ShopContext = { db, filesDir, now, publicUrl, limits, routes: [], once: onceFor(db, limits, now), devKey }
 
   const app = Fastify({
-    logger: { level: opts.logger ? 'info' : 'error', redact: { paths: REDACTED, censor: '***' }, ...(opts.logStream && { stream: opts.logStream }) },
+    logger: {
+      level: opts.logger ? 'info' : 'error',
+      redact: { paths: REDACTED, censor: '***' },
+      // the dev key may come in the address
+      serializers: { req: req => ({ method: req.method, url: typeof req.url === 'string' ? censorDevKey(req.url) : undefined, host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }) },
+      ...(opts.logStream && { stream: opts.logStream }),
+    },
     bodyLimit: 1024 * 1024,
+    // the client address of a request through one of these proxies is the one they forward
+    trustProxy: opts.trustProxy ?? trustProxyFromEnv(),
+    // a request without Host is answered in the envelope (below), not by Node's bare 400
+    http: { requireHostHeader: false },
     frameworkErrors,
     clientErrorHandler,
   })
@@ -109,6 +130,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat())
       shop.routes.push({ method, url: route.url })
+    // a request that finds the database held by another connection is tried again later
+    const handler = route.handler
+    route.handler = function (req, reply) {
+      return whenFree(() => handler.call(this, req, reply))
+    }
+  })
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.headers.host && req.raw.httpVersion !== '1.0')
+      return reply.code(400).send(fail('请求无效'))
   })
 
   const distDir = opts.distDir ?? join(repoRoot, 'dist')

@@ -4,7 +4,7 @@ import Fastify from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { issueToken, requireMember, TOKEN_LIFETIME_MS, tokenFor } from './auth'
 import { openDb } from './db'
-import { replayGuard } from './replay'
+import { onceFor } from './domain/idempotency'
 import { installErrorHandler, ok } from './reply'
 import { seed } from './seed'
 import { seedMembers } from './seed-members'
@@ -24,7 +24,7 @@ beforeEach(async () => {
   db = openDb(':memory:')
   seed(db, START)
   app = Fastify()
-  app.decorate('shop', { db, filesDir: null, now: () => clock, publicUrl: 'http://shop.test', limits: limitsFromEnv({}), routes: [], replay: replayGuard(() => clock) })
+  app.decorate('shop', { db, filesDir: null, now: () => clock, publicUrl: 'http://shop.test', limits: limitsFromEnv({}), routes: [], once: onceFor(db, limitsFromEnv({}), () => clock), devKey: 'k' })
   installErrorHandler(app)
   app.post('/app/probe', async req => ok({ phone: requireMember(req).phone }))
   await app.ready()

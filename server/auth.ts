@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from './db'
 import type { Member } from './domain/members'
 import { createHash, randomBytes } from 'node:crypto'
+import { isBusy } from './db'
 import { Refusal } from './reply'
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000
@@ -36,8 +37,16 @@ export function memberForToken(db: Db, token: string, now = Date.now()): Member 
     db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash)
     return null
   }
-  if (now - row.last_used_ms >= TOUCH_INTERVAL_MS)
-    db.prepare('UPDATE tokens SET last_used_ms = ? WHERE token_hash = ?').run(now, hash)
+  if (now - row.last_used_ms >= TOUCH_INTERVAL_MS) {
+    try {
+      db.prepare('UPDATE tokens SET last_used_ms = ? WHERE token_hash = ?').run(now, hash)
+    }
+    catch (error) {
+      // another connection holds the database: the touch waits for the next request
+      if (!isBusy(error))
+        throw error
+    }
+  }
   return (db.prepare('SELECT * FROM members WHERE oid = ?').get(row.member_oid) as Member | undefined) ?? null
 }
 

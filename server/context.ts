@@ -1,5 +1,5 @@
 import type { Db } from './db'
-import type { ReplayGuard } from './replay'
+import type { Once } from './domain/idempotency'
 import type { Limits } from './settings'
 
 /** What every route module reaches through `app.shop` / `req.server.shop`. */
@@ -15,8 +15,10 @@ export interface ShopContext {
   routes: { method: string, url: string }[]
   /** the origin of the links the shop hands out (registration link, QR codes); never the request's Host */
   publicUrl: string
-  /** answers a repeat of an order, a recharge or a withdrawal within 5 s with the first reply */
-  replay: ReplayGuard
+  /** runs a submit once per member, endpoint and `Idempotency-Key` (domain/idempotency.ts) */
+  once: Once
+  /** the key the `/dev/` routes ask for (`DATA_DIR/dev-key`) */
+  devKey: string
 }
 
 declare module 'fastify' {

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { ShopContext } from './context'
+import type { Db } from './db'
 import { createHash } from 'node:crypto'
 import { readdirSync, rmSync } from 'node:fs'
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
 import { dirname, extname, join, resolve, sep } from 'node:path'
 import sharp from 'sharp'
 import { pictureFor, renderJpeg, seededPicturePaths } from './pictures'
+import { fail } from './reply'
 
 /** What the picture store needs of the shop. */
 export type PictureStore = Pick<ShopContext, 'db' | 'filesDir' | 'limits'>
@@ -74,6 +76,11 @@ export async function writeStored(shop: PictureStore, path: string, content: Buf
   await rename(temp, full)
 }
 
+/** Whether `key` names a picture an upload stored (not a seed, QR or shop picture). */
+export function isUploaded(db: Db, key: string): boolean {
+  return db.prepare('SELECT 1 FROM uploads WHERE key = ?').get(key) !== undefined
+}
+
 /** the half-written files `writeStored` leaves when the server stops mid-write */
 const PARTIAL = /\.\d+\.[0-9a-z]*\.tmp$/
 
@@ -125,23 +132,95 @@ const TYPES: Record<string, string> = {
   '.webp': 'image/webp',
 }
 
-/** WebP copies of stored JPEG and PNG pictures, for the browsers that ask for them. */
-const webpCopies = new Map<string, Promise<Buffer>>()
-const WEBP_COPIES_KEPT = 600
+export const CONVERSIONS_BUSY = '图片处理繁忙，请稍后再试'
 
-/** The WebP copy, or the content itself when it does not convert (a picture over `maxPixels` never does). */
-function webpOf(etag: string, content: Buffer, maxPixels: number): Promise<Buffer> {
-  let copy = webpCopies.get(etag)
-  if (!copy) {
-    copy = sharp(content, { limitInputPixels: maxPixels }).webp({ quality: 72, effort: 4 }).toBuffer().catch(() => content)
-    webpCopies.set(etag, copy)
-    if (webpCopies.size > WEBP_COPIES_KEPT)
-      webpCopies.delete(webpCopies.keys().next().value!)
+/** A conversion found every place of the queue taken. */
+class QueueFull extends Error {}
+
+/**
+ * Work run `atOnce` at a time, at most `waiting` more in line; past that `run` refuses at
+ * once. Each conversion holds a thread of the pool that also reads the files, so a bounded
+ * number of them leaves the other pictures served.
+ */
+export function boundedQueue(atOnce: number, waiting: number) {
+  let running = 0
+  const line: (() => void)[] = []
+  return {
+    async run<T>(work: () => Promise<T>): Promise<T> {
+      if (running >= atOnce) {
+        if (line.length >= waiting)
+          throw new QueueFull()
+        await new Promise<void>(resolve => line.push(resolve))
+      }
+      else {
+        running++
+      }
+      try {
+        return await work()
+      }
+      finally {
+        const next = line.shift()
+        if (next)
+          next()
+        else
+          running--
+      }
+    },
   }
-  return copy
+}
+
+/**
+ * WebP copies of stored JPEG and PNG pictures, for the browsers that ask for them: converted
+ * in a bounded queue, only up to `convertMaxPixels`, the copies kept up to
+ * `convertedCacheBytes` (the least recently served let go first).
+ */
+function webpCopies(limits: ShopContext['limits']) {
+  const queue = boundedQueue(limits.conversionsAtOnce, limits.conversionsWaiting)
+  const kept = new Map<string, Buffer>()
+  const converting = new Map<string, Promise<Buffer>>()
+  let keptBytes = 0
+  const keep = (etag: string, copy: Buffer) => {
+    if (copy.length > limits.convertedCacheBytes)
+      return
+    kept.set(etag, copy)
+    keptBytes += copy.length
+    for (const [old, buffer] of kept) {
+      if (keptBytes <= limits.convertedCacheBytes)
+        break
+      kept.delete(old)
+      keptBytes -= buffer.length
+    }
+  }
+  const convert = async (content: Buffer): Promise<Buffer> => {
+    // the header alone says whether the picture is within the ceiling
+    const meta = await sharp(content).metadata().catch(() => undefined)
+    if (!meta || (meta.width ?? 0) * (meta.height ?? 0) * (meta.pages ?? 1) > limits.convertMaxPixels)
+      return content
+    return queue.run(() => sharp(content, { limitInputPixels: limits.convertMaxPixels }).webp({ quality: 72, effort: 4 }).toBuffer().catch(() => content))
+  }
+  /** The WebP copy, or the content itself when it does not convert; refuses (`QueueFull`) when the queue is full. */
+  return (etag: string, content: Buffer): Promise<Buffer> => {
+    const copy = kept.get(etag)
+    if (copy) {
+      kept.delete(etag)
+      kept.set(etag, copy)
+      return Promise.resolve(copy)
+    }
+    let pending = converting.get(etag)
+    if (!pending) {
+      pending = convert(content).then((converted) => {
+        if (converted !== content)
+          keep(etag, converted)
+        return converted
+      }).finally(() => converting.delete(etag))
+      converting.set(etag, pending)
+    }
+    return pending
+  }
 }
 
 export default async function files(app: FastifyInstance): Promise<void> {
+  const webpOf = webpCopies(app.shop.limits)
   app.get('/files/*', async (req, reply) => {
     const path = (req.params as { '*': string })['*']
     const content = cleanStoredPath(path) ? await storedOrDrawn(app.shop, path) : null
@@ -161,7 +240,15 @@ export default async function files(app: FastifyInstance): Promise<void> {
     if (req.headers['if-none-match'] === etag)
       return reply.code(304).send()
     if (webp) {
-      const copy = await webpOf(hash, content, app.shop.limits.uploadMaxPixels)
+      let copy: Buffer
+      try {
+        copy = await webpOf(hash, content)
+      }
+      catch (error) {
+        if (!(error instanceof QueueFull))
+          throw error
+        return reply.code(503).header('Cache-Control', 'no-store').removeHeader('ETag').send(fail(CONVERSIONS_BUSY))
+      }
       return reply.type(copy === content ? type : 'image/webp').send(copy)
     }
     return reply.type(type).send(content)

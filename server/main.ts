@@ -1,5 +1,8 @@
+import { join } from 'node:path'
 import { buildServer } from './app'
+import { DEV_KEY_FILE } from './domain/sms'
 import { drawSeedPictures } from './files'
+import { publicOrigin } from './origin'
 import { seedMembers } from './seed-members'
 
 const port = Number(process.env.PORT || 8080)
@@ -7,17 +10,19 @@ const host = process.env.HOST || '127.0.0.1'
 const dataDir = process.env.DATA_DIR || 'data'
 
 async function main(): Promise<void> {
-  const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
-  const app = await buildServer({ dataDir, logger: process.env.LOG === '1', publicUrl: process.env.PUBLIC_URL || origin })
+  const { url: origin, guessed } = publicOrigin({ host, port, publicUrl: process.env.PUBLIC_URL })
+  const app = await buildServer({ dataDir, logger: process.env.LOG === '1', publicUrl: origin })
   await app.listen({ port, host })
   console.log(`岚集 is running at ${origin}/ (data in ${dataDir})`)
+  if (guessed)
+    console.log(`Shared links and QR codes name ${origin}, this machine's first address other than loopback; to name another, start with PUBLIC_URL set, e.g. PUBLIC_URL=http://192.168.1.20:${port}`)
   // the seed MEMBER (店主), the account the README suggests
   const { phone } = seedMembers.find(m => m.userType === 'MEMBER')!
   console.log(`Try the seed member ${phone}: sign in with a text-message code.`)
-  // the backend's own outbox route says whether the dev routes are open to this machine
-  const outbox = `/dev/sms/latest?phone=${phone}`
+  // the backend's own outbox route says whether the dev routes are open (never in production)
+  const outbox = `/dev/sms/latest?phone=${phone}&key=${app.shop.devKey}`
   if ((await app.inject({ url: outbox })).statusCode === 200)
-    console.log(`Its text-message code, once sent, is at ${origin}${outbox}`)
+    console.log(`Its text-message code, once sent, is at ${origin}${outbox} (the key is kept in ${join(dataDir, DEV_KEY_FILE)})`)
 
   // draw the seed pictures in the background so the first visitors find them ready
   drawSeedPictures(app.shop).catch(error => console.error('drawing the seed pictures failed:', error))

@@ -5,7 +5,7 @@ import { tokenFor } from './auth'
 import { shanghaiDay } from './domain/time'
 import { writeStored } from './files'
 import { DEFAULT_SIGN_INTEGRAL } from './routes/profile'
-import { memoryServer, postForm, signIn } from './testing'
+import { memoryServer, postForm, signIn, storeUpload } from './testing'
 
 let app: FastifyInstance
 let clock = Date.parse('2024-05-01T15:59:00Z') // 23:59 in Shanghai
@@ -99,9 +99,12 @@ describe('nickname, gender and avatar', () => {
     expect(after).toEqual(check ? { ...before, ...check } : before)
   })
 
-  it('takes an avatar key only for a stored picture', async () => {
+  it('takes an avatar key only for a picture an upload stored', async () => {
     const token = tokenFor(app.shop.db, '13800000003')
-    await writeStored(app.shop, '20240501120000123.jpg', Buffer.from('jpeg'))
+    await storeUpload(app, '20240501120000123.jpg')
+    // a shop picture in the store, not uploaded
+    await writeStored(app.shop, 'head/shop.jpg', Buffer.from('jpeg'))
+    expect(await form('/app/user/updateUserHead', token, { head: 'head/shop.jpg' })).toMatchObject({ code: -1 })
     expect(await form('/app/user/updateUserHead', token, { head: 'missing.jpg' })).toMatchObject({ code: -1 })
     expect(await form('/app/user/updateUserHead', token, { head: '../shop.db' })).toMatchObject({ code: -1 })
     expect(await form('/app/user/updateUserHead', token, { head: '20240501120000123.jpg' })).toMatchObject({ code: 1 })

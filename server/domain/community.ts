@@ -2,7 +2,7 @@ import type { ShopContext } from '../context'
 import type { Db } from '../db'
 import type { Member } from './members'
 import { yuan } from '../db'
-import { readStored } from '../files'
+import { isUploaded } from '../files'
 import { Refusal } from '../reply'
 import { DAY_MS, SHANGHAI_OFFSET_MS, shanghaiDay, timeText } from './time'
 
@@ -35,6 +35,7 @@ export const MSG = {
   tooManyPhotos: `照片不能超过${MUTUAL_MAX_PHOTOS}张`,
   photoMissing: '照片不存在，请重新上传',
   mutualSaved: '申请已提交，请耐心等待审核',
+  mutualPending: '您的互助申请正在审核中，请勿重复提交',
   alreadyPartner: '您已是合伙人，无需申请',
   partnerPending: '您的合伙人申请正在审核中，请勿重复提交',
   partnerSaved: '申请已提交，我们会尽快与您联系',
@@ -56,6 +57,11 @@ export const TEXT_KEYS = {
   6: 'helpInfo6',
   7: 'helpInfo7',
 } as const
+
+/** The first three digits, "****", then the last four. */
+export function maskedPhone(phone: string): string {
+  return `${phone.slice(0, 3)}****${phone.slice(7, 11)}`
+}
 
 export function communityText(db: Db, key: string): string {
   return (db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined)?.value ?? ''
@@ -101,7 +107,8 @@ export function subordinates(db: Db, viewer: Member, userOid: number, type: numb
         oid: r.oid,
         name: r.name,
         head: r.head,
-        phone: r.phone,
+        // what the list shows: a member sees no full number of another
+        phone: maskedPhone(r.phone),
         userType: r.user_type,
         createTime: r.created_at,
         vipPrice: yuan(r.vip_price_fen),
@@ -120,10 +127,20 @@ export function mutualRefusal(db: Db, member: Member, now: number): string | und
 
 export interface MutualInput { type: 1 | 2, money: string, title: string, explain: string, photo: string }
 
-/** Checks a mutual-aid application and keeps it; a refusal says why. */
-export async function saveMutual(shop: ShopContext, member: Member, input: MutualInput): Promise<number> {
-  const { db, now } = shop
-  const refusal = mutualRefusal(db, member, now())
+const photoKeys = (photo: string) => photo === '' ? [] : photo.split(',')
+
+/**
+ * Whether every picture an application names was stored by an upload, not a seed, QR or shop
+ * picture (a list too long counts as found: it is refused for its length).
+ */
+export async function photosStored(shop: ShopContext, photo: string): Promise<boolean> {
+  const photos = photoKeys(photo)
+  return photos.length > MUTUAL_MAX_PHOTOS || photos.every(key => isUploaded(shop.db, key))
+}
+
+/** Checks a mutual-aid application and keeps it; a refusal says why. `stored`: its pictures are in the store (`photosStored`). */
+export function saveMutual(db: Db, member: Member, input: MutualInput, now: number, stored: boolean): number {
+  const refusal = mutualRefusal(db, member, now)
   if (refusal)
     throw new Refusal(refusal)
   const money = input.money.trim()
@@ -141,16 +158,16 @@ export async function saveMutual(shop: ShopContext, member: Member, input: Mutua
     throw new Refusal(MSG.explainMissing)
   if (length(explain) > MUTUAL_EXPLAIN_MAX)
     throw new Refusal(MSG.explainTooLong)
-  const photos = input.photo === '' ? [] : input.photo.split(',')
+  const photos = photoKeys(input.photo)
   if (photos.length > MUTUAL_MAX_PHOTOS)
     throw new Refusal(MSG.tooManyPhotos)
-  for (const key of photos) {
-    if (!await readStored(shop, key))
-      throw new Refusal(MSG.photoMissing)
-  }
+  if (!stored)
+    throw new Refusal(MSG.photoMissing)
+  if (db.prepare('SELECT 1 FROM applications WHERE member_oid = ? AND kind = \'mutual\' AND status = ?').get(member.oid, OPEN))
+    throw new Refusal(MSG.mutualPending)
   const fields = JSON.stringify({ money, title, explain, photo: photos })
   const { lastInsertRowid } = db.prepare('INSERT INTO applications (member_oid, kind, type, fields, status, created_at) VALUES (?, \'mutual\', ?, ?, ?, ?)')
-    .run(member.oid, input.type, fields, OPEN, timeText(now()))
+    .run(member.oid, input.type, fields, OPEN, timeText(now))
   return Number(lastInsertRowid)
 }
 

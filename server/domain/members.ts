@@ -5,7 +5,7 @@ import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import { CODE_PURPOSE } from '../../contract/codes'
 import { Refusal } from '../reply'
-import { sendCode, useCode } from './sms'
+import { checkCode, sendCode, useCode } from './sms'
 import { timeText } from './time'
 
 /** Members: creation, invitation codes, passwords, and what the text-message codes open. */
@@ -126,12 +126,12 @@ export function requestCode(db: Db, phone: string, type: CodePurpose, now: numbe
   sendCode(db, phone, type, now, caps)
 }
 
-/** The member a sign-in code opens; the code is spent. */
-export function signInWithCode(db: Db, phone: string, code: string, now: number, caps?: DailyCaps): PhoneMember {
-  const member = memberByPhone(db, phone)
+/** The member a sign-in code opens; the code is spent. `client`: who tries it (`clientKey`). */
+export function signInWithCode(db: Db, form: { phone: string, code: string, client: string }, now: number, caps?: DailyCaps): PhoneMember {
+  const member = memberByPhone(db, form.phone)
   if (!member)
     throw new Refusal(MSG.notRegistered)
-  useCode(db, phone, CODE_PURPOSE.login, code, now, caps)
+  useCode(db, { ...form, type: CODE_PURPOSE.login }, now, caps)
   return member
 }
 
@@ -140,17 +140,19 @@ const received = (password: string) => password.toLowerCase()
 
 /**
  * A new ORDINARY member below the member whose invitation code (any case) was given, with
- * an invitation code of its own. The registration code is spent only when all else holds.
+ * an invitation code of its own. The registration code is checked first, so nobody learns
+ * which invitation codes exist without the phone's code, and spent only when all else holds.
  */
-export async function register(db: Db, form: { phone: string, code: string, invitationCode: string, password: string }, now: number, caps?: DailyCaps): Promise<void> {
+export async function register(db: Db, form: { phone: string, code: string, invitationCode: string, password: string, client: string }, now: number, caps?: DailyCaps): Promise<void> {
   const { phone } = form
+  const code = checkCode(db, { phone, type: CODE_PURPOSE.register, code: form.code, client: form.client }, now, caps)
   const inviter = db.prepare('SELECT oid FROM members WHERE invitation_code = ?').get(form.invitationCode.toUpperCase()) as { oid: number } | undefined
   if (!inviter)
     throw new Refusal(MSG.unknownInviter)
   if (memberByPhone(db, phone))
     throw new Refusal(MSG.registered)
   const passwordHash = await hashPassword(received(form.password))
-  useCode(db, phone, CODE_PURPOSE.register, form.code, now, caps)
+  code.spend()
   addMember(db, {
     phone,
     name: `岚集会员${phone.slice(-4)}`,
@@ -163,11 +165,11 @@ export async function register(db: Db, form: { phone: string, code: string, invi
 }
 
 /** Sets the member's password with a password code. */
-export async function changePassword(db: Db, form: { phone: string, code: string, password: string }, now: number, caps?: DailyCaps): Promise<void> {
+export async function changePassword(db: Db, form: { phone: string, code: string, password: string, client: string }, now: number, caps?: DailyCaps): Promise<void> {
   const member = memberByPhone(db, form.phone)
   if (!member)
     throw new Refusal(MSG.notRegistered)
   const passwordHash = await hashPassword(received(form.password))
-  useCode(db, form.phone, CODE_PURPOSE.password, form.code, now, caps)
+  useCode(db, { phone: form.phone, type: CODE_PURPOSE.password, code: form.code, client: form.client }, now, caps)
   db.prepare('UPDATE members SET password_hash = ? WHERE oid = ?').run(passwordHash, member.oid)
 }

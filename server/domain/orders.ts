@@ -6,6 +6,7 @@ import { GOODS_TYPE, ORDER_STATUS, ORDER_TYPE, PAY_PROVIDER, payProvider, STATUS
 import { yuan } from '../db'
 import { Refusal } from '../reply'
 import { ownAddress } from './addresses'
+import { cashierOpen } from './cashier'
 import { goodsOnSale, NO_GOODS } from './goods'
 import { timeText } from './time'
 import { creditRecharge } from './wallet'
@@ -105,6 +106,20 @@ export function placeOrder(db: Db, memberOid: number, goodsOid: number, count: n
   })()
 }
 
+/**
+ * A member's order as the app places it: a points order needs the points at once, so the
+ * member is told before choosing a way to pay (they are spent, and checked again, at payment).
+ */
+export function placeMemberOrder(db: Db, memberOid: number, goodsOid: number, count: number, now: number): number {
+  const goods = goodsOnSale(db, goodsOid)
+  if (goods?.type === GOODS_TYPE.points && count <= goods.stock) {
+    const { integral } = db.prepare('SELECT integral FROM members WHERE oid = ?').get(memberOid) as { integral: number }
+    if (integral < goods.points_price * count)
+      throw new Refusal(MSG.points)
+  }
+  return placeOrder(db, memberOid, goodsOid, count, now)
+}
+
 /** "LJ" + date + the order's key, so numbers are unique and read in order. */
 function orderNumber(now: number, oid: number): string {
   return `LJ${timeText(now).slice(0, 10).replaceAll('-', '')}${String(oid).padStart(6, '0')}`
@@ -178,6 +193,7 @@ export function changeOrderStatus(db: Db, memberOid: number, oid: number, change
  * tickets of the order lapse. Returns the order information handed to the payment app.
  */
 export function openPayment(db: Db, memberOid: number, orderOid: number, payType: PayType, addressOid: number, now: number): string {
+  cashierOpen()
   const order = ownOrder(db, memberOid, orderOid)
   if (order.status !== ORDER_STATUS.unpaid)
     throw new Refusal(MSG.notAllowed)
@@ -202,6 +218,7 @@ export function openPayment(db: Db, memberOid: number, orderOid: number, payType
 }
 
 function pendingPayment(db: Db, ticket: string): PaymentRow {
+  cashierOpen()
   const payment = db.prepare('SELECT * FROM payments WHERE pay_no = ?').get(ticket) as PaymentRow | undefined
   if (!payment)
     throw new Refusal(MSG.noTicket)
@@ -256,6 +273,7 @@ export function settlePayment(db: Db, ticket: string, now: number): PaymentRow {
 
 /** The member turned the cashier down: the open ticket lapses. */
 export function cancelPayment(db: Db, ticket: string): void {
+  cashierOpen()
   const changed = db.prepare(`UPDATE payments SET status = 'cancelled' WHERE pay_no = ? AND status = 'pending'`).run(ticket).changes
   if (changed !== 1)
     throw new Refusal(MSG.ticketUsed)

@@ -1,11 +1,13 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import type { Limits } from '../settings'
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs'
 import { isIP } from 'node:net'
+import { join } from 'node:path'
 import { CODE_PURPOSE } from '../../contract/codes'
 import { Refusal } from '../reply'
-import { DEFAULT_LIMITS } from '../settings'
+import { DEFAULT_LIMITS, inProduction } from '../settings'
 import { startOfShanghaiDay } from './time'
 
 /**
@@ -29,13 +31,24 @@ export const MSG = {
   dailyTries: '今日验证码错误次数过多，请明天再试',
 } as const
 
-/** How many codes one phone is sent, and how many wrong codes it may try, in a Shanghai day. */
-export type DailyCaps = Pick<Limits, 'smsCodesPerDay' | 'smsWrongTriesPerDay'>
+/** How many codes one phone is sent, and how many wrong codes are tried for it, in a Shanghai day. */
+export type DailyCaps = Pick<Limits, 'smsCodesPerDay' | 'smsWrongTriesPerDay' | 'smsWrongTriesPerAddress'>
 
-/** The phone's codes sent, and wrong tries spent, since the Shanghai day of `now` began. */
-function usedToday(db: Db, phone: string, now: number): { codes: number, wrongTries: number } {
-  return db.prepare('SELECT count(*) AS codes, coalesce(sum(tries), 0) AS wrongTries FROM sms_codes WHERE phone = ? AND created_ms >= ?')
-    .get(phone, startOfShanghaiDay(now)) as { codes: number, wrongTries: number }
+/** The phone's codes sent since the Shanghai day of `now` began. */
+function codesToday(db: Db, phone: string, now: number): number {
+  return (db.prepare('SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND created_ms >= ?').get(phone, startOfShanghaiDay(now)) as { n: number }).n
+}
+
+/** The wrong codes tried for the phone today: from every address, and from `client`. */
+function wrongToday(db: Db, phone: string, client: string, now: number): { all: number, fromClient: number } {
+  return db.prepare('SELECT count(*) AS "all", coalesce(sum(client = ?), 0) AS fromClient FROM sms_wrong_tries WHERE phone = ? AND tried_ms >= ?')
+    .get(client, phone, startOfShanghaiDay(now)) as { all: number, fromClient: number }
+}
+
+/** Whether the phone's wrong tries of the day are used up, for every address or for `client`. */
+function outOfTries(db: Db, phone: string, client: string, now: number, caps: DailyCaps): boolean {
+  const wrong = wrongToday(db, phone, client, now)
+  return wrong.all >= caps.smsWrongTriesPerDay || wrong.fromClient >= caps.smsWrongTriesPerAddress
 }
 
 const SMS_TEXT: Record<CodePurpose, (code: string) => string> = {
@@ -51,16 +64,15 @@ function codeHash(phone: string, type: number, code: string): string {
 /**
  * A new code for the phone and purpose; the earlier ones of that pair stop counting.
  * Only the code's hash is kept; the text goes to the outbox. A phone that used up its
- * day's codes or wrong tries gets none until the next day.
+ * day's codes, or its wrong tries from every address, gets none until the next day.
  */
 export function sendCode(db: Db, phone: string, type: CodePurpose, now: number, caps: DailyCaps = DEFAULT_LIMITS): void {
   const last = db.prepare('SELECT max(created_ms) AS at FROM sms_codes WHERE phone = ? AND type = ?').get(phone, type) as { at: number | null }
   if (last.at !== null && now - last.at < RESEND_AFTER_MS)
     throw new Refusal(MSG.tooSoon)
-  const today = usedToday(db, phone, now)
-  if (today.wrongTries >= caps.smsWrongTriesPerDay)
+  if (wrongToday(db, phone, '', now).all >= caps.smsWrongTriesPerDay)
     throw new Refusal(MSG.dailyTries)
-  if (today.codes >= caps.smsCodesPerDay)
+  if (codesToday(db, phone, now) >= caps.smsCodesPerDay)
     throw new Refusal(MSG.dailyCodes)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   db.transaction(() => {
@@ -71,13 +83,20 @@ export function sendCode(db: Db, phone: string, type: CodePurpose, now: number, 
   })()
 }
 
+/** Who tries a code: the client address as the per-address limits count it (`clientKey`). */
+export interface CodeTry { phone: string, type: CodePurpose, code: string, client: string }
+
 /**
- * Spends the phone's live code of this purpose when `code` matches; a wrong code costs one
- * of its five tries and one of the phone's wrong tries of the day. Once those are spent no
- * code is taken that day. Refuses with the reason otherwise.
+ * Checks `code` against the phone's live code of this purpose, and answers how to spend it
+ * (run `spend` once the rest of the request holds; a code spent meanwhile refuses then). A
+ * wrong code costs one of the code's five tries and is counted for the phone and for the
+ * phone and client address: past 10 a day from one address that address tries no more that
+ * day, past 100 from all addresses together no code is taken that day. A stranger's wrong
+ * tries so never shut the member out from an address of the member's own.
  */
-export function useCode(db: Db, phone: string, type: CodePurpose, code: string, now: number, caps: DailyCaps = DEFAULT_LIMITS): void {
-  if (usedToday(db, phone, now).wrongTries >= caps.smsWrongTriesPerDay)
+export function checkCode(db: Db, attempt: CodeTry, now: number, caps: DailyCaps = DEFAULT_LIMITS): { spend: () => void } {
+  const { phone, type, code, client } = attempt
+  if (outOfTries(db, phone, client, now, caps))
     throw new Refusal(MSG.dailyTries)
   const row = db.prepare(`SELECT oid, code_hash, tries FROM sms_codes
     WHERE phone = ? AND type = ? AND used_ms IS NULL AND expires_ms > ? ORDER BY oid DESC LIMIT 1`)
@@ -86,12 +105,25 @@ export function useCode(db: Db, phone: string, type: CodePurpose, code: string, 
     throw new Refusal(row ? MSG.tooManyTries : MSG.codeGone)
   const given = Buffer.from(codeHash(phone, type, code), 'hex')
   if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-    db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE oid = ?').run(row.oid)
-    if (usedToday(db, phone, now).wrongTries >= caps.smsWrongTriesPerDay)
+    db.transaction(() => {
+      db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE oid = ?').run(row.oid)
+      db.prepare('INSERT INTO sms_wrong_tries (phone, client, tried_ms) VALUES (?, ?, ?)').run(phone, client, now)
+    })()
+    if (outOfTries(db, phone, client, now, caps))
       throw new Refusal(MSG.dailyTries)
     throw new Refusal(row.tries + 1 >= MAX_TRIES ? MSG.tooManyTries : MSG.wrongCode)
   }
-  db.prepare('UPDATE sms_codes SET used_ms = ? WHERE oid = ?').run(now, row.oid)
+  return {
+    spend: () => {
+      if (db.prepare('UPDATE sms_codes SET used_ms = ? WHERE oid = ? AND used_ms IS NULL').run(now, row.oid).changes !== 1)
+        throw new Refusal(MSG.codeGone)
+    },
+  }
+}
+
+/** `checkCode`, the code spent at once. */
+export function useCode(db: Db, attempt: CodeTry, now: number, caps: DailyCaps = DEFAULT_LIMITS): void {
+  checkCode(db, attempt, now, caps).spend()
 }
 
 /** The latest text message to the phone, as `/dev/sms/latest` shows it; `{}` when none. */
@@ -101,22 +133,69 @@ export function latestMessage(db: Db, phone: string): { phone: string, type: num
   return row ? { phone: row.phone, type: row.type, text: row.text, sentAt: new Date(row.sent_ms).toISOString() } : {}
 }
 
-function isLoopback(address: string): boolean {
-  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address
-  return (isIP(v4) === 4 && v4.startsWith('127.')) || address === '::1'
+/** Host names that reach this machine only: `localhost`, 127.0.0.0/8 and `[::1]`. */
+function isLoopbackName(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || (isIP(hostname) === 4 && hostname.startsWith('127.'))
+}
+
+/** The request's `Host` as an origin's host (port included unless the scheme's default), or null. */
+function requestHost(req: FastifyRequest, protocol: string): URL | null {
+  const host = req.headers.host
+  if (!host || /[/\\?#@\s]/.test(host))
+    return null
+  try {
+    return new URL(`${protocol}//${host}`)
+  }
+  catch {
+    return null
+  }
 }
 
 /**
  * The outbox and the other `/dev/` routes are for developers and journeys, never in
- * production: with `SMS_OUTBOX=1`, or asked from this machine itself. A reverse proxy on
- * this host connects from loopback too, so a request it forwards (any `Forwarded` or
- * `X-Forwarded-*` header) is not from this machine.
+ * production. They answer only with the dev key (`?key=` or `X-Dev-Key`, see `devKeyFor`),
+ * and only when the request names this machine (a loopback host) or the shop's public
+ * origin in its `Host`, so a page of another site that rebinds its name to 127.0.0.1
+ * reads nothing.
  */
 export function outboxOpen(req: FastifyRequest): boolean {
-  if (process.env.NODE_ENV === 'production')
+  if (inProduction())
     return false
-  if (process.env.SMS_OUTBOX === '1')
-    return true
-  const forwarded = Object.keys(req.headers).some(name => name === 'forwarded' || name.startsWith('x-forwarded-'))
-  return !forwarded && isLoopback(req.socket.remoteAddress ?? '')
+  const { devKey, publicUrl } = req.server.shop
+  const given = req.headers['x-dev-key'] ?? (req.query as Record<string, unknown> | undefined)?.key
+  if (typeof given !== 'string' || !sameText(given, devKey))
+    return false
+  const origin = new URL(publicUrl)
+  const host = requestHost(req, origin.protocol)
+  return host !== null && (isLoopbackName(host.hostname) || host.host === origin.host)
+}
+
+function sameText(a: string, b: string): boolean {
+  const hash = (t: string) => createHash('sha256').update(t).digest()
+  return timingSafeEqual(hash(a), hash(b))
+}
+
+/** the dev key's file in the data folder */
+export const DEV_KEY_FILE = 'dev-key'
+
+/**
+ * The key of the `/dev/` routes: `DATA_DIR/dev-key` (128 random bits in hex, the owner's
+ * alone), made on the first start and kept; a fresh one for an in-memory shop.
+ */
+export function devKeyFor(dataDir: string | null): string {
+  if (dataDir === null)
+    return randomBytes(16).toString('hex')
+  const file = join(dataDir, DEV_KEY_FILE)
+  try {
+    writeFileSync(file, `${randomBytes(16).toString('hex')}\n`, { mode: 0o600, flag: 'wx' })
+  }
+  catch (error) {
+    if ((error as { code?: string }).code !== 'EEXIST')
+      throw error
+  }
+  chmodSync(file, 0o600)
+  const key = readFileSync(file, 'utf8').trim()
+  if (!/^[0-9a-f]{32,}$/.test(key))
+    throw new Error(`${file} holds no dev key: remove it and start again`)
+  return key
 }

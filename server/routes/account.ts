@@ -5,7 +5,7 @@ import { issueToken } from '../auth'
 import { changePassword, register, requestCode, signInWithCode } from '../domain/members'
 import { CODE_PURPOSES, latestMessage, outboxOpen } from '../domain/sms'
 import { fieldsOf, intField, ok, textField } from '../reply'
-import { perClient } from '../settings'
+import { clientKey, perClient } from '../settings'
 
 /** Text-message codes, sign-in, registration and passwords. */
 
@@ -43,7 +43,7 @@ export default async function account(app: FastifyInstance): Promise<void> {
   app.post('/app/user/userLogin', limited, async (req) => {
     const fields = fieldsOf(req)
     const phone = readPhone(fields)
-    const member = signInWithCode(db, phone, readCode(fields), now(), limits)
+    const member = signInWithCode(db, { phone, code: readCode(fields), client: clientKey(req.ip) }, now(), limits)
     return ok({ token: issueToken(db, member.oid, now()), userType: member.user_type }, MSG.signedIn)
   })
 
@@ -52,7 +52,7 @@ export default async function account(app: FastifyInstance): Promise<void> {
     const phone = readPhone(fields)
     const code = readCode(fields)
     const invitationCode = textField(fields, 'invitationCode', { msg: MSG.noInviter })
-    await register(db, { phone, code, invitationCode, password: readPassword(fields) }, now(), limits)
+    await register(db, { phone, code, invitationCode, password: readPassword(fields), client: clientKey(req.ip) }, now(), limits)
     return ok(null, MSG.registeredOk)
   })
 
@@ -60,7 +60,7 @@ export default async function account(app: FastifyInstance): Promise<void> {
     const fields = fieldsOf(req)
     const phone = readPhone(fields)
     const code = readCode(fields)
-    await changePassword(db, { phone, code, password: readPassword(fields) }, now(), limits)
+    await changePassword(db, { phone, code, password: readPassword(fields), client: clientKey(req.ip) }, now(), limits)
     return ok(null, MSG.passwordChanged)
   })
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { REPLY_CODE } from '../../contract/codes'
 import { requireMember } from '../auth'
-import { communityText, MSG, mutualRefusal, newsPage, saveMutual, savePartner, subordinates, TEXT_KEYS } from '../domain/community'
+import { communityText, MSG, mutualRefusal, newsPage, photosStored, saveMutual, savePartner, subordinates, TEXT_KEYS } from '../domain/community'
 import { fieldsOf, intField, ok, optionalIntField } from '../reply'
 
 /**
@@ -37,23 +37,22 @@ export default async function community(app: FastifyInstance): Promise<void> {
   app.post('/app/user/saveMutual', async (req) => {
     const member = requireMember(req)
     const fields = fieldsOf(req)
-    const type = intField(fields, 'type', { oneOf: [1, 2] }) as 1 | 2
-    const oid = await saveMutual(shop, member, {
-      type,
-      money: fields.money ?? '',
-      title: fields.title ?? '',
-      explain: fields.explain ?? '',
-      photo: fields.photo ?? '',
-    })
-    return ok({ oid }, MSG.mutualSaved)
+    const photo = fields.photo ?? ''
+    return shop.once(req, member.oid, (stored) => {
+      const type = intField(fields, 'type', { oneOf: [1, 2] }) as 1 | 2
+      const input = { type, money: fields.money ?? '', title: fields.title ?? '', explain: fields.explain ?? '', photo }
+      return ok({ oid: saveMutual(db, member, input, now(), stored) }, MSG.mutualSaved)
+    }, () => photosStored(shop, photo))
   })
 
   app.post('/app/user/savePartner', async (req) => {
     const member = requireMember(req)
     const fields = fieldsOf(req)
     const input = { userName: fields.userName ?? '', userPhone: fields.userPhone ?? '', userAddress: fields.userAddress ?? '', remarks: fields.remarks ?? '' }
-    savePartner(db, member, input, now())
-    return ok(null, MSG.partnerSaved)
+    return shop.once(req, member.oid, () => {
+      savePartner(db, member, input, now())
+      return ok(null, MSG.partnerSaved)
+    })
   })
 
   app.post('/app/user/getNewsPage', async (req) => {

@@ -6,7 +6,7 @@ import { GOODS_TYPE, PAY_PROVIDER, STATUS_CHANGE } from '../../contract/codes'
 import { requireMember } from '../auth'
 import { yuan } from '../db'
 import { goodsOnSale, mainPrice, NO_GOODS } from '../domain/goods'
-import { cancelPayment, cashierBill, changeOrderStatus, MSG, openPayment, orderRecords, ownOrder, placeOrder, settlePayment, shipOrder } from '../domain/orders'
+import { cancelPayment, cashierBill, changeOrderStatus, MSG, openPayment, orderRecords, ownOrder, placeMemberOrder, settlePayment, shipOrder } from '../domain/orders'
 import { outboxOpen } from '../domain/sms'
 import { fieldsOf, intField, ok, Refusal } from '../reply'
 
@@ -23,15 +23,15 @@ const ticketOf = (req: FastifyRequest) => {
 }
 
 export default async function orders(app: FastifyInstance): Promise<void> {
-  const { db, now, replay } = app.shop
+  const { db, now, once } = app.shop
 
   app.post('/app/order/saveOrder', async (req) => {
     const member = requireMember(req)
     const fields = fieldsOf(req)
-    return replay(req, member.oid, () => {
+    return once(req, member.oid, () => {
       const count = intField(fields, 'count', { min: 1, max: 9999, msg: '请选择数量' })
       const goodsOid = intField(fields, 'goodsOid', { min: 1, msg: MSG.noGoods })
-      return ok({ oid: placeOrder(db, member.oid, goodsOid, count, now()) }, '下单成功')
+      return ok({ oid: placeMemberOrder(db, member.oid, goodsOid, count, now()) }, '下单成功')
     })
   })
 
@@ -44,10 +44,12 @@ export default async function orders(app: FastifyInstance): Promise<void> {
   app.post('/app/order/updateOrderPay', async (req) => {
     const member = requireMember(req)
     const fields = fieldsOf(req)
-    const oid = intField(fields, 'oid', { min: 1, msg: MSG.noOrder })
-    const payType = intField(fields, 'payType', { oneOf: PAY_TYPES, msg: '请选择支付方式' }) as PayType
-    const addressOid = intField(fields, 'addressOid', { min: 1, msg: '请选择地址' })
-    return ok(openPayment(db, member.oid, oid, payType, addressOid, now()))
+    return once(req, member.oid, () => {
+      const oid = intField(fields, 'oid', { min: 1, msg: MSG.noOrder })
+      const payType = intField(fields, 'payType', { oneOf: PAY_TYPES, msg: '请选择支付方式' }) as PayType
+      const addressOid = intField(fields, 'addressOid', { min: 1, msg: '请选择地址' })
+      return ok(openPayment(db, member.oid, oid, payType, addressOid, now()))
+    })
   })
 
   app.post('/app/order/updateOrderStatus', async (req) => {

@@ -5,7 +5,7 @@ import { ORDER_STATUS } from '../../contract/codes'
 import { requireMember } from '../auth'
 import { yuan } from '../db'
 import { shanghaiDay, timeText } from '../domain/time'
-import { readStored } from '../files'
+import { isUploaded } from '../files'
 import { fail, fieldsOf, intField, ok, Refusal, textField } from '../reply'
 
 /**
@@ -18,9 +18,8 @@ export const DEFAULT_SIGN_INTEGRAL = 5
 export const DEFAULT_SIGN_RULE = `1. 每天可签到一次，每次签到获得积分奖励。
 2. 签到日以北京时间零点为界，当天未签到不可补签。
 3. 签到所得积分计入“我的积分”，可在积分兑换中使用，不可提现。
-4. 积分有效期为获得之日起一年，过期自动失效。
-5. 如发现以不正当方式获取积分，岚集有权扣除相应积分。
-6. 本规则的最终解释权归岚集所有。`
+4. 如发现以不正当方式获取积分，岚集有权扣除相应积分。
+5. 本规则的最终解释权归岚集所有。`
 
 export const MSG = {
   signedToday: '今日已签到',
@@ -116,11 +115,11 @@ export default async function profile(app: FastifyInstance): Promise<void> {
     return ok(null, MSG.changed)
   })
 
-  /** `head` is the key of a picture the object store holds. */
+  /** `head` is the key of a picture an upload stored. */
   app.post('/app/user/updateUserHead', async (req) => {
     const member = requireMember(req)
     const head = textField(fieldsOf(req), 'head', { max: 200 })
-    if (!await readStored(app.shop, head))
+    if (!isUploaded(db, head))
       throw new Refusal(MSG.noPicture)
     db.prepare('UPDATE members SET head = ? WHERE oid = ?').run(head, member.oid)
     return ok(null, MSG.changed)

@@ -5,10 +5,12 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import { crc32 } from 'node:zlib'
 import multipart from '@fastify/multipart'
 import sharp from 'sharp'
-import { cleanStoredPath, readStored, writeStored } from '../files'
+import { whenFree } from '../db'
+import { startOfShanghaiDay } from '../domain/time'
+import { readStored, writeStored } from '../files'
 import { pictureFor } from '../pictures'
 import { ok } from '../reply'
-import { perClient } from '../settings'
+import { clientKey, perClient } from '../settings'
 
 /**
  * The object store's stand-in. The backend issues upload tokens as the store does
@@ -36,8 +38,12 @@ function fromBase64url(text: string): Buffer {
 
 /** The signing secret of this shop, made on first use and kept with its settings. */
 function secretOf(db: Db): string {
+  const read = () => (db.prepare('SELECT value FROM settings WHERE key = \'uploadSecret\'').get() as { value: string } | undefined)?.value
+  const kept = read()
+  if (kept)
+    return kept
   db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (\'uploadSecret\', ?)').run(randomBytes(32).toString('hex'))
-  return (db.prepare('SELECT value FROM settings WHERE key = \'uploadSecret\'').get() as { value: string }).value
+  return read()!
 }
 
 function sign(secret: string, encodedPolicy: string): string {
@@ -105,6 +111,49 @@ async function keyTaken(shop: ShopContext, key: string): Promise<boolean> {
   return Boolean(await readStored(shop, key)) || pictureFor(shop.db, key) !== null
 }
 
+/**
+ * The key the store gives an upload: 128 random bits, so nobody finds or claims another
+ * member's picture, with the extension of the key the client asked for (when it is one).
+ */
+export function uploadKey(asked: string | undefined): string {
+  const extension = /\.[a-z0-9]{1,8}$/i.exec(asked ?? '')?.[0].toLowerCase() ?? ''
+  return `${randomBytes(16).toString('hex')}${extension}`
+}
+
+/**
+ * The bytes the uploads may take: `uploadBytesPerAddress` from one client address in a
+ * Shanghai day, `uploadBytesTotal` in the whole store. Uploads under way count too.
+ */
+function uploadBudget(db: Db, now: () => number, limits: ShopContext['limits']) {
+  const underWay = new Map<string, number>()
+  let allUnderWay = 0
+  return {
+    /** Holds `bytes` of the client's budget, or refuses; answers how to let them go. */
+    take(client: string, bytes: number): () => void {
+      const { today, all } = db.prepare('SELECT coalesce(sum(bytes * (client = ? AND stored_ms >= ?)), 0) AS today, coalesce(sum(bytes), 0) AS "all" FROM uploads')
+        .get(client, startOfShanghaiDay(now())) as { today: number, all: number }
+      if (today + (underWay.get(client) ?? 0) + bytes > limits.uploadBytesPerAddress)
+        throw new UploadRefusal(403, 'upload quota exceeded: the bytes of this address today are used up')
+      if (all + allUnderWay + bytes > limits.uploadBytesTotal)
+        throw new UploadRefusal(507, 'the store is full')
+      underWay.set(client, (underWay.get(client) ?? 0) + bytes)
+      allUnderWay += bytes
+      let held = true
+      return () => {
+        if (!held)
+          return
+        held = false
+        allUnderWay -= bytes
+        const left = (underWay.get(client) ?? 0) - bytes
+        if (left > 0)
+          underWay.set(client, left)
+        else
+          underWay.delete(client)
+      }
+    },
+  }
+}
+
 function allowAnyOrigin(reply: FastifyReply): FastifyReply {
   return reply.header('Access-Control-Allow-Origin', '*')
 }
@@ -130,6 +179,8 @@ export default async function upload(app: FastifyInstance): Promise<void> {
     stored.set(signature, quota)
     return () => { quota.files-- }
   }
+
+  const budget = uploadBudget(db, now, limits)
 
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24 },
@@ -173,22 +224,26 @@ export default async function upload(app: FastifyInstance): Promise<void> {
         throw new UploadRefusal(400, 'file is required')
       const token = fields.token ?? ''
       const hash = contentHash(file)
-      // without a key the store names the object by its hash
-      const key = fields.key ?? hash
-      const deadline = checkToken(db, token, key, now())
-      if (!cleanStoredPath(key))
-        throw new UploadRefusal(400, 'invalid key')
+      const deadline = checkToken(db, token, fields.key ?? hash, now())
       if (fields.crc32 !== undefined && fields.crc32 !== String(crc32(file)))
         throw new UploadRefusal(406, 'crc32 not match')
-      // the key and one of the token's files are held before anything is awaited
+      // the store chooses the key; the client's gives only its extension
+      const key = uploadKey(fields.key)
+      const client = clientKey(req.ip)
+      // the key, one of the token's files and the bytes are held before anything is awaited
       if (writing.has(key))
         throw new UploadRefusal(614, 'file exists')
-      giveBack = takeFile(token, deadline)
+      const giveFileBack = takeFile(token, deadline)
+      const giveBytesBack = budget.take(client, file.length)
+      giveBack = () => { giveFileBack(); giveBytesBack() }
       writing.add(reserved = key)
       await checkPicture(file, limits.uploadMaxPixels)
       if (await keyTaken(shop, key))
         throw new UploadRefusal(614, 'file exists')
       await writeStored(shop, key, file)
+      await whenFree(() => db.prepare('INSERT INTO uploads (key, client, bytes, stored_ms) VALUES (?, ?, ?, ?)').run(key, client, file.length, now()))
+      // the file stays counted against the token; the bytes now count as stored
+      giveBytesBack()
       giveBack = undefined
       return { key, hash }
     }

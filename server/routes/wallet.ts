@@ -4,6 +4,7 @@ import { requireMember } from '../auth'
 import { outboxOpen, useCode } from '../domain/sms'
 import { addCard, amountFen, checkNewCard, fileWithdrawal, fundPage, memberCards, MSG, openRecharge, pointsPage, settleWithdrawal, walletInfo } from '../domain/wallet'
 import { fieldsOf, intField, ok, Refusal, textField } from '../reply'
+import { clientKey } from '../settings'
 
 /**
  * The wallet: balances, withdrawals, recharge, withdrawal cards and both ledgers. Every
@@ -19,7 +20,7 @@ function pageOf(req: FastifyRequest): number {
 }
 
 export default async function wallet(app: FastifyInstance): Promise<void> {
-  const { db, now, replay } = app.shop
+  const { db, now, once, limits } = app.shop
   app.post('/app/user/getUserWallet', async (req) => {
     const member = requireMember(req)
     return ok(walletInfo(db, member.oid))
@@ -28,7 +29,7 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
   app.post('/app/user/saveCashWithdrawal', async (req) => {
     const member = requireMember(req)
     const fields = fieldsOf(req)
-    return replay(req, member.oid, () => {
+    return once(req, member.oid, () => {
       const amount = amountFen(fields.moeny ?? '')
       const card = intField(fields, 'userBankOid', { min: 1, msg: MSG.noCard })
       fileWithdrawal(db, member.oid, amount, card, now())
@@ -44,7 +45,7 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
   app.post('/app/order/saveRecharge', async (req) => {
     const member = requireMember(req)
     const fields = fieldsOf(req)
-    return replay(req, member.oid, () => {
+    return once(req, member.oid, () => {
       const amount = amountFen(fields.money ?? '')
       const payType = intField(fields, 'payType', { oneOf: [1, 2], msg: '请选择支付方式' }) as 1 | 2
       return ok(openRecharge(db, member.oid, amount, payType, now()))
@@ -66,14 +67,16 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
   app.post('/app/user/saveMyBank', async (req) => {
     const member = requireMember(req)
     const fields = fieldsOf(req)
-    const code = textField(fields, 'verificationCode', { msg: '请输入验证码' })
-    const holder = textField(fields, 'userName', { max: 20, msg: MSG.noHolder })
-    const number = textField(fields, 'bankNumber', { pattern: CARD_NUMBER, msg: MSG.badCardNumber })
-    const bankOid = intField(fields, 'bankOid', { min: 1, msg: MSG.noBank })
-    checkNewCard(db, member.oid, bankOid, number)
-    useCode(db, member.phone, CODE_PURPOSE.login, code, now())
-    addCard(db, member.oid, bankOid, number, holder, now())
-    return ok(null, MSG.cardAdded)
+    return once(req, member.oid, () => {
+      const code = textField(fields, 'verificationCode', { msg: '请输入验证码' })
+      const holder = textField(fields, 'userName', { max: 20, msg: MSG.noHolder })
+      const number = textField(fields, 'bankNumber', { pattern: CARD_NUMBER, msg: MSG.badCardNumber })
+      const bankOid = intField(fields, 'bankOid', { min: 1, msg: MSG.noBank })
+      checkNewCard(db, member.oid, bankOid, number)
+      useCode(db, { phone: member.phone, type: CODE_PURPOSE.login, code, client: clientKey(req.ip) }, now(), limits)
+      addCard(db, member.oid, bankOid, number, holder, now())
+      return ok(null, MSG.cardAdded)
+    })
   })
 
   app.post('/app/user/getMyIntegralDetails', async (req) => {

@@ -4,6 +4,7 @@ import type { ShareRequest } from '../platform/share'
 import type { QueryInput } from './query'
 import type { Route } from './registry'
 import type { Page, Screen } from './router'
+import type { Settings } from './settings'
 import type { StoreKey } from './store'
 import { createShop } from './context'
 import { makeLog } from './log'
@@ -111,6 +112,8 @@ export interface TestAppOptions {
   store?: Partial<Record<StoreKey, string>>
   /** platform services for the test; the name defaults to "web" */
   platform?: Partial<Platform>
+  /** settings over those of the test origin */
+  settings?: Partial<Settings>
 }
 
 /**
@@ -122,7 +125,7 @@ export function testApp(script: Script = {}, options: TestAppOptions = {}) {
   const store = memoryStore(options.store ?? { token: 'test-token' })
   const ui = recordingUi()
   const logLines: string[] = []
-  const settings = makeSettings(TEST_ORIGIN)
+  const settings = { ...makeSettings(TEST_ORIGIN), ...options.settings }
   let now = 0
   const resumeListeners = new Set<() => void>()
   const onResume = (listener: () => void) => {
@@ -186,6 +189,8 @@ export interface PosterFaults {
   missing?: readonly string[]
   exportFails?: boolean
   shareFails?: boolean
+  /** the share service had no sheet for the picture and downloaded it instead */
+  shareSaves?: boolean
   albumFails?: boolean
   clipboardFails?: boolean
 }
@@ -220,7 +225,7 @@ export function posterServices(faults: PosterFaults = {}) {
     share: {
       share: async (request) => {
         calls.shared.push(request)
-        return faults.shareFails ? { ok: false, error: 'share:fail' } : { ok: true }
+        return faults.shareFails ? { ok: false, error: 'share:fail' } : faults.shareSaves ? { ok: true, saved: true } : { ok: true }
       },
     },
     album: { saveImageToPhotosAlbum: async (path) => { calls.saved.push(path); return !faults.albumFails } },
