@@ -81,3 +81,22 @@ export function listPaging() {
 }
 
 export type Paging = ReturnType<typeof listPaging>
+
+/**
+ * The moves of a list paged by `query.page`: `load` appends the current page, `next` the
+ * following one (bottom reached), `reload` puts page 1 in place of the list (a pull).
+ */
+export function pageMoves<T>(paging: Paging, query: { page: number }, fetchPage: (page: number) => Promise<T[] | undefined>, list: { get: () => T[], set: (records: T[]) => void }) {
+  const load = () => paging.append(() => fetchPage(query.page), list.get)
+  return {
+    load,
+    next() {
+      query.page += 1
+      return load()
+    },
+    reload: () => paging.reload(() => fetchPage(1), (records) => {
+      query.page = 1
+      list.set(records)
+    }),
+  }
+}

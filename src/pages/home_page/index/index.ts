@@ -2,7 +2,7 @@ import type { Advert, Notice, ProductSummary } from '../../../../contract/record
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
 import { isCode, recordsOf } from '../../../frame/api'
-import { appendPage, listPaging } from '../../../frame/paging'
+import { appendPage, listPaging, pageMoves } from '../../../frame/paging'
 import { ROUTES } from '../../../frame/registry'
 
 export default function homePage({ api, store, router, ui, image }: AppContext) {
@@ -39,9 +39,8 @@ export default function homePage({ api, store, router, ui, image }: AppContext) 
     return records
   }
 
-  function getListData() {
-    return paging.append(() => fetchPage(state.listQuery.page), () => state.productList)
-  }
+  const moves = pageMoves(paging, state.listQuery, fetchPage, { get: () => state.productList, set: (records) => { state.productList = records } })
+  const getListData = moves.load
 
   function open_product_list(type: 1 | 2 | 4) {
     router.push(ROUTES.productList, { type })
@@ -68,16 +67,10 @@ export default function homePage({ api, store, router, ui, image }: AppContext) 
       getCarouselData()
       getListData()
     },
-    onReachBottom() {
-      state.listQuery.page += 1
-      getListData()
-    },
+    onReachBottom: moves.next,
     /** the pull: adverts, notices and page 1 again; the shown list stays until page 1 is in */
     onRefresh() {
-      return Promise.all([getCarouselData(), paging.reload(() => fetchPage(1), (records) => {
-        state.listQuery.page = 1
-        state.productList = records
-      })])
+      return Promise.all([getCarouselData(), moves.reload()])
     },
     paging: paging.state,
     getCarouselData,

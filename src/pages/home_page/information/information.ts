@@ -1,7 +1,7 @@
 import type { NewsRecord } from '../../../../contract/community'
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
-import { appendPage, listPaging } from '../../../frame/paging'
+import { appendPage, listPaging, pageMoves } from '../../../frame/paging'
 
 export type ShownNews = NewsRecord & { time: string }
 
@@ -25,21 +25,14 @@ export default function informationPage({ api }: AppContext) {
     return records.map(r => ({ ...r, time: newsTime(r.createTime) }))
   }
 
-  function getListData() {
-    return paging.append(() => fetchPage(state.listQuery.page), () => state.listData)
-  }
+  const moves = pageMoves(paging, state.listQuery, fetchPage, { get: () => state.listData, set: (records) => { state.listData = records } })
+  const getListData = moves.load
 
   return {
     state,
     onLoad: getListData,
-    onReachBottom() {
-      state.listQuery.page += 1
-      return getListData()
-    },
-    onRefresh: () => paging.reload(() => fetchPage(1), (records) => {
-      state.listQuery.page = 1
-      state.listData = records
-    }),
+    onReachBottom: moves.next,
+    onRefresh: moves.reload,
     getListData,
     paging: paging.state,
   }

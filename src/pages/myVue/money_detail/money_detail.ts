@@ -2,7 +2,7 @@ import type { FundEntry } from '../../../../contract/wallet'
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
 import { isRecord, shownText } from '../../../frame/api'
-import { appendPage, listPaging } from '../../../frame/paging'
+import { appendPage, listPaging, pageMoves } from '../../../frame/paging'
 
 /** A ledger record with its `days`: the first ten characters of `createTime`, the date. */
 function withDays(entry: unknown): FundEntry {
@@ -31,22 +31,15 @@ export default function moneyDetailPage({ api, image }: AppContext) {
     return records
   }
 
-  function getListData() {
-    return paging.append(() => fetchPage(state.listQuery.page), () => state.listData)
-  }
+  const moves = pageMoves(paging, state.listQuery, fetchPage, { get: () => state.listData, set: (records) => { state.listData = records } })
+  const getListData = moves.load
 
   return {
     state,
     image,
     onLoad: getListData,
-    onReachBottom() {
-      state.listQuery.page += 1
-      getListData()
-    },
-    onRefresh: () => paging.reload(() => fetchPage(1), (records) => {
-      state.listQuery.page = 1
-      state.listData = records
-    }),
+    onReachBottom: moves.next,
+    onRefresh: moves.reload,
     getListData,
     paging: paging.state,
   }

@@ -3,7 +3,7 @@ import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
 import { POINTS_TYPE } from '../../../../contract/wallet'
 import { isRecord, shownText } from '../../../frame/api'
-import { appendPage, listPaging } from '../../../frame/paging'
+import { appendPage, listPaging, pageMoves } from '../../../frame/paging'
 import { sameValue } from '../../../frame/query'
 import { ROUTES } from '../../../frame/registry'
 
@@ -43,21 +43,14 @@ export default function myJifenPage({ api, router }: AppContext) {
     return records
   }
 
-  function getListData() {
-    return paging.append(() => fetchPage(state.listQuery.page), () => state.listData)
-  }
+  const moves = pageMoves(paging, state.listQuery, fetchPage, { get: () => state.listData, set: (records) => { state.listData = records } })
+  const getListData = moves.load
 
   return {
     state,
     onLoad: getListData,
-    onReachBottom() {
-      state.listQuery.page += 1
-      getListData()
-    },
-    onRefresh: () => paging.reload(() => fetchPage(1), (records) => {
-      state.listQuery.page = 1
-      state.listData = records
-    }),
+    onReachBottom: moves.next,
+    onRefresh: moves.reload,
     getListData,
     paging: paging.state,
     back_my: () => router.relaunch(ROUTES.my),

@@ -5,7 +5,7 @@ import type { Query } from '../../../frame/query'
 import { reactive } from 'vue'
 import { ORDER_STATUS, ORDER_STATUS_VIEW, orderStatusView } from '../../../../contract/codes'
 import { recordsOf } from '../../../frame/api'
-import { appendPage, listPaging } from '../../../frame/paging'
+import { appendPage, listPaging, pageMoves } from '../../../frame/paging'
 import { sameValue } from '../../../frame/query'
 import { ROUTES } from '../../../frame/registry'
 
@@ -43,9 +43,8 @@ export default function myOrderPage({ api, router, image }: AppContext) {
     return records
   }
 
-  function getDataList() {
-    return paging.append(() => fetchPage(state.listQurey.page), () => state.listData)
-  }
+  const moves = pageMoves(paging, state.listQurey, fetchPage, { get: () => state.listData, set: (records) => { state.listData = records } })
+  const getDataList = moves.load
 
   function selClassify(value: TabValue) {
     paging.restart()
@@ -67,14 +66,8 @@ export default function myOrderPage({ api, router, image }: AppContext) {
       state.type = query.type ?? ''
       getDataList()
     },
-    onReachBottom() {
-      state.listQurey.page += 1
-      return getDataList()
-    },
-    onRefresh: () => paging.reload(() => fetchPage(1), (records) => {
-      state.listQurey.page = 1
-      state.listData = records
-    }),
+    onReachBottom: moves.next,
+    onRefresh: moves.reload,
     paging: paging.state,
     selClassify,
     open_order_detail,
