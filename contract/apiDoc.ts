@@ -17,6 +17,7 @@ export function apiDoc(): string {
       e.kind === 'D' ? (sendsToken(e) ? 'with `token`' : 'without `token`') : '',
       e.payloadIn === 'obj' ? 'payload in `obj`' : '',
       e.served === false ? '**not served yet**' : '',
+      e.addition ? '**addition**: the shop\'s backend must serve it' : '',
       e.keyed ? '`Idempotency-Key`' : '',
     ].filter(Boolean).join('; ')
     return `| \`${name}\` | \`${e.path}\` | ${methodOf(e)} | ${KIND_TEXT[e.kind]} | ${fields} | ${notes} |`
@@ -39,6 +40,10 @@ export function apiDoc(): string {
     '`Access-Control-Allow-Headers`; the app sends it there only when built with',
     '`VITE_IDEMPOTENCY_KEYS=1`. Without it, a withdrawal or a new card that got no reply looks',
     'for its ledger row or its card before the member may send it again.',
+    '',
+    'Code purposes, the field `type` of `getCode`: 1 registration, 2 password, 3 sign-in and bank',
+    'card, 4 account deletion (an addition, with `cancelAccount`: the code goes to the signed-in',
+    'member\'s phone and `cancelAccount` takes it as `verificationCode`).',
     '',
     '| name | path | method | kind | fields | notes |',
     '|---|---|---|---|---|---|',

@@ -2,9 +2,9 @@ import type { Page } from '@playwright/test'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
-import { expect, PARTNER, signIn, test } from './fixtures'
+import { expect, test } from './fixtures'
 import { layoutProblems } from './layout'
-import { goods, SCREENS } from './screens'
+import { goods, open, SCREENS } from './screens'
 
 /**
  * Colours the screens must keep: the tab bar's two text colours and the texts drawn in the
@@ -30,16 +30,6 @@ async function excepted(page: Page, rule: string, target: string): Promise<boole
 const FIGURES = join('test-results', 'a11y')
 const SHOTS = join('test-results', 'a11y-shots')
 
-async function open(page: Page, address: string): Promise<void> {
-  await signIn(page, PARTNER)
-  await page.goto(address)
-  await expect(page.locator('.screen:visible')).toHaveCount(1)
-  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
-  await page.waitForLoadState('networkidle')
-  // pictures and the carousels settle
-  await page.waitForTimeout(300)
-}
-
 test.describe('every screen passes axe', () => {
   test.beforeAll(() => mkdirSync(FIGURES, { recursive: true }))
   for (const [name, address] of SCREENS) {
@@ -58,7 +48,7 @@ test.describe('every screen passes axe', () => {
       }
       writeFileSync(join(FIGURES, `${name.replace(/ /g, '-')}.json`), JSON.stringify({ name, serious: found.length, outsideExceptions: left.length, left }, null, 1))
       expect(left, JSON.stringify(left, null, 1)).toEqual([])
-      expect(await layoutProblems(page, { checks: ['width', 'targetOverlap'], minTarget: 44 })).toEqual([])
+      expect(await layoutProblems(page, { minTarget: 44 })).toEqual([])
     })
   }
 })
@@ -73,7 +63,7 @@ test.describe('every screen fits at a root text size of 200 %', () => {
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px')
       if (process.env.E2E_SHOTS === '1')
         await page.screenshot({ path: join(SHOTS, `${name.replace(/ /g, '-')}-200.png`), fullPage: true })
-      expect(await layoutProblems(page, { checks: ['width', 'targetOverlap'] })).toEqual([])
+      expect(await layoutProblems(page)).toEqual([])
     })
   }
 })

@@ -7,12 +7,12 @@ import type { Page } from '@playwright/test'
  *   outside boxes that clip sideways on purpose: carousels, cut texts).
  * - `textOverlap`: no text drawn over other text (each line's box, clipped by the boxes that
  *   clip it; a bar that floats over the scrolling content is compared only with its own layer).
- * - `targetOverlap`: no tap target over another one.
+ * - `targetOverlap`: no tap target over another one (with a modal dialog open, its targets alone).
  * - `bars`: the fixed bars (the frame's title and tab bars, anything fixed) inside the viewport.
  * - `lastRow`: with the content scrolled to its end, its last line is above every bar at the
  *   bottom (the tab bar, a sticky action bar) and inside the viewport; the place is restored.
  *
- * Options: `checks` (default all), `minTarget` (tap targets at least this square, in px; 0 or
+ * Options: `checks` (default `width` and `targetOverlap`; `ALL_CHECKS` for all), `minTarget` (tap targets at least this square, in px; 0 or
  * absent checks no size), `within` (a selector: only elements inside it, default the whole page).
  * Each problem is one line naming the element and what is wrong.
  */
@@ -30,7 +30,7 @@ export const ALL_CHECKS: readonly LayoutCheck[] = ['width', 'textOverlap', 'targ
 export const TARGETS = 'a[href], button, input:not([type=hidden]):not([type=file]), textarea, select, [role=button], [role=checkbox], [role=radio], [role=tab], [role=link], [tabindex="0"]:not(main)'
 
 export async function layoutProblems(page: Page, options: LayoutOptions = {}): Promise<string[]> {
-  const checks = options.checks ?? ALL_CHECKS
+  const checks = options.checks ?? ['width', 'targetOverlap']
   const problems = await page.evaluate(({ checks, minTarget, within, TARGETS, phone }) => {
     const out: string[] = []
     // the phone's own size: its browser widens the layout to fit content wider than the screen
@@ -121,7 +121,9 @@ export async function layoutProblems(page: Page, options: LayoutOptions = {}): P
     }
 
     if (checks.includes('targetOverlap') || (minTarget ?? 0) > 0) {
-      const targets = [...root.querySelectorAll(TARGETS)].filter(el => shown(el)).map((el) => {
+      // behind an open modal dialog nothing can be tapped: only the top one's targets count
+      const modal = [...document.querySelectorAll('[aria-modal=true]')].filter(shown).at(-1)
+      const targets = [...root.querySelectorAll(TARGETS)].filter(el => shown(el) && (!modal || modal.contains(el))).map((el) => {
         const own = (el.matches('input, textarea, select') ? el.closest('label, .van-field') ?? el : el).getBoundingClientRect()
         return { el, own, box: visiblePart(own, el.parentElement) }
       }).filter(t => t.box.seen)

@@ -1,6 +1,6 @@
-import { PARTNER, query } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, PARTNER, query, signIn } from './fixtures'
 
-/* the screens as the partner 13800000001 sees them */
 const member = () => query<{ oid: number }>('SELECT oid FROM members WHERE phone = ?', PARTNER)
 const below = () => query<{ oid: number }>('SELECT oid FROM members WHERE inviter_oid = ? ORDER BY oid LIMIT 1', member().oid)
 const anyOrder = () => query<{ oid: number }>('SELECT oid FROM orders WHERE member_oid = ? ORDER BY status, oid LIMIT 1', member().oid)
@@ -24,6 +24,7 @@ export const SCREENS: ReadonlyArray<[name: string, address: () => string]> = [
   ['my_order', () => '/pages/myVue/my_order/my_order?type=0'],
   ['user_information', () => '/pages/myVue/user_information/user_information'],
   ['change_nickname', () => '/pages/myVue/change_nickname/change_nickname'],
+  ['cancel_account', () => '/pages/myVue/cancel_account/cancel_account'],
   ['sel_gender', () => '/pages/myVue/sel_gender/sel_gender?sex=1'],
   ['about_us', () => '/pages/myVue/about_us/about_us'],
   ['about_us_detail', () => '/pages/myVue/about_us_detail/about_us_detail'],
@@ -46,3 +47,14 @@ export const SCREENS: ReadonlyArray<[name: string, address: () => string]> = [
   ['share_and_register', () => '/pages/myVue/share_and_register/share_and_register'],
   ['posters', () => '/pages/index/index'],
 ]
+
+/** Opens a screen at its address, signed in as the partner, once it has settled. */
+export async function open(page: Page, address: string): Promise<void> {
+  await signIn(page, PARTNER)
+  await page.goto(address)
+  await expect(page.locator('.screen:visible')).toHaveCount(1)
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  await page.waitForLoadState('networkidle')
+  // pictures and the carousels settle
+  await page.waitForTimeout(300)
+}

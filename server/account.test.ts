@@ -47,7 +47,8 @@ describe('getCode', () => {
     { name: 'a password code for an unknown phone', phone: NEW_PHONE, type: 2, msg: MSG.notRegistered },
     { name: 'a registration code for a member', phone: member!.phone, type: 1, msg: MSG.registered },
     { name: 'a malformed phone', phone: '2391234567', type: 1, msg: MSG.badPhone },
-    { name: 'an unknown purpose', phone: member!.phone, type: 4, msg: '参数错误' },
+    { name: 'a deletion code for an unknown phone', phone: NEW_PHONE, type: 4, msg: MSG.notRegistered },
+    { name: 'an unknown purpose', phone: member!.phone, type: 5, msg: '参数错误' },
   ])('refuses $name', async ({ phone, type, msg }) => {
     expect(await getCode(phone, type)).toMatchObject({ code: -1, msg })
     expect(app.shop.db.prepare('SELECT count(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 })

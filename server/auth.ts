@@ -2,15 +2,17 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from './db'
 import type { Member } from './domain/members'
 import { createHash, randomBytes } from 'node:crypto'
+import { SIGN_IN_FIRST } from '../contract/codes'
 import { isBusy } from './db'
 import { Refusal } from './reply'
+
+export { SIGN_IN_FIRST }
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000
 /** however often it is used, a token ends this long after it was issued */
 export const TOKEN_MAX_AGE_MS = 180 * 24 * 3600 * 1000
 /** last use is written at most this often, so reads stay reads */
 const TOUCH_INTERVAL_MS = 60 * 1000
-export const SIGN_IN_FIRST = '请先登录'
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')

@@ -45,7 +45,7 @@ export const migrations: string[] = [
   );
   CREATE INDEX tokens_member ON tokens(member_oid);
 
-  -- type: 1 registration, 2 password, 3 login and bank card
+  -- type: 1 registration, 2 password, 3 login and bank card, 4 account deletion (a later step)
   CREATE TABLE sms_codes (
     oid INTEGER PRIMARY KEY,
     phone TEXT NOT NULL,
@@ -321,6 +321,24 @@ export const migrations: string[] = [
     stored_ms INTEGER NOT NULL
   );
   CREATE INDEX uploads_client ON uploads(client, stored_ms);
+  `,
+  // account deletion: codes of purpose 4, and the member's row kept, anonymised, in the tree
+  `
+  CREATE TABLE sms_codes_next (
+    oid INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    type INTEGER NOT NULL CHECK (type IN (1, 2, 3, 4)),
+    code_hash TEXT NOT NULL,
+    expires_ms INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0,
+    used_ms INTEGER,
+    created_ms INTEGER NOT NULL
+  );
+  INSERT INTO sms_codes_next SELECT * FROM sms_codes;
+  DROP TABLE sms_codes;
+  ALTER TABLE sms_codes_next RENAME TO sms_codes;
+  CREATE INDEX sms_codes_phone ON sms_codes(phone, type);
+  ALTER TABLE members ADD COLUMN cancelled_at TEXT;
   `,
 ]
 

@@ -15,9 +15,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { CODE_PURPOSE } from '../contract/codes'
 import { endpoints } from '../contract/endpoints'
 import { buildServer } from './app'
-import { tokenFor } from './auth'
+import { SIGN_IN_FIRST, tokenFor } from './auth'
 import { sourceHash } from './csp'
 import { KEPT_MS, MSG as KEYS } from './domain/idempotency'
+import { MSG as MEMBERS, CANCELLED_NAME as MEMBERS_NAME } from './domain/members'
 import { CODE_LIFETIME_MS, MAX_TRIES, RESEND_AFTER_MS, MSG as SMS } from './domain/sms'
 import { writeStored } from './files'
 import { MAX_PICTURE_BYTES, TOKEN_LIFETIME_S } from './routes/upload'
@@ -506,6 +507,87 @@ const ROWS: Row[] = [
     })
     expect(raw).toMatch(/^HTTP\/1\.1 400/)
     expect(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4).replace(/^[0-9a-f]+\r\n|\r\n0\r\n\r\n$/g, ''))).toEqual({ code: -1, msg: '请求无效', data: null })
+  } },
+  // account deletion
+  { promise: 'an account is deleted only with a deletion code sent to its phone, and then no token of it opens anything', check: async (s) => {
+    const db = s.app.shop.db
+    db.prepare('UPDATE members SET balance_fen = 0, cashable_fen = 0, no_cashable_fen = 0 WHERE phone = ?').run(PHONE)
+    db.prepare('UPDATE withdrawals SET status = 2 WHERE member_oid = ?').run(memberOid(s, PHONE))
+    const tokens = [s.token(PHONE), s.token(PHONE)]
+    // a sign-in code does not delete
+    await s.askCode()
+    const signInCode = lastCode(s.app, PHONE)
+    expect(await s.post('/app/user/cancelAccount', { verificationCode: signInCode }, tokens[0])).toMatchObject({ code: -1, msg: SMS.codeGone })
+    s.clock.now += RESEND_AFTER_MS
+    expect(await s.post('/app/user/getCode', { linkTel: PHONE, type: CODE_PURPOSE.cancelAccount, deviceType: 3 })).toMatchObject({ code: 1 })
+    const code = lastCode(s.app, PHONE)
+    expect(await s.post('/app/user/cancelAccount', { verificationCode: wrong(code) }, tokens[0])).toMatchObject({ code: -1, msg: SMS.wrongCode })
+    expect(await s.post('/app/user/date', {}, tokens[1])).toMatchObject({ code: 1 })
+    expect(await s.post('/app/user/cancelAccount', { verificationCode: code }, tokens[0])).toMatchObject({ code: 1 })
+    for (const token of tokens) {
+      expect(await s.post('/app/user/date', {}, token)).toEqual({ code: -1, msg: SIGN_IN_FIRST, data: null })
+      expect(await s.post('/app/user/cancelAccount', { verificationCode: code }, token)).toEqual({ code: -1, msg: SIGN_IN_FIRST, data: null })
+    }
+    // the phone signs in no more, and may register anew
+    expect(await s.askCode()).toMatchObject({ code: -1, msg: MEMBERS.notRegistered })
+    expect(await s.post('/app/user/getCode', { linkTel: PHONE, type: CODE_PURPOSE.register, deviceType: 3 })).toMatchObject({ code: 1 })
+  } },
+  { promise: 'an account is not deleted while its wallet holds money or a withdrawal is pending', check: async (s) => {
+    const db = s.app.shop.db
+    const oid = memberOid(s, PHONE)
+    const token = s.token(PHONE)
+    const snapshot = () => db.prepare('SELECT phone, name, cancelled_at, (SELECT count(*) FROM tokens WHERE member_oid = m.oid) AS t FROM members m WHERE oid = ?').get(oid)
+    const before = snapshot()
+    const card = Number(db.prepare('INSERT INTO member_banks (member_oid, bank_oid, bank_card_number, holder_name, created_at) VALUES (?, 1, \'6222020200112233\', \'周小满\', \'2026-01-02 00:00:00\')').run(oid).lastInsertRowid)
+    db.prepare('UPDATE withdrawals SET status = 2 WHERE member_oid = ?').run(oid)
+    const cases = [
+      { balance: 1, cashable: 1, pending: false, msg: MEMBERS.balanceLeft },
+      { balance: 1, cashable: 0, pending: false, msg: MEMBERS.balanceLeft },
+      { balance: 0, cashable: 0, pending: true, msg: MEMBERS.withdrawalPending },
+    ]
+    for (const c of cases) {
+      db.prepare('UPDATE members SET balance_fen = ?, cashable_fen = ?, no_cashable_fen = ? WHERE oid = ?').run(c.balance, c.cashable, c.balance - c.cashable, oid)
+      db.prepare('DELETE FROM withdrawals WHERE member_oid = ? AND status = 1').run(oid)
+      if (c.pending)
+        db.prepare('INSERT INTO withdrawals (member_oid, member_bank_oid, amount_fen, fee_fen, status, created_at) VALUES (?, ?, 100, 0, 1, \'2026-03-01 10:00:00\')').run(oid, card)
+      s.clock.now += RESEND_AFTER_MS
+      expect(await s.post('/app/user/getCode', { linkTel: PHONE, type: CODE_PURPOSE.cancelAccount, deviceType: 3 })).toMatchObject({ code: 1 })
+      expect(await s.post('/app/user/cancelAccount', { verificationCode: lastCode(s.app, PHONE) }, token)).toEqual({ code: -1, msg: c.msg, data: null })
+      expect(snapshot()).toEqual(before)
+    }
+  } },
+  { promise: 'a deleted account keeps its orders and ledgers and its place in the tree, without name, phone, cards or addresses', check: async (s) => {
+    const db = s.app.shop.db
+    const oid = memberOid(s, PHONE)
+    const count = (sql: string) => (db.prepare(sql).get(oid) as { n: number }).n
+    db.prepare('UPDATE members SET balance_fen = 0, cashable_fen = 0, no_cashable_fen = 0 WHERE oid = ?').run(oid)
+    db.prepare('UPDATE withdrawals SET status = 2 WHERE member_oid = ?').run(oid)
+    const card = Number(db.prepare('INSERT INTO member_banks (member_oid, bank_oid, bank_card_number, holder_name, created_at) VALUES (?, 1, \'6222020200112233\', \'周小满\', \'2026-01-02 00:00:00\')').run(oid).lastInsertRowid)
+    db.prepare('INSERT INTO withdrawals (member_oid, member_bank_oid, amount_fen, fee_fen, status, created_at) VALUES (?, ?, 100, 0, 2, \'2026-03-01 10:00:00\')').run(oid, card)
+    const inviter = db.prepare('SELECT i.oid, i.phone FROM members m JOIN members i ON i.oid = m.inviter_oid WHERE m.oid = ?').get(oid) as { oid: number, phone: string }
+    // a kept first reply of the member's
+    const goods = s.oid('SELECT oid FROM goods WHERE type = 1 AND on_sale = 1 AND stock > 0 ORDER BY oid LIMIT 1')
+    expect(await keyed(s, '/app/order/saveOrder', { count: 1, goodsOid: goods }, s.token(PHONE), 'a1'.repeat(16))).toMatchObject({ code: 1 })
+    expect(count('SELECT count(*) AS n FROM idempotency_keys WHERE member_oid = ?')).toBe(1)
+    const kept = { orders: count('SELECT count(*) AS n FROM orders WHERE member_oid = ?'), funds: count('SELECT count(*) AS n FROM fund_ledger WHERE member_oid = ?'), points: count('SELECT count(*) AS n FROM points_ledger WHERE member_oid = ?') }
+    expect(kept.orders).toBeGreaterThan(0)
+    expect(count('SELECT count(*) AS n FROM addresses WHERE member_oid = ?')).toBeGreaterThan(0)
+    s.clock.now += RESEND_AFTER_MS
+    await s.post('/app/user/getCode', { linkTel: PHONE, type: CODE_PURPOSE.cancelAccount, deviceType: 3 })
+    expect(await s.post('/app/user/cancelAccount', { verificationCode: lastCode(s.app, PHONE) }, s.token(PHONE))).toMatchObject({ code: 1 })
+    expect({ orders: count('SELECT count(*) AS n FROM orders WHERE member_oid = ?'), funds: count('SELECT count(*) AS n FROM fund_ledger WHERE member_oid = ?'), points: count('SELECT count(*) AS n FROM points_ledger WHERE member_oid = ?') }).toEqual(kept)
+    expect(count('SELECT count(*) AS n FROM orders WHERE member_oid = ? AND (link_name <> \'\' OR link_tel <> \'\' OR address <> \'\')')).toBe(0)
+    for (const table of ['addresses', 'tokens', 'applications', 'news', 'idempotency_keys'])
+      expect(count(`SELECT count(*) AS n FROM ${table} WHERE member_oid = ?`), table).toBe(0)
+    expect(db.prepare('SELECT bank_card_number, holder_name FROM member_banks WHERE member_oid = ?').all(oid)).toEqual([{ bank_card_number: '', holder_name: '' }])
+    const page = await s.post('/app/user/getMySubordinates', { page: 1, userOid: inviter.oid, type: 2, userType: 1 }, s.token(inviter.phone))
+    expect(page.data.pageList.data).toContainEqual(expect.objectContaining({ oid, name: MEMBERS_NAME, phone: '', head: '' }))
+    expect(JSON.stringify(page)).not.toContain(PHONE)
+    // its invitation code invites nobody any more
+    const code = (db.prepare('SELECT invitation_code AS c FROM members WHERE oid = ?').get(oid) as { c: string }).c
+    const newcomer = '13877770000'
+    await s.post('/app/user/getCode', { linkTel: newcomer, type: CODE_PURPOSE.register, deviceType: 3 })
+    expect(await s.post('/app/user/register', { linkTel: newcomer, verificationCode: lastCode(s.app, newcomer), invitationCode: code, password: 'a'.repeat(64) })).toMatchObject({ code: -1, msg: MEMBERS.unknownInviter })
   } },
   // idempotency keys
   { promise: 'each submit sent twice with one Idempotency-Key acts once and answers the first reply again', check: async (s) => {

@@ -211,6 +211,24 @@ export const submits: Action[] = [
     done: dialogSays(/验证码/),
     creates: true,
   },
+  // without a real code the backend's own refusal is the outcome; a member of the case's own
+  {
+    name: '注销账号',
+    endpoint: 'cancelAccount',
+    member: caseMember,
+    url: at(ROUTES.cancelAccount),
+    typed: { 请输入验证码: '000000' },
+    fill: async (page) => {
+      await fillAll(page, { 请输入验证码: '000000' })
+      // typing loads the dialogs' code, as a member's typing does long before the tap
+      await page.waitForLoadState('networkidle')
+    },
+    tap: async (page) => {
+      await screen(page).locator('button.confirm').click()
+      await dialog(page).getByRole('button', { name: '确定注销' }).click()
+    },
+    done: dialogSays(/验证码/),
+  },
   {
     name: '充值',
     endpoint: 'recharge',

@@ -58,8 +58,10 @@ export const TEXT_KEYS = {
   7: 'helpInfo7',
 } as const
 
-/** The first three digits, "****", then the last four. */
+/** The first three digits, "****", then the last four; no phone (a deleted account) stays empty. */
 export function maskedPhone(phone: string): string {
+  if (phone === '')
+    return ''
   return `${phone.slice(0, 3)}****${phone.slice(7, 11)}`
 }
 
@@ -93,7 +95,8 @@ interface MemberRow { oid: number, name: string, head: string, phone: string, us
 export function subordinates(db: Db, viewer: Member, userOid: number, type: number | undefined, page: number, now: number) {
   if (!inDownline(db, viewer.oid, userOid))
     throw new Refusal(MSG.notInDownline)
-  const rows = db.prepare(`SELECT oid, name, head, phone, user_type, created_at, vip_price_fen FROM members
+  // a deleted account shows in the tree without its phone
+  const rows = db.prepare(`SELECT oid, name, head, CASE WHEN cancelled_at IS NULL THEN phone ELSE '' END AS phone, user_type, created_at, vip_price_fen FROM members
     WHERE inviter_oid = ? ORDER BY created_at DESC, oid DESC`).all(userOid) as MemberRow[]
   const month = shanghaiDay(now).slice(0, 7)
   const thisMonth = rows.filter(r => r.created_at.slice(0, 7) === month)

@@ -55,6 +55,7 @@ const SMS_TEXT: Record<CodePurpose, (code: string) => string> = {
   [CODE_PURPOSE.register]: code => `【岚集】您正在注册岚集会员，验证码${code}，5分钟内有效。如非本人操作，请忽略本短信。`,
   [CODE_PURPOSE.password]: code => `【岚集】您正在设置登录密码，验证码${code}，5分钟内有效，请勿告诉他人。`,
   [CODE_PURPOSE.login]: code => `【岚集】您的验证码为${code}，5分钟内有效，请勿告诉他人。`,
+  [CODE_PURPOSE.cancelAccount]: code => `【岚集】您正在注销岚集账号，验证码${code}，5分钟内有效。注销后无法恢复，如非本人操作，请勿告诉他人。`,
 }
 
 function codeHash(phone: string, type: number, code: string): string {

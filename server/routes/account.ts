@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { CodePurpose } from '../domain/sms'
 import { BACKEND_PHONE } from '../../contract/phone'
-import { issueToken } from '../auth'
-import { changePassword, register, requestCode, signInWithCode } from '../domain/members'
+import { issueToken, requireMember } from '../auth'
+import { cancelAccount, changePassword, register, requestCode, signInWithCode } from '../domain/members'
 import { CODE_PURPOSES, latestMessage, outboxOpen } from '../domain/sms'
 import { fieldsOf, intField, ok, textField } from '../reply'
 import { clientKey, perClient } from '../settings'
@@ -18,6 +18,7 @@ export const MSG = {
   registeredOk: '注册成功',
   passwordChanged: '修改成功',
   signedIn: '登录成功',
+  cancelled: '账号已注销',
 } as const
 
 /** passwords arrive as the app encodes them: SHA-256, 64 hex digits */
@@ -62,6 +63,12 @@ export default async function account(app: FastifyInstance): Promise<void> {
     const code = readCode(fields)
     await changePassword(db, { phone, code, password: readPassword(fields), client: clientKey(req.ip) }, now(), limits)
     return ok(null, MSG.passwordChanged)
+  })
+
+  app.post('/app/user/cancelAccount', async (req) => {
+    const member = requireMember(req)
+    cancelAccount(db, member, { code: readCode(fieldsOf(req)), client: clientKey(req.ip) }, now(), limits)
+    return ok(null, MSG.cancelled)
   })
 
   app.get('/dev/sms/latest', async (req, reply) => {

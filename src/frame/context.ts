@@ -1,5 +1,8 @@
 import type { Platform } from '../platform'
+import type { CareMode } from './careMode'
 import type { Log } from './log'
+import type { Query } from './query'
+import type { Route } from './registry'
 import type { Page, PageFactory, ScreenHandle } from './router'
 import type { Settings } from './settings'
 import type { LocalStore } from './store'
@@ -7,6 +10,7 @@ import type { Ui } from './ui'
 import { ApiClient, apiShared } from './api'
 import { Router } from './router'
 import { joinImage } from './settings'
+import { loadView } from './views'
 
 /** What a page module is given. `api` belongs to its screen. */
 export interface AppContext {
@@ -17,6 +21,8 @@ export interface AppContext {
   settings: Settings
   platform: Platform
   log: Log
+  /** 长辈模式, a setting of the device */
+  care: CareMode
   screen: ScreenHandle
   /** an image path from a reply on the image base URL */
   image: (path: unknown) => string
@@ -32,7 +38,10 @@ export interface Services {
   settings: Settings
   platform: Platform
   log: Log
+  care: CareMode
   now?: () => number
+  /** a screen is about to load (its first requests can leave now) */
+  opening?: (route: Route, query: Query) => void
 }
 
 const modules = import.meta.glob<{ default: PageModule }>(['../pages/**/*.ts', '!../pages/**/*.test.ts'])
@@ -64,7 +73,7 @@ export function createShop(services: Services, onChange?: (router: Router) => vo
   const shared = apiShared(services)
   const apiFor = (screen?: ScreenHandle) => new ApiClient(shared, screen)
   const router: Router = new Router(async (route) => {
-    const module = await loadModule(route)
+    const [module] = await Promise.all([loadModule(route), loadView(route)])
     return (screen: ScreenHandle): Page => module({
       api: apiFor(screen),
       store: services.store,
@@ -73,10 +82,11 @@ export function createShop(services: Services, onChange?: (router: Router) => vo
       settings: services.settings,
       platform: services.platform,
       log: services.log,
+      care: services.care,
       screen,
       image: path => joinImage(services.settings.imageBase, path),
     })
-  }, { changed: onChange })
+  }, { changed: onChange, opening: services.opening })
   return { router, apiFor }
 }
 

@@ -52,6 +52,7 @@ export const ROUTES = {
   chongzhi: 'pages/myVue/chongzhi/chongzhi',
   shareAndRegister: 'pages/myVue/share_and_register/share_and_register',
   userXy: 'pages/myVue/user_xy/user_xy',
+  cancelAccount: 'pages/myVue/cancel_account/cancel_account',
 } as const
 
 export type Route = (typeof ROUTES)[keyof typeof ROUTES]
@@ -104,6 +105,7 @@ export const screens: readonly ScreenDef[] = [
   S(ROUTES.chongzhi, '金额充值'),
   S(ROUTES.shareAndRegister, '分享注册', { barButton: true, noBounce: true }),
   S(ROUTES.userXy, '用户协议'),
+  S(ROUTES.cancelAccount, '注销账号'),
 ]
 
 export const ENTRY_ROUTE = screens[0]!.route

@@ -3,6 +3,7 @@
  * the store, the app's events, the status bar and the launch image. Loaded only inside the
  * installed app, so the browser never downloads it.
  */
+import type { Ui } from '../frame/ui'
 import type { NativePlugins } from './native'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { Media } from '@capacitor-community/media'
@@ -17,13 +18,14 @@ import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { nativePlatform } from './native'
 import { nativeStore } from './nativeStore'
-import { LanjiCache, LanjiPay, LanjiSocial } from './plugins'
+import { LanjiCache, LanjiPay, LanjiSocial, LanjiText } from './plugins'
 
 export const plugins: NativePlugins = {
   platform: Capacitor.getPlatform(),
   pay: LanjiPay,
   social: LanjiSocial,
   cache: LanjiCache,
+  text: LanjiText,
   camera: Camera,
   files: {
     readFile: ({ path, directory }) => Filesystem.readFile({ path, directory: directory && Directory.Cache }),
@@ -37,7 +39,8 @@ export const plugins: NativePlugins = {
   onResume: listener => App.addListener('resume', listener),
 }
 
-export const platform = nativePlatform(plugins)
+/** The services; the permission notice speaks through the app's dialogs. */
+export const makePlatform = (ui: Ui) => nativePlatform(plugins, ui)
 
 export function loadStore(log: (line: string, value?: unknown) => void) {
   return nativeStore(Preferences, SecureStorage, log)
