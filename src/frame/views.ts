@@ -28,8 +28,10 @@ export async function loadView(route: string): Promise<void> {
     return
   try {
     const view = (await load()).default
-    if (!cache.has(route))
+    if (!cache.has(route)) {
       cache.set(route, view)
+      fetched.add(route)
+    }
   }
   catch {
     // the view's own loader tries again as the screen draws
