@@ -36,6 +36,9 @@ export function maskPhone(phone: unknown): string {
   return `${text.slice(0, 3)}****${text.slice(7, 11)}`
 }
 
+/** A reply that belongs to a list no longer shown. */
+export const STALE = Symbol('stale')
+
 export type ShownMember = MemberRecord & { phones: string }
 
 /**
@@ -45,9 +48,14 @@ export type ShownMember = MemberRecord & { phones: string }
 export function memberRequests(api: ApiClient) {
   const paging = listPaging()
 
-  /** one page: `onData` sees the reply's data, then its records are handed to `take` */
-  function fetch(fields: FieldsOf<'subordinates'>, onData: (data: SubordinatesData) => void, take: (records: ShownMember[]) => void) {
-    return paging.load(() => api.send('subordinates', fields), (reply) => {
+  /**
+   * One page: `onData` sees the reply's data, then its records are handed to `take`. Resolves
+   * to the reply (undefined when none came), or to `STALE` when the list has been replaced meanwhile.
+   */
+  async function fetch(fields: FieldsOf<'subordinates'>, onData: (data: SubordinatesData) => void, take: (records: ShownMember[]) => void) {
+    const restarts = paging.state.restarts
+    let answer: unknown
+    await paging.load(async () => (answer = await api.send('subordinates', fields)), (reply) => {
       if (!reply.data || typeof reply.data !== 'object')
         return 0
       onData(reply.data)
@@ -56,6 +64,7 @@ export function memberRequests(api: ApiClient) {
       take(records.map(r => ({ ...r, phones: maskPhone(r.phone) })))
       return records.length
     })
+    return paging.state.restarts === restarts ? answer : STALE
   }
 
   return {

@@ -1,6 +1,8 @@
 import type { NewsRecord } from '../../../../contract/community'
+import type { FirstReply } from '../../../components/listStatus'
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
+import { afterReply, emptyArea } from '../../../components/listStatus'
 import { appendPage, listPaging, pageMoves } from '../../../frame/paging'
 
 export type ShownNews = NewsRecord & { time: string }
@@ -12,12 +14,13 @@ export function newsTime(createTime: unknown): string {
 
 /** The messages tab: fetched once per life of the tab, then page by page; a pull fetches it again. */
 export default function informationPage({ api }: AppContext) {
-  const state = reactive({ listQuery: { page: 1 }, listData: [] as ShownNews[] })
+  const state = reactive({ listQuery: { page: 1 }, listData: [] as ShownNews[], firstReply: 'waiting' as FirstReply })
   const paging = listPaging()
 
   /** one page of messages, or undefined without a reply */
   async function fetchPage(asked: number) {
     const reply = await api.send('newsPage', { page: asked })
+    state.firstReply = afterReply(state.firstReply, reply)
     if (!reply)
       return undefined
     const records: NewsRecord[] = []
@@ -35,6 +38,12 @@ export default function informationPage({ api }: AppContext) {
     onRefresh: moves.reload,
     getListData,
     paging: paging.state,
+    emptyArea: () => emptyArea(state.firstReply, state.listData.length),
+    /** 重新加载 after no reply: the page that failed, asked again */
+    reload: () => {
+      state.firstReply = 'waiting'
+      return getListData()
+    },
   }
 }
 

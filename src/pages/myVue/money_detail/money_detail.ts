@@ -1,6 +1,8 @@
 import type { FundEntry } from '../../../../contract/wallet'
+import type { FirstReply } from '../../../components/listStatus'
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
+import { afterReply, emptyArea } from '../../../components/listStatus'
 import { isRecord, shownText } from '../../../frame/api'
 import { appendPage, listPaging, pageMoves } from '../../../frame/paging'
 
@@ -14,6 +16,7 @@ export default function moneyDetailPage({ api, image }: AppContext) {
   const state = reactive({
     listQuery: { page: 1 },
     listData: [] as FundEntry[],
+    firstReply: 'waiting' as FirstReply,
   })
 
   const paging = listPaging()
@@ -21,6 +24,7 @@ export default function moneyDetailPage({ api, image }: AppContext) {
   /** one ledger page: its records, or undefined without a reply */
   async function fetchPage(asked: number) {
     const reply = await api.send('capitalPage', { page: asked }, { loading: '' })
+    state.firstReply = afterReply(state.firstReply, reply)
     if (!reply)
       return undefined
     const records: FundEntry[] = []
@@ -35,6 +39,12 @@ export default function moneyDetailPage({ api, image }: AppContext) {
   const getListData = moves.load
 
   return {
+    emptyArea: () => emptyArea(state.firstReply, state.listData.length),
+    /** 重新加载 after no reply: the page that failed, asked again */
+    reload: () => {
+      state.firstReply = 'waiting'
+      return getListData()
+    },
     state,
     image,
     onLoad: getListData,

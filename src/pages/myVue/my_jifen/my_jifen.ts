@@ -1,8 +1,11 @@
 import type { PointsEntry } from '../../../../contract/wallet'
+import type { FirstReply } from '../../../components/listStatus'
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
 import { POINTS_TYPE } from '../../../../contract/wallet'
+import { afterReply, emptyArea } from '../../../components/listStatus'
 import { isRecord, shownText } from '../../../frame/api'
+import { NOT_YET, points } from '../../../frame/money'
 import { appendPage, listPaging, pageMoves } from '../../../frame/paging'
 import { sameValue } from '../../../frame/query'
 import { ROUTES } from '../../../frame/registry'
@@ -24,6 +27,7 @@ export default function myJifenPage({ api, router }: AppContext) {
     listQuery: { page: 1 },
     listData: [] as PointsEntry[],
     integral: '' as unknown,
+    firstReply: 'waiting' as FirstReply,
   })
 
   const paging = listPaging()
@@ -31,6 +35,7 @@ export default function myJifenPage({ api, router }: AppContext) {
   /** one ledger page: its records, or undefined without a reply */
   async function fetchPage(asked: number) {
     const reply = await api.send('integralPage', { page: asked })
+    state.firstReply = afterReply(state.firstReply, reply)
     if (!reply)
       return undefined
     const records: PointsEntry[] = []
@@ -47,6 +52,14 @@ export default function myJifenPage({ api, router }: AppContext) {
   const getListData = moves.load
 
   return {
+    emptyArea: () => emptyArea(state.firstReply, state.listData.length),
+    /** 重新加载 after no reply: the page that failed, asked again */
+    reload: () => {
+      state.firstReply = 'waiting'
+      return getListData()
+    },
+    /** the total, whole; a placeholder until a reply has given it */
+    total: () => (state.integral === '' ? NOT_YET : points(state.integral)),
     state,
     onLoad: getListData,
     onReachBottom: moves.next,

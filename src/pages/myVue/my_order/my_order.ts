@@ -1,10 +1,13 @@
 import type { OrderStatus } from '../../../../contract/codes'
 import type { OrderRecord } from '../../../../contract/records'
+import type { FirstReply } from '../../../components/listStatus'
 import type { AppContext } from '../../../frame/context'
 import type { Query } from '../../../frame/query'
 import { reactive } from 'vue'
 import { ORDER_STATUS, ORDER_STATUS_VIEW, orderStatusView } from '../../../../contract/codes'
+import { afterReply, emptyArea } from '../../../components/listStatus'
 import { recordsOf } from '../../../frame/api'
+import { yuan } from '../../../frame/money'
 import { appendPage, listPaging, pageMoves } from '../../../frame/paging'
 import { sameValue } from '../../../frame/query'
 import { ROUTES } from '../../../frame/registry'
@@ -28,6 +31,7 @@ export default function myOrderPage({ api, router, image }: AppContext) {
     type: '' as TabValue | string,
     listQurey: { status2: '' as TabValue | string, page: 1 },
     listData: [] as OrderRecord[],
+    firstReply: 'waiting' as FirstReply,
   })
   // a tab change starts a new list: a reply asked for before it belongs to a list no longer shown
   const paging = listPaging()
@@ -36,6 +40,7 @@ export default function myOrderPage({ api, router, image }: AppContext) {
   async function fetchPage(asked: number) {
     state.listQurey.status2 = state.type
     const reply = await api.send('orderPage', { status2: state.listQurey.status2, page: asked })
+    state.firstReply = afterReply(state.firstReply, reply)
     if (!reply)
       return undefined
     const records: OrderRecord[] = []
@@ -50,6 +55,7 @@ export default function myOrderPage({ api, router, image }: AppContext) {
     paging.restart()
     state.type = value
     state.listData = []
+    state.firstReply = 'waiting'
     state.listQurey.page = 1
     getDataList()
   }
@@ -59,6 +65,9 @@ export default function myOrderPage({ api, router, image }: AppContext) {
   }
 
   return {
+    emptyArea: () => emptyArea(state.firstReply, state.listData.length),
+    /** 重新加载 after no reply: the tab shown, asked again */
+    reload: () => selClassify(state.type as TabValue),
     state,
     /** an order's lines; entries that are no record show nothing */
     lines: (o: OrderRecord) => recordsOf<NonNullable<OrderRecord['orderDetailsList']>[number]>(o.orderDetailsList),
@@ -75,6 +84,8 @@ export default function myOrderPage({ api, router, image }: AppContext) {
     tabs: ORDER_TABS,
     /** "3" from the query selects 待收货: tabs compare by numeric value */
     tabSelected: (value: TabValue) => sameValue(state.type, value),
+    /** a line's prices: the yuan sign for every order type */
+    linePrices: (line: { unitPrice?: unknown, actualPrice?: unknown }) => ({ unit: `￥${yuan(line.unitPrice)}`, total: `合计:￥${yuan(line.actualPrice)}` }),
     /** the header shows 待付款 only for unpaid orders */
     awaitingPayment: (order: OrderRecord) => sameValue(order.status, ORDER_STATUS.unpaid),
     statusLabels,
