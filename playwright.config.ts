@@ -19,6 +19,9 @@ export async function freePort(): Promise<number> {
 process.env.E2E_PORT ??= String(await freePort())
 process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'lanji-e2e-'))
 const baseURL = `http://127.0.0.1:${process.env.E2E_PORT}`
+// E2E_PHONE=320x568 runs the journeys on another phone size (e2e/phones.spec.ts tries all four)
+const phone = /^(\d+)x(\d+)$/.exec(process.env.E2E_PHONE ?? '')
+const viewport = phone ? { width: Number(phone[1]), height: Number(phone[2]) } : { width: 375, height: 667 }
 
 export default defineConfig({
   testDir: 'e2e',
@@ -34,7 +37,8 @@ export default defineConfig({
   use: {
     ...devices['Pixel 5'],
     browserName: 'chromium',
-    viewport: { width: 375, height: 667 },
+    viewport,
+    screen: viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

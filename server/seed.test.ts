@@ -4,7 +4,8 @@ import { openDb } from './db'
 import { DEFAULT_SIGN_RULE } from './routes/profile'
 import { seed, seedIfEmpty } from './seed'
 import { seedMembers } from './seed-members'
-import { memoryServer } from './testing'
+import { PAGING_ROWS, pagingMembers } from './seed-paging'
+import { getJson, memoryServer, postForm, signIn } from './testing'
 
 const NOW = new Date(2026, 4, 18, 15, 30).getTime()
 
@@ -104,3 +105,37 @@ describe('the seed', () => {
     }
   })
 })
+
+describe('the paging members', () => {
+  it('hold three pages of each list, in the order the lists show, with ledgers that add up', async () => {
+    const app = await memoryServer({ now: () => NOW })
+    const member = await signIn(app, pagingMembers.member.phone)
+    const partner = await signIn(app, pagingMembers.partner.phone)
+    const pages = async (fetch: (page: number) => Promise<{ page: number, data: unknown[] }>) => {
+      const all: unknown[] = []
+      for (let page = 1; page <= 4; page++) {
+        const reply = await fetch(page)
+        expect(reply.page).toBe(3)
+        all.push(...reply.data)
+      }
+      return all
+    }
+    const fund = await pages(async page => (await postForm(app, '/app/user/getMyCapitalPage', { page }, member)).data)
+    const points = await pages(async page => (await postForm(app, '/app/user/getMyIntegralDetails', { page }, member)).data.pageList)
+    const orders = await pages(async page => (await getJson(app, `/app/order/getOrderPage?status2=&page=${page}`, member)).data)
+    const news = await pages(async page => (await postForm(app, '/app/user/getNewsPage', { page }, member)).data)
+    const below = await pages(async page => (await postForm(app, '/app/user/getMySubordinates', { page, userOid: oidOf(app, pagingMembers.member.phone), userType: 1 }, member)).data.pageList)
+    const team = await pages(async page => (await postForm(app, '/app/user/getMySubordinates', { page, type: 2, userOid: oidOf(app, pagingMembers.partner.phone), userType: 2 }, partner)).data.pageList)
+    expect([fund, points, orders, below, team].map(l => l.length)).toEqual(Array.from({ length: 5 }).fill(PAGING_ROWS))
+    // the member's own messages and the ones to every member
+    expect(news.length).toBeGreaterThanOrEqual(PAGING_ROWS)
+    expect((fund as { price: string }[]).map(r => Number(r.price))).toEqual(Array.from({ length: PAGING_ROWS }, (_, n) => PAGING_ROWS - n))
+    const wallet = (await postForm(app, '/app/user/getUserWallet', {}, member)).data.user
+    expect(Number(wallet.balance)).toBe((fund as { price: string }[]).reduce((a, r) => a + Number(r.price), 0))
+    await app.close()
+  })
+})
+
+function oidOf(app: Awaited<ReturnType<typeof memoryServer>>, phone: string): number {
+  return (app.shop.db.prepare('SELECT oid FROM members WHERE phone = ?').get(phone) as { oid: number }).oid
+}

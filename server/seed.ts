@@ -9,6 +9,7 @@ import { DAY_MS, startOfShanghaiDay, timeText } from './domain/time'
 import { prng } from './prng'
 import { seedCommunity } from './seed-community'
 import { seedMembers } from './seed-members'
+import { seedPaging } from './seed-paging'
 import { seedPosters } from './seed-referral'
 import { seedWallet } from './seed-wallet'
 
@@ -196,6 +197,7 @@ export function seedIfEmpty(db: Db, now = Date.now()): boolean {
   seedCommunity(db, now)
   seedWallet(db, now)
   seedPosters(db, now)
+  seedPaging(db, now)
   return true
 }
 

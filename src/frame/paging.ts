@@ -1,3 +1,5 @@
+import type { ListPaging } from './router'
+import { reactive } from 'vue'
 import { recordsOf } from './api'
 
 /**
@@ -13,4 +15,88 @@ export function appendPage<T>(list: T[], askedPage: number, payload: unknown): v
     return
   // an entry that is no record (null, a number) has nothing to show
   list.push(...recordsOf<T>(p.data))
+}
+
+/**
+ * The requests of one paged list. A reply is taken only while the list has not been
+ * replaced since its request left; `busy` and `ended` tell the frame whether to ask for more.
+ */
+export function listPaging() {
+  const state = reactive({ busy: false, ended: false, restarts: 0 })
+  let generation = 0
+  let inFlight = 0
+
+  /** a new list: replies to requests sent before are dropped */
+  function restart() {
+    generation += 1
+    inFlight = 0
+    state.restarts += 1
+    state.busy = false
+    state.ended = false
+  }
+
+  /**
+   * Sends one page request. `take` applies its reply (when one came and the list is
+   * still the same) and returns how many records it appended.
+   */
+  async function load<R>(request: () => Promise<R | undefined>, take: (reply: R) => number): Promise<void> {
+    const mine = generation
+    inFlight += 1
+    state.busy = true
+    let appended = 0
+    try {
+      const reply = await request()
+      if (mine === generation && reply !== undefined)
+        appended = take(reply)
+    }
+    finally {
+      if (mine === generation) {
+        inFlight -= 1
+        state.ended = appended === 0
+        state.busy = inFlight > 0
+      }
+    }
+  }
+
+  return {
+    state: state as ListPaging,
+    load,
+    restart,
+    /** the records of one more page (undefined: no reply) go to the end of the list */
+    append<T>(request: () => Promise<T[] | undefined>, list: () => T[]) {
+      return load(request, (records) => {
+        list().push(...records)
+        return records.length
+      })
+    },
+    /** the list again from its first page; what shows stays until a reply has come */
+    reload<T>(request: () => Promise<T[] | undefined>, replace: (records: T[]) => void) {
+      restart()
+      return load(request, (records) => {
+        replace(records)
+        return records.length
+      })
+    },
+  }
+}
+
+export type Paging = ReturnType<typeof listPaging>
+
+/**
+ * The moves of a list paged by `query.page`: `load` appends the current page, `next` the
+ * following one (bottom reached), `reload` puts page 1 in place of the list (a pull).
+ */
+export function pageMoves<T>(paging: Paging, query: { page: number }, fetchPage: (page: number) => Promise<T[] | undefined>, list: { get: () => T[], set: (records: T[]) => void }) {
+  const load = () => paging.append(() => fetchPage(query.page), list.get)
+  return {
+    load,
+    next() {
+      query.page += 1
+      return load()
+    },
+    reload: () => paging.reload(() => fetchPage(1), (records) => {
+      query.page = 1
+      list.set(records)
+    }),
+  }
 }

@@ -4,12 +4,26 @@ import { shallowReactive } from 'vue'
 import { toQuery } from './query'
 import { ENTRY_ROUTE, isRoute, isTabRoute, screenDef, tabBar } from './registry'
 
+/** What the frame reads of a screen's paged list to decide when to raise bottom reached. */
+export interface ListPaging {
+  /** a page request is on its way */
+  readonly busy: boolean
+  /** the last page request appended nothing (no reply, a refusal, past the last page) */
+  readonly ended: boolean
+  /** counts the times the list was replaced (filter, tab, drill-down, pull): it starts at the top */
+  readonly restarts: number
+}
+
 /** What a page module hands the router: its state and its reactions to the screen events. */
 export interface Page {
   state: Record<string, any>
   onLoad?: (query: Query) => void
   onShow?: () => void
   onReachBottom?: () => void
+  /** the member pulled the content down: reload it from its first page */
+  onRefresh?: () => Promise<unknown>
+  /** the screen's paged list, which the frame watches to raise bottom reached */
+  paging?: ListPaging
   onBarButton?: () => void
   /** true while a pop-up that only its own button closes is open: the system back waits */
   holdsBack?: () => boolean
@@ -156,6 +170,12 @@ export class Router {
   reachBottom(screen: Screen): void {
     if (!screen.closed)
       screen.page?.onReachBottom?.()
+  }
+
+  /** The member pulled the screen's content down; resolves once the reload has ended. */
+  async refresh(screen: Screen): Promise<void> {
+    if (!screen.closed)
+      await screen.page?.onRefresh?.()
   }
 
   barButton(screen: Screen): void {

@@ -1,13 +1,21 @@
 import type { Component } from 'vue'
-import { defineAsyncComponent } from 'vue'
+import { defineAsyncComponent, reactive } from 'vue'
 import BlankView from './BlankView.vue'
 
 const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 const cache = new Map<string, Component>()
+/** routes whose view has been fetched, so it draws at once */
+const fetched = reactive(new Set<string>())
 
 /** Registers a view that ships in the entry chunk. */
 export function preloadView(route: string, view: Component): void {
   cache.set(route, view)
+  fetched.add(route)
+}
+
+/** Whether the screen's view is at hand: until then the screen draws nothing of its content. */
+export function viewFetched(route: string): boolean {
+  return fetched.has(route)
 }
 
 /**
@@ -20,8 +28,10 @@ export async function loadView(route: string): Promise<void> {
     return
   try {
     const view = (await load()).default
-    if (!cache.has(route))
+    if (!cache.has(route)) {
       cache.set(route, view)
+      fetched.add(route)
+    }
   }
   catch {
     // the view's own loader tries again as the screen draws
@@ -33,7 +43,15 @@ export function viewFor(route: string): Component {
   let view = cache.get(route)
   if (!view) {
     const load = views[`../${route}.vue`]
-    view = load ? defineAsyncComponent(async () => (await load()).default) : BlankView
+    view = load
+      ? defineAsyncComponent(async () => {
+          const { default: loaded } = await load()
+          fetched.add(route)
+          return loaded
+        })
+      : BlankView
+    if (!load)
+      fetched.add(route)
     cache.set(route, view)
   }
   return view

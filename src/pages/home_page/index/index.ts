@@ -2,7 +2,7 @@ import type { Advert, Notice, ProductSummary } from '../../../../contract/record
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
 import { isCode, recordsOf } from '../../../frame/api'
-import { appendPage } from '../../../frame/paging'
+import { appendPage, listPaging, pageMoves } from '../../../frame/paging'
 import { ROUTES } from '../../../frame/registry'
 
 export default function homePage({ api, store, router, ui, image, care }: AppContext) {
@@ -25,15 +25,22 @@ export default function homePage({ api, store, router, ui, image, care }: AppCon
       state.noticeInfo = recordsOf(reply.data.noticeInfo)
   }
 
-  async function getListData() {
-    const asked = state.listQuery.page
-    const reply = await api.send('goodsPage', { ...state.listQuery }, { loading: '' })
+  const paging = listPaging()
+
+  /** one product page: its records, or undefined without a reply */
+  async function fetchPage(asked: number) {
+    const reply = await api.send('goodsPage', { ...state.listQuery, page: asked }, { loading: '' })
     if (!reply)
-      return
+      return undefined
     state.code = reply.code
     state.msg = reply.msg ?? ''
-    appendPage(state.productList, asked, reply.data)
+    const records: ProductSummary[] = []
+    appendPage(records, asked, reply.data)
+    return records
   }
+
+  const moves = pageMoves(paging, state.listQuery, fetchPage, { get: () => state.productList, set: (records) => { state.productList = records } })
+  const getListData = moves.load
 
   function open_product_list(type: 1 | 2 | 4) {
     router.push(ROUTES.productList, { type })
@@ -62,10 +69,12 @@ export default function homePage({ api, store, router, ui, image, care }: AppCon
       getCarouselData()
       getListData()
     },
-    onReachBottom() {
-      state.listQuery.page += 1
-      getListData()
+    onReachBottom: moves.next,
+    /** the pull: adverts, notices and page 1 again; the shown list stays until page 1 is in */
+    onRefresh() {
+      return Promise.all([getCarouselData(), moves.reload()])
     },
+    paging: paging.state,
     getCarouselData,
     getListData,
     open_product_list,

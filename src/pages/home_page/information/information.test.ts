@@ -32,7 +32,6 @@ describe('messages tab', () => {
     await app.router.switchTab(ROUTES.my)
     await app.router.switchTab(ROUTES.information)
     await app.settle()
-    expect('onReachBottom' in tab).toBe(false)
     expect(app.backend.to(NEWS)).toHaveLength(1)
   })
 

@@ -88,13 +88,17 @@ describe('the partner list', () => {
     expect(list.state.listData.map(m => m.oid)).toEqual([2, 3])
   })
 
-  it('asks for the first page only and does not reload when shown again', async () => {
-    const { app, list } = await openList({ [PATH]: reply([member(1, 'MEMBER')], 5) })
-    expect('onReachBottom' in list).toBe(false)
+  it('pages on bottom reached, a tab starts again at page 1, and nothing reloads when shown again', async () => {
+    const { app, list } = await openList({ [PATH]: req => reply([member(Number(req.body!.page), 'MEMBER')], 5) })
+    await list.onReachBottom()
+    expect(list.state.listData.map(m => m.oid)).toEqual([1, 2])
+    await list.changeClassif(2)
+    expect(app.backend.to(PATH).map(r => [r.body!.type, r.body!.page])).toEqual([['1', '1'], ['1', '2'], ['2', '1']])
+    expect(list.state.listData.map(m => m.oid)).toEqual([1])
     list.open_huiyuan_center(1, 'MEMBER')
     await app.settle()
     await app.back()
-    expect(app.backend.to(PATH).filter(r => r.body!.type !== undefined)).toHaveLength(1)
+    expect(app.backend.to(PATH).filter(r => r.body!.type !== undefined)).toHaveLength(3)
     expect(list.state.listData.map(m => m.oid)).toEqual([1])
   })
 

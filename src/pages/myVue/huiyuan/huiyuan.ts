@@ -1,3 +1,4 @@
+import type { SubordinatesData } from '../../../../contract/community'
 import type { FirstReply } from '../../../components/listStatus'
 import type { ShownMember } from '../../../components/memberList'
 import type { AppContext } from '../../../frame/context'
@@ -7,7 +8,7 @@ import { afterReply, emptyArea } from '../../../components/listStatus'
 import { badgeFor, memberRequests, opensDrillDown, STALE, viewerCode } from '../../../components/memberList'
 import { ROUTES } from '../../../frame/registry'
 
-/** The partner's member list: this month's and all direct invitees, first page of each. */
+/** The partner's member list: this month's and all direct invitees, page by page. */
 export default function huiyuanPage({ api, store, router, image }: AppContext) {
   const state = reactive({
     oid: '',
@@ -22,13 +23,15 @@ export default function huiyuanPage({ api, store, router, image }: AppContext) {
   })
   const requests = memberRequests(api)
 
+  function takeCounts(data: SubordinatesData) {
+    state.count = data.count
+    state.count2 = data.count2
+  }
+
   async function getListData() {
     state.listQuery.userOid = state.oid
     state.listQuery.userType = state.userTypes
-    const reply = await requests.fetch({ ...state.listQuery }, (data) => {
-      state.count = data.count
-      state.count2 = data.count2
-    }, () => state.listData)
+    const reply = await requests.fetch({ ...state.listQuery }, takeCounts, () => state.listData)
     if (reply !== STALE)
       state.firstReply = afterReply(state.firstReply, reply)
   }
@@ -38,6 +41,7 @@ export default function huiyuanPage({ api, store, router, image }: AppContext) {
     state.listQuery.type = k
     state.area = k
     state.listData = []
+    state.listQuery.page = 1
     state.firstReply = 'waiting'
     requests.begin()
     return getListData()
@@ -59,6 +63,15 @@ export default function huiyuanPage({ api, store, router, image }: AppContext) {
       state.userTypes = viewerCode(store.get('userType'))
       getListData()
     },
+    onReachBottom() {
+      state.listQuery.page += 1
+      return getListData()
+    },
+    onRefresh: () => requests.reload({ ...state.listQuery }, takeCounts, (records) => {
+      state.listQuery.page = 1
+      state.listData = records
+    }),
+    paging: requests.paging,
     getListData,
     changeClassif,
     open_huiyuan_center,

@@ -59,6 +59,11 @@ export default function huiyuanCenterPage({ api, store, image }: AppContext) {
       state.listQuery.page += 1
       return getListData()
     },
+    onRefresh: () => requests.reload({ ...state.listQuery }, () => {}, (records) => {
+      state.listQuery.page = 1
+      state.listData = records
+    }),
+    paging: requests.paging,
     getListData,
     go_to_current,
     badge: (userType: unknown) => badgeFor(userType, 'drill'),

@@ -4,7 +4,7 @@ import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
 import { afterReply, emptyArea } from '../../../components/listStatus'
 import { isRecord, shownText } from '../../../frame/api'
-import { appendPage } from '../../../frame/paging'
+import { appendPage, listPaging, pageMoves } from '../../../frame/paging'
 
 /** A ledger record with its `days`: the first ten characters of `createTime`, the date. */
 function withDays(entry: unknown): FundEntry {
@@ -19,15 +19,24 @@ export default function moneyDetailPage({ api, image }: AppContext) {
     firstReply: 'waiting' as FirstReply,
   })
 
-  async function getListData() {
-    const asked = state.listQuery.page
+  const paging = listPaging()
+
+  /** one ledger page: its records, or undefined without a reply */
+  async function fetchPage(asked: number) {
     const reply = await api.send('capitalPage', { page: asked }, { loading: '' })
     state.firstReply = afterReply(state.firstReply, reply)
-    if (!reply || !isRecord(reply.data))
-      return
-    const { page, data } = reply.data
-    appendPage(state.listData, asked, { page, data: Array.isArray(data) ? data.map(withDays) : data })
+    if (!reply)
+      return undefined
+    const records: FundEntry[] = []
+    if (isRecord(reply.data)) {
+      const { page, data } = reply.data
+      appendPage(records, asked, { page, data: Array.isArray(data) ? data.map(withDays) : data })
+    }
+    return records
   }
+
+  const moves = pageMoves(paging, state.listQuery, fetchPage, { get: () => state.listData, set: (records) => { state.listData = records } })
+  const getListData = moves.load
 
   return {
     emptyArea: () => emptyArea(state.firstReply, state.listData.length),
@@ -39,11 +48,10 @@ export default function moneyDetailPage({ api, image }: AppContext) {
     state,
     image,
     onLoad: getListData,
-    onReachBottom() {
-      state.listQuery.page += 1
-      getListData()
-    },
+    onReachBottom: moves.next,
+    onRefresh: moves.reload,
     getListData,
+    paging: paging.state,
   }
 }
 

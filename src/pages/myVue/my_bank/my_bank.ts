@@ -36,6 +36,7 @@ export default function myBankPage({ api, router, image }: AppContext) {
     image,
     /** fetched afresh on every showing, so a card just added is listed */
     onShow: getListData,
+    onRefresh: getListData,
     getListData,
     back,
     open_add_bank_card: () => router.push(ROUTES.addBankCard),

@@ -6,7 +6,7 @@ import { POINTS_TYPE } from '../../../../contract/wallet'
 import { afterReply, emptyArea } from '../../../components/listStatus'
 import { isRecord, shownText } from '../../../frame/api'
 import { NOT_YET, points } from '../../../frame/money'
-import { appendPage } from '../../../frame/paging'
+import { appendPage, listPaging, pageMoves } from '../../../frame/paging'
 import { sameValue } from '../../../frame/query'
 import { ROUTES } from '../../../frame/registry'
 
@@ -30,17 +30,26 @@ export default function myJifenPage({ api, router }: AppContext) {
     firstReply: 'waiting' as FirstReply,
   })
 
-  async function getListData() {
-    const asked = state.listQuery.page
+  const paging = listPaging()
+
+  /** one ledger page: its records, or undefined without a reply */
+  async function fetchPage(asked: number) {
     const reply = await api.send('integralPage', { page: asked })
     state.firstReply = afterReply(state.firstReply, reply)
-    if (!reply || !isRecord(reply.data))
-      return
-    // the total is refreshed by every page, also one past the last
-    if (reply.data.integral !== undefined)
-      state.integral = reply.data.integral
-    appendPage(state.listData, asked, reply.data.pageList)
+    if (!reply)
+      return undefined
+    const records: PointsEntry[] = []
+    if (isRecord(reply.data)) {
+      // the total is refreshed by every page, also one past the last
+      if (reply.data.integral !== undefined)
+        state.integral = reply.data.integral
+      appendPage(records, asked, reply.data.pageList)
+    }
+    return records
   }
+
+  const moves = pageMoves(paging, state.listQuery, fetchPage, { get: () => state.listData, set: (records) => { state.listData = records } })
+  const getListData = moves.load
 
   return {
     emptyArea: () => emptyArea(state.firstReply, state.listData.length),
@@ -53,11 +62,10 @@ export default function myJifenPage({ api, router }: AppContext) {
     total: () => (state.integral === '' ? NOT_YET : points(state.integral)),
     state,
     onLoad: getListData,
-    onReachBottom() {
-      state.listQuery.page += 1
-      getListData()
-    },
+    onReachBottom: moves.next,
+    onRefresh: moves.reload,
     getListData,
+    paging: paging.state,
     back_my: () => router.relaunch(ROUTES.my),
     pointsIcon,
     pointsAmount,

@@ -52,16 +52,18 @@ describe('my orders', () => {
     expect(orders.state.listData.map(o => o.oid)).toEqual([7])
   })
 
-  it('shows the first page only: no paging on bottom reached and no reload on show', async () => {
+  it('pages on bottom reached within the tab, and does not reload on show', async () => {
     const { app, orders } = await openOrders('2', { '/app/order/getOrderPage': page(5, [order(1, 2), order(2, 2)]) })
-    expect('onReachBottom' in orders).toBe(false)
+    await orders.onReachBottom()
+    expect(app.backend.to('/app/order/getOrderPage').map(r => r.search)).toEqual([{ status2: '2', page: '1' }, { status2: '2', page: '2' }])
+    expect(orders.state.listData.map(o => o.oid)).toEqual([1, 2, 1, 2])
     orders.open_order_detail(2)
     await app.settle()
     expect(app.routes()).toEqual([ROUTES.my, ROUTES.myOrder, ROUTES.orderDetail])
     expect(app.top().query).toEqual({ oid: '2' })
     await app.back()
-    expect(app.backend.to('/app/order/getOrderPage')).toHaveLength(1)
-    expect(orders.state.listData.map(o => o.oid)).toEqual([1, 2])
+    expect(app.backend.to('/app/order/getOrderPage')).toHaveLength(2)
+    expect(orders.state.listData.map(o => o.oid)).toEqual([1, 2, 1, 2])
   })
 
   it.each([

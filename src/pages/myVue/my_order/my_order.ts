@@ -8,7 +8,7 @@ import { ORDER_STATUS, ORDER_STATUS_VIEW, orderStatusView } from '../../../../co
 import { afterReply, emptyArea } from '../../../components/listStatus'
 import { recordsOf } from '../../../frame/api'
 import { yuan } from '../../../frame/money'
-import { appendPage } from '../../../frame/paging'
+import { appendPage, listPaging, pageMoves } from '../../../frame/paging'
 import { sameValue } from '../../../frame/query'
 import { ROUTES } from '../../../frame/registry'
 
@@ -33,23 +33,26 @@ export default function myOrderPage({ api, router, image }: AppContext) {
     listData: [] as OrderRecord[],
     firstReply: 'waiting' as FirstReply,
   })
-  // counts tab changes: a reply asked for before the latest one belongs to a list no longer shown
-  let listNumber = 0
+  // a tab change starts a new list: a reply asked for before it belongs to a list no longer shown
+  const paging = listPaging()
 
-  async function getDataList() {
+  /** one page of the selected tab's orders, or undefined without a reply */
+  async function fetchPage(asked: number) {
     state.listQurey.status2 = state.type
-    const asked = state.listQurey.page
-    const forList = listNumber
     const reply = await api.send('orderPage', { status2: state.listQurey.status2, page: asked })
-    if (forList !== listNumber || asked !== state.listQurey.page)
-      return
     state.firstReply = afterReply(state.firstReply, reply)
-    if (reply)
-      appendPage(state.listData, asked, reply.data)
+    if (!reply)
+      return undefined
+    const records: OrderRecord[] = []
+    appendPage(records, asked, reply.data)
+    return records
   }
 
+  const moves = pageMoves(paging, state.listQurey, fetchPage, { get: () => state.listData, set: (records) => { state.listData = records } })
+  const getDataList = moves.load
+
   function selClassify(value: TabValue) {
-    listNumber++
+    paging.restart()
     state.type = value
     state.listData = []
     state.firstReply = 'waiting'
@@ -72,6 +75,9 @@ export default function myOrderPage({ api, router, image }: AppContext) {
       state.type = query.type ?? ''
       getDataList()
     },
+    onReachBottom: moves.next,
+    onRefresh: moves.reload,
+    paging: paging.state,
     selClassify,
     open_order_detail,
     getDataList,

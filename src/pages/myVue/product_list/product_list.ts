@@ -4,7 +4,7 @@ import type { Query } from '../../../frame/query'
 import { reactive } from 'vue'
 import { isCode } from '../../../frame/api'
 import { goodsPrice } from '../../../frame/money'
-import { appendPage } from '../../../frame/paging'
+import { appendPage, listPaging } from '../../../frame/paging'
 import { ROUTES } from '../../../frame/registry'
 
 export default function productListPage({ api, router, ui, image }: AppContext) {
@@ -16,15 +16,21 @@ export default function productListPage({ api, router, ui, image }: AppContext) 
     msg: undefined as string | undefined,
   })
 
-  async function getListData() {
+  const paging = listPaging()
+
+  function getListData() {
     state.listQuery.type = state.id
     const asked = state.listQuery.page
-    const reply = await api.send('goodsPage', { page: asked, type: state.listQuery.type }, { loading: '' })
-    if (!reply)
-      return
-    state.code = reply.code
-    state.msg = reply.msg
-    appendPage(state.productList, asked, reply.data)
+    return paging.append(async () => {
+      const reply = await api.send('goodsPage', { page: asked, type: state.listQuery.type }, { loading: '' })
+      if (!reply)
+        return undefined
+      state.code = reply.code
+      state.msg = reply.msg
+      const records: ProductSummary[] = []
+      appendPage(records, asked, reply.data)
+      return records
+    }, () => state.productList)
   }
 
   function open_product_detail(oid: string | number) {
@@ -49,6 +55,7 @@ export default function productListPage({ api, router, ui, image }: AppContext) 
     },
     getListData,
     open_product_detail,
+    paging: paging.state,
   }
 }
 
