@@ -1,7 +1,7 @@
 import type { EndpointEntry } from './endpoints'
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { buildServer } from '../server/app'
+import { buildServer } from '../server/http/app'
 import { apiDoc } from './apiDoc'
 import { endpoints, methodOf, sharedLinks } from './endpoints'
 

@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test'
-import type { Db } from '../server/db'
+import type { Db } from '../server/store/db'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { test as base, expect } from '@playwright/test'
-import { tokenFor } from '../server/auth'
-import { openDb } from '../server/db'
+import { tokenFor } from '../server/http/auth'
+import { openDb } from '../server/store/db'
 import { storedKey } from '../src/frame/store'
 
 export { expect }

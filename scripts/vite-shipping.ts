@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { loadEnv } from 'vite'
-import { CSP_FILE, inlineSources, originsOf } from '../server/csp'
+import { CSP_FILE, inlineSources, originsOf } from '../server/http/csp'
 import { earlyScript, preloadScript } from '../src/frame/early'
 import { screens } from '../src/frame/registry'
 

@@ -1,6 +1,6 @@
-import { buildServer } from './app'
-import { drawSeedPictures } from './files'
-import { seedMembers } from './seed-members'
+import { buildServer } from './http/app'
+import { drawSeedPictures } from './store/files'
+import { seedMembers } from './store/seed-members'
 
 const port = Number(process.env.PORT || 8080)
 const host = process.env.HOST || '127.0.0.1'

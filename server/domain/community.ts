@@ -1,9 +1,9 @@
-import type { ShopContext } from '../context'
-import type { Db } from '../db'
+import type { ShopContext } from '../http/context'
+import type { Db } from '../store/db'
 import type { Member } from './members'
-import { yuan } from '../db'
-import { readStored } from '../files'
-import { Refusal } from '../reply'
+import { Refusal } from '../http/reply'
+import { yuan } from '../store/db'
+import { readStored } from '../store/files'
 import { DAY_MS, SHANGHAI_OFFSET_MS, shanghaiDay, timeText } from './time'
 
 /**

@@ -1,6 +1,6 @@
-import type { Db } from '../db'
+import type { Db } from '../store/db'
 import { GOODS_TYPE } from '../../contract/codes'
-import { yuan } from '../db'
+import { yuan } from '../store/db'
 
 /** A row of `goods`. */
 export interface GoodsRow {

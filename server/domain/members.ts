@@ -1,10 +1,10 @@
 import type { UserType } from '../../contract/codes'
-import type { Db } from '../db'
+import type { Db } from '../store/db'
 import type { CodePurpose, DailyCaps } from './sms'
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import { CODE_PURPOSE } from '../../contract/codes'
-import { Refusal } from '../reply'
+import { Refusal } from '../http/reply'
 import { sendCode, useCode } from './sms'
 import { timeText } from './time'
 

@@ -1,8 +1,8 @@
-import type { ShopContext } from '../context'
+import type { ShopContext } from '../http/context'
 import { createHash } from 'node:crypto'
 import QRCode from 'qrcode'
 import { sharedLinks } from '../../contract/endpoints'
-import { readStored, writeStored } from '../files'
+import { readStored, writeStored } from '../store/files'
 
 /**
  * Invitations: the registration link a member hands out and its QR code picture. The link's

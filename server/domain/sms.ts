@@ -1,11 +1,11 @@
 import type { FastifyRequest } from 'fastify'
-import type { Db } from '../db'
-import type { Limits } from '../settings'
+import type { Limits } from '../http/settings'
+import type { Db } from '../store/db'
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import { isIP } from 'node:net'
 import { CODE_PURPOSE } from '../../contract/codes'
-import { Refusal } from '../reply'
-import { DEFAULT_LIMITS } from '../settings'
+import { Refusal } from '../http/reply'
+import { DEFAULT_LIMITS } from '../http/settings'
 import { startOfShanghaiDay } from './time'
 
 /**

@@ -1,8 +1,8 @@
-import type { Db } from '../db'
+import type { Db } from '../store/db'
 import { randomBytes } from 'node:crypto'
 import { PAY_PROVIDER } from '../../contract/codes'
-import { yuan } from '../db'
-import { Refusal } from '../reply'
+import { Refusal } from '../http/reply'
+import { yuan } from '../store/db'
 import { timeText } from './time'
 
 /**

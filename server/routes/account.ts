@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { CodePurpose } from '../domain/sms'
 import { BACKEND_PHONE } from '../../contract/phone'
-import { issueToken } from '../auth'
 import { changePassword, register, requestCode, signInWithCode } from '../domain/members'
 import { CODE_PURPOSES, latestMessage, outboxOpen } from '../domain/sms'
-import { fieldsOf, intField, ok, textField } from '../reply'
-import { perClient } from '../settings'
+import { issueToken } from '../http/auth'
+import { fieldsOf, intField, ok, textField } from '../http/reply'
+import { perClient } from '../http/settings'
 
 /** Text-message codes, sign-in, registration and passwords. */
 

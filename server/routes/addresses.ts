@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { AddressRow } from '../domain/addresses'
 import { BACKEND_PHONE } from '../../contract/phone'
-import { membersOnly, requireMember } from '../auth'
 import { defaultAddress, deleteAddress, memberAddresses, NO_SUCH_ADDRESS, ownAddress, saveAddress } from '../domain/addresses'
-import { fieldsOf, intField, ok, optionalIntField, textField } from '../reply'
+import { membersOnly, requireMember } from '../http/auth'
+import { fieldsOf, intField, ok, optionalIntField, textField } from '../http/reply'
 
 /** The member's delivery addresses. */
 

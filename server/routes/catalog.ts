@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { GoodsRow } from '../domain/goods'
 import { GOODS_TYPE } from '../../contract/codes'
-import { yuan } from '../db'
 import { goodsOnSale, mainPrice, NO_GOODS } from '../domain/goods'
-import { fieldsOf, intField, ok, optionalIntField, Refusal } from '../reply'
+import { fieldsOf, intField, ok, optionalIntField, Refusal } from '../http/reply'
+import { yuan } from '../store/db'
 
 /** The shop front: adverts and notices, the product pages and one product. No token needed. */
 

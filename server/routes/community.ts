@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { REPLY_CODE } from '../../contract/codes'
-import { requireMember } from '../auth'
 import { communityText, MSG, mutualRefusal, newsPage, saveMutual, savePartner, subordinates, TEXT_KEYS } from '../domain/community'
-import { fieldsOf, intField, ok, optionalIntField } from '../reply'
+import { requireMember } from '../http/auth'
+import { fieldsOf, intField, ok, optionalIntField } from '../http/reply'
 
 /**
  * Member lists, the mutual-aid and partner applications, the messages tab. The three

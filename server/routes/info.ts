@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db'
-import { ok } from '../reply'
+import type { Db } from '../store/db'
+import { ok } from '../http/reply'
 
 /**
  * The shop's texts: user agreement, about text, the current version. Each is a row of

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { requireMember } from '../auth'
 import { LISTED_STATUSES, orderPage } from '../domain/orders'
-import { fieldsOf, intField, ok, optionalIntField } from '../reply'
+import { requireMember } from '../http/auth'
+import { fieldsOf, intField, ok, optionalIntField } from '../http/reply'
 
 /** The member's orders by status, a page at a time, newest first. */
 

@@ -3,12 +3,12 @@ import type { PayType } from '../../contract/codes'
 import type { GoodsRow } from '../domain/goods'
 import type { StatusChange } from '../domain/orders'
 import { GOODS_TYPE, PAY_PROVIDER, STATUS_CHANGE } from '../../contract/codes'
-import { requireMember } from '../auth'
-import { yuan } from '../db'
 import { goodsOnSale, mainPrice, NO_GOODS } from '../domain/goods'
 import { cancelPayment, cashierBill, changeOrderStatus, MSG, openPayment, orderRecords, ownOrder, placeOrder, settlePayment, shipOrder } from '../domain/orders'
 import { outboxOpen } from '../domain/sms'
-import { fieldsOf, intField, ok, Refusal } from '../reply'
+import { requireMember } from '../http/auth'
+import { fieldsOf, intField, ok, Refusal } from '../http/reply'
+import { yuan } from '../store/db'
 
 /** Orders from placement to receipt, the simulated cashier, and the shared product page. */
 

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db'
 import type { Member } from '../domain/members'
+import type { Db } from '../store/db'
 import { ORDER_STATUS } from '../../contract/codes'
-import { requireMember } from '../auth'
-import { yuan } from '../db'
 import { shanghaiDay, timeText } from '../domain/time'
-import { readStored } from '../files'
-import { fail, fieldsOf, intField, ok, Refusal, textField } from '../reply'
+import { requireMember } from '../http/auth'
+import { fail, fieldsOf, intField, ok, Refusal, textField } from '../http/reply'
+import { yuan } from '../store/db'
+import { readStored } from '../store/files'
 
 /**
  * The member's own profile: the personal centre's record, the daily sign-in, nickname,

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
 import { ADVER_TYPE } from '../../contract/codes'
 import { sharedLinks } from '../../contract/endpoints'
-import { requireMember } from '../auth'
 import { memberByCode, memberQrCode } from '../domain/referral'
-import { fieldsOf, ok, optionalIntField } from '../reply'
+import { requireMember } from '../http/auth'
+import { fieldsOf, ok, optionalIntField } from '../http/reply'
 
 /**
  * Invitations and posters: the member's QR code, the registration web page behind the

@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { ShopContext } from '../context'
-import type { Db } from '../db'
+import type { ShopContext } from '../http/context'
+import type { Db } from '../store/db'
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { crc32 } from 'node:zlib'
 import multipart from '@fastify/multipart'
 import sharp from 'sharp'
-import { cleanStoredPath, readStored, writeStored } from '../files'
-import { pictureFor } from '../pictures'
-import { ok } from '../reply'
-import { perClient } from '../settings'
+import { ok } from '../http/reply'
+import { perClient } from '../http/settings'
+import { cleanStoredPath, readStored, writeStored } from '../store/files'
+import { pictureFor } from '../store/pictures'
 
 /**
  * The object store's stand-in. The backend issues upload tokens as the store does

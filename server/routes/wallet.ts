@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { CODE_PURPOSE } from '../../contract/codes'
-import { requireMember } from '../auth'
 import { outboxOpen, useCode } from '../domain/sms'
 import { addCard, amountFen, checkNewCard, fileWithdrawal, fundPage, memberCards, MSG, openRecharge, pointsPage, settleWithdrawal, walletInfo } from '../domain/wallet'
-import { fieldsOf, intField, ok, Refusal, textField } from '../reply'
+import { requireMember } from '../http/auth'
+import { fieldsOf, intField, ok, Refusal, textField } from '../http/reply'
 
 /**
  * The wallet: balances, withdrawals, recharge, withdrawal cards and both ledgers. Every

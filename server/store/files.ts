@@ -1,0 +1,169 @@
+import type { FastifyInstance } from 'fastify'
+import type { ShopContext } from '../http/context'
+import { createHash } from 'node:crypto'
+import { readdirSync, rmSync } from 'node:fs'
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
+import { dirname, extname, join, resolve, sep } from 'node:path'
+import sharp from 'sharp'
+import { pictureFor, renderJpeg, seededPicturePaths } from './pictures'
+
+/** What the picture store needs of the shop. */
+export type PictureStore = Pick<ShopContext, 'db' | 'filesDir' | 'limits'>
+
+/**
+ * The picture store behind `/files/`: `DATA_DIR/files/<path>` on disk, or a map in
+ * memory for an in-memory server. Seed pictures are drawn on first request and kept.
+ */
+const memoryStores = new WeakMap<PictureStore, Map<string, Buffer>>()
+
+function memoryStore(shop: PictureStore): Map<string, Buffer> {
+  let store = memoryStores.get(shop)
+  if (!store)
+    memoryStores.set(shop, store = new Map())
+  return store
+}
+
+/** A stored path (relative, `/`-separated, no `.`/`..` segment, no NUL or backslash), or null. */
+export function cleanStoredPath(path: string): string | null {
+  if (!path || path.length > 500 || /[\0\\]/.test(path) || path.startsWith('/'))
+    return null
+  const segments = path.split('/')
+  if (segments.some(s => s === '' || s === '.' || s === '..'))
+    return null
+  return path
+}
+
+function diskPath(filesDir: string, path: string): string | null {
+  const root = resolve(filesDir)
+  const full = resolve(root, path)
+  return full.startsWith(root + sep) ? full : null
+}
+
+export async function readStored(shop: PictureStore, path: string): Promise<Buffer | null> {
+  const clean = cleanStoredPath(path)
+  if (!clean)
+    return null
+  if (!shop.filesDir)
+    return memoryStore(shop).get(clean) ?? null
+  const full = diskPath(shop.filesDir, clean)
+  if (!full)
+    return null
+  try {
+    return await readFile(full)
+  }
+  catch {
+    return null
+  }
+}
+
+/** Keeps a file under `path` (written whole, then renamed, so readers never see half of it). */
+export async function writeStored(shop: PictureStore, path: string, content: Buffer): Promise<void> {
+  const clean = cleanStoredPath(path)
+  if (!clean)
+    throw new Error('bad stored path')
+  if (!shop.filesDir) {
+    memoryStore(shop).set(clean, content)
+    return
+  }
+  const full = diskPath(shop.filesDir, clean)
+  if (!full)
+    throw new Error('bad stored path')
+  await mkdir(dirname(full), { recursive: true, mode: 0o700 })
+  const temp = `${full}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`
+  await writeFile(temp, content, { mode: 0o600 })
+  await rename(temp, full)
+}
+
+/** the half-written files `writeStored` leaves when the server stops mid-write */
+const PARTIAL = /\.\d+\.[0-9a-z]*\.tmp$/
+
+/** Removes the partial files under the store's folder; run before the server takes requests. */
+export function removePartialFiles(filesDir: string): void {
+  for (const path of readdirSync(filesDir, { recursive: true, encoding: 'utf8' })) {
+    if (PARTIAL.test(path))
+      rmSync(join(filesDir, path), { force: true })
+  }
+}
+
+const drawing = new Map<string, Promise<Buffer | null>>()
+
+/** The stored file, or the shop picture drawn now (once, however many ask at the same time). */
+export async function storedOrDrawn(shop: PictureStore, path: string): Promise<Buffer | null> {
+  const stored = await readStored(shop, path)
+  if (stored)
+    return stored
+  const key = `${shop.filesDir ?? 'memory'}:${path}`
+  let pending = drawing.get(key)
+  if (!pending) {
+    pending = (async () => {
+      const drawing = pictureFor(shop.db, path)
+      if (!drawing)
+        return null
+      const jpeg = await renderJpeg(drawing, shop.limits.uploadMaxPixels)
+      await writeStored(shop, path, jpeg)
+      return jpeg
+    })().finally(() => drawing.delete(key))
+    drawing.set(key, pending)
+  }
+  return pending
+}
+
+/** Draws the seed pictures not stored yet, a few at a time, so first visits find them ready. */
+export async function drawSeedPictures(shop: PictureStore, parallel = 4): Promise<void> {
+  const queue = seededPicturePaths(shop.db)
+  await Promise.all(Array.from({ length: parallel }, async () => {
+    for (let path = queue.shift(); path; path = queue.shift())
+      await storedOrDrawn(shop, path)
+  }))
+}
+
+const TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+}
+
+/** WebP copies of stored JPEG and PNG pictures, for the browsers that ask for them. */
+const webpCopies = new Map<string, Promise<Buffer>>()
+const WEBP_COPIES_KEPT = 600
+
+/** The WebP copy, or the content itself when it does not convert (a picture over `maxPixels` never does). */
+function webpOf(etag: string, content: Buffer, maxPixels: number): Promise<Buffer> {
+  let copy = webpCopies.get(etag)
+  if (!copy) {
+    copy = sharp(content, { limitInputPixels: maxPixels }).webp({ quality: 72, effort: 4 }).toBuffer().catch(() => content)
+    webpCopies.set(etag, copy)
+    if (webpCopies.size > WEBP_COPIES_KEPT)
+      webpCopies.delete(webpCopies.keys().next().value!)
+  }
+  return copy
+}
+
+export default async function files(app: FastifyInstance): Promise<void> {
+  app.get('/files/*', async (req, reply) => {
+    const path = (req.params as { '*': string })['*']
+    const content = cleanStoredPath(path) ? await storedOrDrawn(app.shop, path) : null
+    if (!content)
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    const type = TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream'
+    const webp = (type === 'image/jpeg' || type === 'image/png') && /image\/webp/.test(req.headers.accept ?? '')
+    const hash = createHash('sha1').update(content).digest('base64url').slice(0, 22)
+    const etag = `"${hash}${webp ? '-w' : ''}"`
+    reply
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('ETag', etag)
+      .header('Vary', 'Accept')
+      .header('X-Content-Type-Options', 'nosniff')
+      // the posters draw these pictures on a canvas, which a picture without CORS would taint
+      .header('Access-Control-Allow-Origin', '*')
+    if (req.headers['if-none-match'] === etag)
+      return reply.code(304).send()
+    if (webp) {
+      const copy = await webpOf(hash, content, app.shop.limits.uploadMaxPixels)
+      return reply.type(copy === content ? type : 'image/webp').send(copy)
+    }
+    return reply.type(type).send(content)
+  })
+}

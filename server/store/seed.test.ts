@@ -1,0 +1,82 @@
+import type { Db } from './db'
+import { describe, expect, it } from 'vitest'
+import { memoryServer } from '../testing'
+import { openDb } from './db'
+import { seed } from './seed'
+import { seedMembers } from './seed-members'
+
+const NOW = new Date(2026, 4, 18, 15, 30).getTime()
+
+function seeded(): Db {
+  const db = openDb(':memory:')
+  seed(db, NOW)
+  return db
+}
+
+const dump = (db: Db, table: string) => db.prepare(`SELECT * FROM ${table} ORDER BY oid`).all()
+
+describe('the seed', () => {
+  it('gives two fresh shops the same members, codes, goods, adverts, notices and addresses', async () => {
+    const apps = await Promise.all([1, 2].map(() => memoryServer({ now: () => NOW })))
+    const [a, b] = apps.map(app => app.shop.db)
+    for (const table of ['members', 'goods', 'adverts', 'notices', 'addresses'])
+      expect(dump(b!, table), table).toEqual(dump(a!, table))
+    await Promise.all(apps.map(app => app.close()))
+  })
+
+  it('holds the fixed seed members with their types and invitation codes', () => {
+    const db = seeded()
+    for (const m of seedMembers) {
+      expect(db.prepare('SELECT user_type AS userType, invitation_code AS invitationCode FROM members WHERE phone = ?').get(m.phone))
+        .toEqual({ userType: m.userType, invitationCode: m.invitationCode })
+    }
+  })
+
+  it('puts every member of all four types into one invitation tree', () => {
+    const db = seeded()
+    const members = db.prepare('SELECT oid, user_type, inviter_oid FROM members').all() as { oid: number, user_type: string, inviter_oid: number | null }[]
+    expect(members.length).toBeGreaterThanOrEqual(24)
+    const roots = members.filter(m => m.inviter_oid === null)
+    expect(roots).toHaveLength(1)
+    const byOid = new Map(members.map(m => [m.oid, m]))
+    for (const m of members) {
+      let at = m
+      for (let steps = 0; at.inviter_oid !== null; steps++) {
+        expect(steps).toBeLessThan(members.length)
+        at = byOid.get(at.inviter_oid)!
+      }
+      expect(at.oid).toBe(roots[0]!.oid)
+    }
+    const counts = Object.fromEntries(['PARTNER', 'MEMBER', 'ORDINARY', 'AGENT'].map(t => [t, members.filter(m => m.user_type === t).length]))
+    expect(Object.values(counts).every(n => n > 0)).toBe(true)
+    // every fixed member has invited someone
+    for (const m of seedMembers)
+      expect(db.prepare('SELECT count(*) AS n FROM members WHERE inviter_oid = (SELECT oid FROM members WHERE phone = ?)').get(m.phone)).not.toEqual({ n: 0 })
+  })
+
+  it('stocks at least 60 goods of types 1, 2 and 4 with 3 carousel and 2-4 detail pictures each', () => {
+    const goods = seeded().prepare('SELECT type, main_photo, carousel_photos, detail_photos, main_photo_height FROM goods').all() as { type: number, main_photo: string, carousel_photos: string, detail_photos: string, main_photo_height: number }[]
+    expect(goods.length).toBeGreaterThanOrEqual(60)
+    expect(new Set(goods.map(g => g.type))).toEqual(new Set([1, 2, 4]))
+    expect(new Set(goods.map(g => g.main_photo_height)).size).toBeGreaterThan(1)
+    for (const g of goods) {
+      expect(g.main_photo).toMatch(/^goods\/\d+\/main\.jpg$/)
+      expect(JSON.parse(g.carousel_photos)).toHaveLength(3)
+      expect(JSON.parse(g.detail_photos).length).toBeGreaterThanOrEqual(2)
+      expect(JSON.parse(g.detail_photos).length).toBeLessThanOrEqual(4)
+    }
+  })
+
+  it('has a notice whose title carries the characters a query must survive', () => {
+    const titles = (seeded().prepare('SELECT title FROM notices').all() as { title: string }[]).map(n => n.title)
+    expect(titles.some(t => ['&', '=', '?', '#'].every(c => t.includes(c)))).toBe(true)
+  })
+
+  it('gives each fixed seed member exactly one default address', () => {
+    const db = seeded()
+    for (const m of seedMembers) {
+      const rows = db.prepare('SELECT is_default FROM addresses WHERE member_oid = (SELECT oid FROM members WHERE phone = ?)').all(m.phone) as { is_default: number }[]
+      expect(rows.filter(r => r.is_default === 1)).toHaveLength(1)
+    }
+  })
+})
