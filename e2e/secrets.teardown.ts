@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { ACCESS_KEY } from '../server/routes/upload'
+import { ACCESS_KEY } from '../server/domain/upload'
 import { openDb } from '../server/store/db'
 
 /**

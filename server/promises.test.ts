@@ -9,10 +9,10 @@ import ts from 'typescript'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { CODE_PURPOSE } from '../contract/codes'
 import { CODE_LIFETIME_MS, MAX_TRIES, RESEND_AFTER_MS, MSG as SMS } from './domain/sms'
+import { MAX_PICTURE_BYTES, TOKEN_LIFETIME_S } from './domain/upload'
 import { tokenFor } from './http/auth'
 import { sourceHash } from './http/csp'
 import { RATE_LIMITED } from './http/settings'
-import { MAX_PICTURE_BYTES, TOKEN_LIFETIME_S } from './routes/upload'
 import { claimedPng, lastCode, memoryServer, uploadForm } from './testing'
 
 /**
@@ -121,9 +121,9 @@ function preparedSql(): { file: string, text: string, spliced: string[] }[] {
  */
 const FIXED_SPLICES: Record<string, string[]> = {
   'domain/community.ts': ['where'],
+  'domain/goods.ts': ['filter'],
   'domain/orders.ts': ['timeColumn', 'rows.map(() => \'?\').join(\',\')', 'filter'],
   'domain/wallet.ts': ['CARD_SELECT'],
-  'routes/catalog.ts': ['filter'],
 }
 
 const INJECTION = '\' OR 1=1 --'

@@ -1,5 +1,5 @@
-import type { ShopContext } from '../http/context'
 import type { Db } from '../store/db'
+import type { PictureStore } from '../store/files'
 import type { Member } from './members'
 import { Refusal } from '../http/reply'
 import { yuan } from '../store/db'
@@ -121,7 +121,7 @@ export function mutualRefusal(db: Db, member: Member, now: number): string | und
 export interface MutualInput { type: 1 | 2, money: string, title: string, explain: string, photo: string }
 
 /** Checks a mutual-aid application and keeps it; a refusal says why. */
-export async function saveMutual(shop: ShopContext, member: Member, input: MutualInput): Promise<number> {
+export async function saveMutual(shop: PictureStore & { now: () => number }, member: Member, input: MutualInput): Promise<number> {
   const { db, now } = shop
   const refusal = mutualRefusal(db, member, now())
   if (refusal)

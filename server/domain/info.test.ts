@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEFAULT_TEXTS } from '../routes/info'
 import { memoryServer } from '../testing'
+import { DEFAULT_TEXTS } from './info'
 
 let app: FastifyInstance
 beforeAll(async () => {

@@ -307,3 +307,8 @@ export function orderPage(db: Db, memberOid: number, status: number | undefined,
     ORDER BY create_time DESC, oid DESC LIMIT @limit OFFSET @offset`).all(params) as OrderRow[]
   return { page: Math.max(1, Math.ceil(n / ORDER_PAGE_SIZE)), data: orderRecords(db, rows) }
 }
+
+/** What the cashier shows once a payment went through. */
+export function paidReceipt(payment: PaymentRow): { payNo: string, amount: number } {
+  return { payNo: payment.pay_no, amount: yuan(payment.amount_fen) }
+}

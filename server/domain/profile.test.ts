@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { Fields } from '../testing'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { tokenFor } from '../http/auth'
-import { DEFAULT_SIGN_INTEGRAL } from '../routes/profile'
 import { writeStored } from '../store/files'
 import { memoryServer, postForm, signIn } from '../testing'
+import { DEFAULT_SIGN_INTEGRAL } from './profile'
 import { shanghaiDay } from './time'
 
 let app: FastifyInstance

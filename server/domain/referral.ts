@@ -1,4 +1,4 @@
-import type { ShopContext } from '../http/context'
+import type { PictureStore } from '../store/files'
 import { createHash } from 'node:crypto'
 import QRCode from 'qrcode'
 import { sharedLinks } from '../../contract/endpoints'
@@ -20,7 +20,7 @@ export function qrPath(link: string, invitationCode: string): string {
 }
 
 /** The stored QR code of the member's registration link, drawn the first time it is asked for. */
-export async function memberQrCode(shop: ShopContext, invitationCode: string): Promise<string> {
+export async function memberQrCode(shop: PictureStore & { publicUrl: string }, invitationCode: string): Promise<string> {
   const link = registrationLink(shop.publicUrl, invitationCode)
   const path = qrPath(link, invitationCode)
   if (!await readStored(shop, path)) {
@@ -34,7 +34,7 @@ export async function memberQrCode(shop: ShopContext, invitationCode: string): P
 export interface InviterRow { oid: number, name: string, invitation_code: string }
 
 /** The member whose invitation code this is (codes are kept in capitals), or undefined. */
-export function memberByCode(shop: ShopContext, code: string): InviterRow | undefined {
+export function memberByCode(shop: Pick<PictureStore, 'db'>, code: string): InviterRow | undefined {
   const wanted = code.trim().toUpperCase()
   if (!wanted)
     return undefined

@@ -1,8 +1,6 @@
-import type { FastifyRequest } from 'fastify'
 import type { Limits } from '../http/settings'
 import type { Db } from '../store/db'
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import { isIP } from 'node:net'
 import { CODE_PURPOSE } from '../../contract/codes'
 import { Refusal } from '../http/reply'
 import { DEFAULT_LIMITS } from '../http/settings'
@@ -10,7 +8,7 @@ import { startOfShanghaiDay } from './time'
 
 /**
  * Text-message codes. The text-message gateway is stood in for by the `sms_outbox`
- * table, readable at `/dev/sms/latest` from this machine (see `outboxOpen`).
+ * table, readable at `/dev/sms/latest` from this machine (see `outboxOpen` in `http/devGate.ts`).
  */
 
 export type CodePurpose = (typeof CODE_PURPOSE)[keyof typeof CODE_PURPOSE]
@@ -99,24 +97,4 @@ export function latestMessage(db: Db, phone: string): { phone: string, type: num
   const row = db.prepare('SELECT phone, type, text, sent_ms FROM sms_outbox WHERE phone = ? ORDER BY oid DESC LIMIT 1')
     .get(phone) as { phone: string, type: number, text: string, sent_ms: number } | undefined
   return row ? { phone: row.phone, type: row.type, text: row.text, sentAt: new Date(row.sent_ms).toISOString() } : {}
-}
-
-function isLoopback(address: string): boolean {
-  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address
-  return (isIP(v4) === 4 && v4.startsWith('127.')) || address === '::1'
-}
-
-/**
- * The outbox and the other `/dev/` routes are for developers and journeys, never in
- * production: with `SMS_OUTBOX=1`, or asked from this machine itself. A reverse proxy on
- * this host connects from loopback too, so a request it forwards (any `Forwarded` or
- * `X-Forwarded-*` header) is not from this machine.
- */
-export function outboxOpen(req: FastifyRequest): boolean {
-  if (process.env.NODE_ENV === 'production')
-    return false
-  if (process.env.SMS_OUTBOX === '1')
-    return true
-  const forwarded = Object.keys(req.headers).some(name => name === 'forwarded' || name.startsWith('x-forwarded-'))
-  return !forwarded && isLoopback(req.socket.remoteAddress ?? '')
 }

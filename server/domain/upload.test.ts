@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { crc32 } from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ACCESS_KEY, BUCKET, contentHash, uploadToken } from '../routes/upload'
 import { memoryServer, uploadForm } from '../testing'
+import { ACCESS_KEY, BUCKET, contentHash, uploadToken } from './upload'
 
 let app: FastifyInstance
 let clock = Date.parse('2024-05-01T04:00:00Z')

@@ -227,3 +227,9 @@ export function openRecharge(db: Db, memberOid: number, amount: number, payType:
     VALUES (?, ?, 'recharge', NULL, ?, ?, ?)`).run(ticket, memberOid, payType, amount, timeText(now))
   return new URLSearchParams({ cashier: ticket, provider: PAY_PROVIDER[payType], amount: yuan(amount).toFixed(2) }).toString()
 }
+
+/** The banks a withdrawal card may be of, in the shop's order. */
+export function bankOptions(db: Db): { oid: number, name: string, bankLogo: string }[] {
+  const banks = db.prepare('SELECT oid, bank_name, bank_logo FROM banks ORDER BY sort, oid').all() as { oid: number, bank_name: string, bank_logo: string }[]
+  return banks.map(b => ({ oid: b.oid, name: b.bank_name, bankLogo: b.bank_logo }))
+}

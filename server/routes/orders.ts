@@ -4,11 +4,10 @@ import type { GoodsRow } from '../domain/goods'
 import type { StatusChange } from '../domain/orders'
 import { GOODS_TYPE, PAY_PROVIDER, STATUS_CHANGE } from '../../contract/codes'
 import { goodsOnSale, mainPrice, NO_GOODS } from '../domain/goods'
-import { cancelPayment, cashierBill, changeOrderStatus, MSG, openPayment, orderRecords, ownOrder, placeOrder, settlePayment, shipOrder } from '../domain/orders'
-import { outboxOpen } from '../domain/sms'
+import { cancelPayment, cashierBill, changeOrderStatus, MSG, openPayment, orderRecords, ownOrder, paidReceipt, placeOrder, settlePayment, shipOrder } from '../domain/orders'
 import { requireMember } from '../http/auth'
+import { outboxOpen } from '../http/devGate'
 import { fieldsOf, intField, ok, Refusal } from '../http/reply'
-import { yuan } from '../store/db'
 
 /** Orders from placement to receipt, the simulated cashier, and the shared product page. */
 
@@ -63,7 +62,7 @@ export default async function orders(app: FastifyInstance): Promise<void> {
 
   app.post('/app/cashier/:ticket/pay', async (req) => {
     const payment = settlePayment(db, ticketOf(req), now())
-    return ok({ payNo: payment.pay_no, amount: yuan(payment.amount_fen) }, '支付成功')
+    return ok(paidReceipt(payment), '支付成功')
   })
 
   app.post('/app/cashier/:ticket/cancel', async (req) => {

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { CODE_PURPOSE } from '../../contract/codes'
-import { outboxOpen, useCode } from '../domain/sms'
-import { addCard, amountFen, checkNewCard, fileWithdrawal, fundPage, memberCards, MSG, openRecharge, pointsPage, settleWithdrawal, walletInfo } from '../domain/wallet'
+import { useCode } from '../domain/sms'
+import { addCard, amountFen, bankOptions, checkNewCard, fileWithdrawal, fundPage, memberCards, MSG, openRecharge, pointsPage, settleWithdrawal, walletInfo } from '../domain/wallet'
 import { requireMember } from '../http/auth'
+import { outboxOpen } from '../http/devGate'
 import { fieldsOf, intField, ok, Refusal, textField } from '../http/reply'
 
 /**
@@ -58,8 +59,7 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
 
   app.post('/app/user/getBankList', async (req) => {
     requireMember(req)
-    const banks = db.prepare('SELECT oid, bank_name, bank_logo FROM banks ORDER BY sort, oid').all() as { oid: number, bank_name: string, bank_logo: string }[]
-    return ok(banks.map(b => ({ oid: b.oid, name: b.bank_name, bankLogo: b.bank_logo })))
+    return ok(bankOptions(db))
   })
 
   /** The code is spent last, so a card refused for its number or bank costs no code. */

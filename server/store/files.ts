@@ -1,14 +1,17 @@
-import type { FastifyInstance } from 'fastify'
-import type { ShopContext } from '../http/context'
-import { createHash } from 'node:crypto'
+import type { Db } from './db'
 import { readdirSync, rmSync } from 'node:fs'
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
-import { dirname, extname, join, resolve, sep } from 'node:path'
+import { dirname, join, resolve, sep } from 'node:path'
 import sharp from 'sharp'
 import { pictureFor, renderJpeg, seededPicturePaths } from './pictures'
 
 /** What the picture store needs of the shop. */
-export type PictureStore = Pick<ShopContext, 'db' | 'filesDir' | 'limits'>
+export interface PictureStore {
+  db: Db
+  /** the folder of stored pictures and uploads; null for an in-memory server */
+  filesDir: string | null
+  limits: { uploadMaxPixels: number }
+}
 
 /**
  * The picture store behind `/files/`: `DATA_DIR/files/<path>` on disk, or a map in
@@ -117,7 +120,8 @@ export async function drawSeedPictures(shop: PictureStore, parallel = 4): Promis
   }))
 }
 
-const TYPES: Record<string, string> = {
+/** The content types of the stored pictures, by extension. */
+export const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
   '.png': 'image/png',
@@ -130,7 +134,7 @@ const webpCopies = new Map<string, Promise<Buffer>>()
 const WEBP_COPIES_KEPT = 600
 
 /** The WebP copy, or the content itself when it does not convert (a picture over `maxPixels` never does). */
-function webpOf(etag: string, content: Buffer, maxPixels: number): Promise<Buffer> {
+export function webpOf(etag: string, content: Buffer, maxPixels: number): Promise<Buffer> {
   let copy = webpCopies.get(etag)
   if (!copy) {
     copy = sharp(content, { limitInputPixels: maxPixels }).webp({ quality: 72, effort: 4 }).toBuffer().catch(() => content)
@@ -139,31 +143,4 @@ function webpOf(etag: string, content: Buffer, maxPixels: number): Promise<Buffe
       webpCopies.delete(webpCopies.keys().next().value!)
   }
   return copy
-}
-
-export default async function files(app: FastifyInstance): Promise<void> {
-  app.get('/files/*', async (req, reply) => {
-    const path = (req.params as { '*': string })['*']
-    const content = cleanStoredPath(path) ? await storedOrDrawn(app.shop, path) : null
-    if (!content)
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-    const type = TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream'
-    const webp = (type === 'image/jpeg' || type === 'image/png') && /image\/webp/.test(req.headers.accept ?? '')
-    const hash = createHash('sha1').update(content).digest('base64url').slice(0, 22)
-    const etag = `"${hash}${webp ? '-w' : ''}"`
-    reply
-      .header('Cache-Control', 'public, max-age=86400')
-      .header('ETag', etag)
-      .header('Vary', 'Accept')
-      .header('X-Content-Type-Options', 'nosniff')
-      // the posters draw these pictures on a canvas, which a picture without CORS would taint
-      .header('Access-Control-Allow-Origin', '*')
-    if (req.headers['if-none-match'] === etag)
-      return reply.code(304).send()
-    if (webp) {
-      const copy = await webpOf(hash, content, app.shop.limits.uploadMaxPixels)
-      return reply.type(copy === content ? type : 'image/webp').send(copy)
-    }
-    return reply.type(type).send(content)
-  })
 }
