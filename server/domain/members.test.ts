@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { encodePassword } from '../../src/frame/password'
+import { encodePassword } from '../../contract/password'
 import { MSG as FIELD_MSG } from '../routes/account'
 import { seedMembers } from '../store/seed-members'
 import { lastCode as lastCodeOf, memoryServer, postForm } from '../testing'

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import jsQR from 'jsqr'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { encodePassword } from '../../src/frame/password'
+import { encodePassword } from '../../contract/password'
 import { buildServer } from '../http/app'
 import { tokenFor } from '../http/auth'
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ROUTES } from '../../src/frame/registry'
+import { ROUTES } from '../../contract/routes'
 import { memoryServer, postForm } from '../testing'
 import { firstPictures, withPreloads } from './preload'
 

@@ -1,5 +1,5 @@
 import type { Db } from '../store/db'
-import { ROUTES } from '../../src/frame/registry'
+import { ROUTES } from '../../contract/routes'
 import { goodsOnSale } from '../domain/goods'
 
 /**
