@@ -40,3 +40,9 @@ export function memberByCode(shop: Pick<PictureStore, 'db'>, code: string): Invi
     return undefined
   return shop.db.prepare('SELECT oid, name, invitation_code FROM members WHERE invitation_code = ?').get(wanted) as InviterRow | undefined
 }
+
+/** The poster backdrops, in the shop's order. */
+export function posterAdverts(db: PictureStore['db']): { oid: number, imgUrl: string, title: string }[] {
+  const rows = db.prepare(`SELECT oid, img_url, title FROM adverts WHERE kind = 'poster' ORDER BY sort, oid`).all() as { oid: number, img_url: string, title: string }[]
+  return rows.map(r => ({ oid: r.oid, imgUrl: r.img_url, title: r.title }))
+}

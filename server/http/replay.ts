@@ -9,11 +9,11 @@ export const REPLAY_WINDOW_MS = 5000
  * Repeats of a request that moves money or creates a record: the first one within the window
  * runs, the others get its reply (a refusal included) and change nothing. One per server.
  */
-export type ReplayGuard = (req: FastifyRequest, memberOid: number, run: () => Envelope) => Envelope
+export type ReplayGuard = <T>(req: FastifyRequest, memberOid: number, run: () => Envelope<T>) => Envelope<T>
 
 export function replayGuard(now: () => number): ReplayGuard {
   const recent = new Map<string, { at: number, reply: Envelope }>()
-  return (req: FastifyRequest, memberOid: number, run: () => Envelope): Envelope => {
+  return <T>(req: FastifyRequest, memberOid: number, run: () => Envelope<T>): Envelope<T> => {
     const at = now()
     for (const [k, seen] of recent) {
       if (at - seen.at >= REPLAY_WINDOW_MS)
@@ -23,8 +23,8 @@ export function replayGuard(now: () => number): ReplayGuard {
     const key = JSON.stringify([memberOid, req.url.split('?')[0], Object.keys(fields).sort().map(k => [k, fields[k]])])
     const seen = recent.get(key)
     if (seen)
-      return seen.reply
-    let reply: Envelope
+      return seen.reply as Envelope<T>
+    let reply: Envelope<T>
     try {
       reply = run()
     }

@@ -13,7 +13,7 @@ export function ok<T>(data: T | null = null, msg = '操作成功'): Envelope<T> 
   return { code: 1, msg, data }
 }
 
-export function fail(msg: string, data: unknown = null): Envelope {
+export function fail<T = unknown>(msg: string, data: T | null = null): Envelope<T> {
   return { code: -1, msg, data }
 }
 
@@ -32,10 +32,16 @@ export const BAD_INPUT = '参数错误'
 export const SERVER_BUSY = '服务器繁忙，请稍后重试'
 
 export type Fields = Record<string, string>
+/** Fields as a handler gets them: only the names it may read, each a text or missing. */
+export type Received<K extends string> = { readonly [F in K]?: string }
 
 /** The request's fields: the form body of a POST, else the query string; values as text. */
 export function fieldsOf(req: FastifyRequest): Fields {
-  const source = req.method === 'GET' || req.method === 'HEAD' ? req.query : req.body
+  return textsOf(req.method === 'GET' || req.method === 'HEAD' ? req.query : req.body)
+}
+
+/** A parsed form or query string as texts. */
+export function textsOf(source: unknown): Fields {
   const out: Fields = {}
   if (source && typeof source === 'object') {
     for (const [name, value] of Object.entries(source as Record<string, unknown>)) {
@@ -56,7 +62,7 @@ interface TextRule {
 }
 
 /** A text field; missing or empty is a refusal unless optional (then ''). */
-export function textField(fields: Fields, name: string, rule: TextRule = {}): string {
+export function textField<K extends string>(fields: Received<K>, name: NoInfer<K>, rule: TextRule = {}): string {
   const value = (fields[name] ?? '').trim()
   if (value === '') {
     if (rule.optional)
@@ -76,7 +82,7 @@ interface IntRule {
 }
 
 /** A whole-number field in decimal; missing, malformed or out of range is a refusal. */
-export function intField(fields: Fields, name: string, rule: IntRule = {}): number {
+export function intField<K extends string>(fields: Received<K>, name: NoInfer<K>, rule: IntRule = {}): number {
   const value = optionalIntField(fields, name, rule)
   if (value === undefined)
     throw new Refusal(rule.msg ?? BAD_INPUT)
@@ -84,7 +90,7 @@ export function intField(fields: Fields, name: string, rule: IntRule = {}): numb
 }
 
 /** Like `intField`, but a missing or empty field gives undefined. */
-export function optionalIntField(fields: Fields, name: string, rule: IntRule = {}): number | undefined {
+export function optionalIntField<K extends string>(fields: Received<K>, name: NoInfer<K>, rule: IntRule = {}): number | undefined {
   const text = (fields[name] ?? '').trim()
   if (text === '')
     return undefined

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { CodePurpose } from '../domain/sms'
+import type { Received } from '../http/reply'
 import { BACKEND_PHONE } from '../../contract/phone'
 import { changePassword, register, requestCode, signInWithCode } from '../domain/members'
 import { CODE_PURPOSES, latestMessage } from '../domain/sms'
 import { issueToken } from '../http/auth'
 import { outboxOpen } from '../http/devGate'
-import { fieldsOf, intField, ok, textField } from '../http/reply'
+import { intField, ok, textField } from '../http/reply'
+import { serve } from '../http/serve'
 import { perClient } from '../http/settings'
 
 /** Text-message codes, sign-in, registration and passwords. */
@@ -24,46 +26,43 @@ export const MSG = {
 /** passwords arrive as the app encodes them: SHA-256, 64 hex digits */
 const ENCODED_PASSWORD = /^[0-9a-f]{64}$/i
 
-const readPhone = (fields: Record<string, string>) => textField(fields, 'linkTel', { pattern: BACKEND_PHONE, msg: MSG.badPhone })
-const readCode = (fields: Record<string, string>) => textField(fields, 'verificationCode', { msg: MSG.noCode })
-const readPassword = (fields: Record<string, string>) => textField(fields, 'password', { pattern: ENCODED_PASSWORD, msg: MSG.badPassword })
+const readPhone = (fields: Received<'linkTel'>) => textField(fields, 'linkTel', { pattern: BACKEND_PHONE, msg: MSG.badPhone })
+const readCode = (fields: Received<'verificationCode'>) => textField(fields, 'verificationCode', { msg: MSG.noCode })
+const readPassword = (fields: Received<'password'>) => textField(fields, 'password', { pattern: ENCODED_PASSWORD, msg: MSG.badPassword })
 
 export default async function account(app: FastifyInstance): Promise<void> {
   const { db, now, limits } = app.shop
   // codes and sign-ins share one count per client address
   const limited = perClient(app, limits.signInPerWindow, limits.rateWindowMinutes, 'sign-in')
 
-  app.post('/app/user/getCode', limited, async (req) => {
-    const fields = fieldsOf(req)
+  serve(app, 'getCode', async (fields) => {
     const phone = readPhone(fields)
     const type = intField(fields, 'type', { oneOf: CODE_PURPOSES }) as CodePurpose
     requestCode(db, phone, type, now(), limits)
     return ok(null, MSG.sent)
-  })
+  }, limited)
 
-  app.post('/app/user/userLogin', limited, async (req) => {
-    const fields = fieldsOf(req)
+  serve(app, 'login', async (fields) => {
     const phone = readPhone(fields)
     const member = signInWithCode(db, phone, readCode(fields), now(), limits)
     return ok({ token: issueToken(db, member.oid, now()), userType: member.user_type }, MSG.signedIn)
-  })
+  }, limited)
 
-  app.post('/app/user/register', limited, async (req) => {
-    const fields = fieldsOf(req)
+  serve(app, 'register', async (fields) => {
     const phone = readPhone(fields)
     const code = readCode(fields)
     const invitationCode = textField(fields, 'invitationCode', { msg: MSG.noInviter })
     await register(db, { phone, code, invitationCode, password: readPassword(fields) }, now(), limits)
     return ok(null, MSG.registeredOk)
-  })
+  }, limited)
 
-  app.post('/app/user/updatePwd', limited, async (req) => {
-    const fields = fieldsOf(req)
+  // signed in from the password screen, signed out from the recovery screen
+  serve(app, ['changePassword', 'recoverPassword'], async (fields) => {
     const phone = readPhone(fields)
     const code = readCode(fields)
     await changePassword(db, { phone, code, password: readPassword(fields) }, now(), limits)
     return ok(null, MSG.passwordChanged)
-  })
+  }, limited)
 
   app.get('/dev/sms/latest', async (req, reply) => {
     if (!outboxOpen(req))

@@ -8,6 +8,7 @@ import { cancelPayment, cashierBill, changeOrderStatus, MSG, openPayment, orderR
 import { requireMember } from '../http/auth'
 import { outboxOpen } from '../http/devGate'
 import { fieldsOf, intField, ok, Refusal } from '../http/reply'
+import { serve } from '../http/serve'
 
 /** Orders from placement to receipt, the simulated cashier, and the shared product page. */
 
@@ -24,9 +25,8 @@ const ticketOf = (req: FastifyRequest) => {
 export default async function orders(app: FastifyInstance): Promise<void> {
   const { db, now, replay } = app.shop
 
-  app.post('/app/order/saveOrder', async (req) => {
+  serve(app, 'saveOrder', async (fields, req) => {
     const member = requireMember(req)
-    const fields = fieldsOf(req)
     return replay(req, member.oid, () => {
       const count = intField(fields, 'count', { min: 1, max: 9999, msg: '请选择数量' })
       const goodsOid = intField(fields, 'goodsOid', { min: 1, msg: MSG.noGoods })
@@ -34,24 +34,22 @@ export default async function orders(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.post('/app/order/getOrderDetails', async (req) => {
+  serve(app, 'orderDetails', async (fields, req) => {
     const member = requireMember(req)
-    const order = ownOrder(db, member.oid, intField(fieldsOf(req), 'oid', { min: 1, msg: MSG.noOrder }))
+    const order = ownOrder(db, member.oid, intField(fields, 'oid', { min: 1, msg: MSG.noOrder }))
     return ok(orderRecords(db, [order]))
   })
 
-  app.post('/app/order/updateOrderPay', async (req) => {
+  serve(app, 'payOrder', async (fields, req) => {
     const member = requireMember(req)
-    const fields = fieldsOf(req)
     const oid = intField(fields, 'oid', { min: 1, msg: MSG.noOrder })
     const payType = intField(fields, 'payType', { oneOf: PAY_TYPES, msg: '请选择支付方式' }) as PayType
     const addressOid = intField(fields, 'addressOid', { min: 1, msg: '请选择地址' })
     return ok(openPayment(db, member.oid, oid, payType, addressOid, now()))
   })
 
-  app.post('/app/order/updateOrderStatus', async (req) => {
+  serve(app, 'changeOrderStatus', async (fields, req) => {
     const member = requireMember(req)
-    const fields = fieldsOf(req)
     const change = intField(fields, 'status', { oneOf: STATUS_CHANGES }) as StatusChange
     changeOrderStatus(db, member.oid, intField(fields, 'oid', { min: 1, msg: MSG.noOrder }), change, now())
     return ok(null, change === STATUS_CHANGE.cancel ? '订单取消成功' : '收货成功')

@@ -1,27 +1,27 @@
 import type { FastifyInstance } from 'fastify'
 import { MSG, rename, setHead, setSex, signIn, userProfile } from '../domain/profile'
 import { requireMember } from '../http/auth'
-import { fail, fieldsOf, intField, ok, textField } from '../http/reply'
+import { fail, intField, ok, textField } from '../http/reply'
+import { serve } from '../http/serve'
 
 /** The personal centre's record, the daily sign-in, nickname, gender and avatar. Every path needs a signed-in member. */
 export default async function profile(app: FastifyInstance): Promise<void> {
   const { db, now } = app.shop
 
-  app.post('/app/user/date', async (req) => {
+  serve(app, 'profile', async (_, req) => {
     const member = requireMember(req)
     return ok(userProfile(db, member, now()))
   })
 
-  app.post('/app/user/saveSign', async (req) => {
+  serve(app, 'signIn', async (_, req) => {
     const member = requireMember(req)
     const { signed, integral, rule } = signIn(db, member.oid, now())
     // the app opens its reward pop-up whatever the code: give it today's award and the rule
     return signed ? ok({ integral, rule }, '签到成功') : fail(MSG.signedToday, { integral, rule })
   })
 
-  app.post('/app/user/updateUserNameOrSex', async (req) => {
+  serve(app, 'updateNameOrSex', async (fields, req) => {
     const member = requireMember(req)
-    const fields = fieldsOf(req)
     const type = intField(fields, 'type', { oneOf: [1, 2] })
     if (type === 1)
       rename(db, member.oid, textField(fields, 'name', { msg: MSG.nameMissing }))
@@ -30,9 +30,9 @@ export default async function profile(app: FastifyInstance): Promise<void> {
     return ok(null, MSG.changed)
   })
 
-  app.post('/app/user/updateUserHead', async (req) => {
+  serve(app, 'updateHead', async (fields, req) => {
     const member = requireMember(req)
-    await setHead(app.shop, member.oid, textField(fieldsOf(req), 'head', { max: 200 }))
+    await setHead(app.shop, member.oid, textField(fields, 'head', { max: 200 }))
     return ok(null, MSG.changed)
   })
 }

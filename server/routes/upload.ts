@@ -3,6 +3,7 @@ import { crc32 } from 'node:zlib'
 import multipart from '@fastify/multipart'
 import { checkPicture, checkToken, contentHash, keyTaken, MAX_PICTURE_BYTES, storeUpload, UploadRefusal, uploadToken, validKey } from '../domain/upload'
 import { ok } from '../http/reply'
+import { serve } from '../http/serve'
 import { perClient } from '../http/settings'
 
 /** The object store's stand-in: the upload tokens and the direct form upload `POST /` (see `domain/upload.ts`). */
@@ -40,8 +41,8 @@ export default async function upload(app: FastifyInstance): Promise<void> {
   // POST without a login token from the mutual-aid screen, GET with one from the profile
   const issue = async () => ok({ data: uploadToken(db, now()) })
   const limited = perClient(app, limits.uploadTokensPerWindow, limits.rateWindowMinutes, 'upload-token')
-  app.post('/app/common/qiniu_uploadtoken', limited, issue)
-  app.get('/app/common/qiniu_uploadtoken', limited, issue)
+  serve(app, 'uploadTokenForm', issue, limited)
+  serve(app, 'uploadTokenRead', issue, limited)
 
   app.options('/', async (req, reply) => allowAnyOrigin(reply)
     .header('Access-Control-Allow-Methods', 'POST, OPTIONS')

@@ -1,10 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
+import type { Received } from '../http/reply'
 import { CODE_PURPOSE } from '../../contract/codes'
 import { useCode } from '../domain/sms'
 import { addCard, amountFen, bankOptions, checkNewCard, fileWithdrawal, fundPage, memberCards, MSG, openRecharge, pointsPage, settleWithdrawal, walletInfo } from '../domain/wallet'
 import { requireMember } from '../http/auth'
 import { outboxOpen } from '../http/devGate'
-import { fieldsOf, intField, ok, Refusal, textField } from '../http/reply'
+import { intField, ok, Refusal, textField } from '../http/reply'
+import { serve } from '../http/serve'
 
 /**
  * The wallet: balances, withdrawals, recharge, withdrawal cards and both ledgers. Every
@@ -14,21 +16,20 @@ import { fieldsOf, intField, ok, Refusal, textField } from '../http/reply'
 const CARD_NUMBER = /^\d{12,19}$/
 
 /** The page asked for; a missing or unreadable one is the first. */
-function pageOf(req: FastifyRequest): number {
-  const page = Number(fieldsOf(req).page)
+function pageOf(fields: Received<'page'>): number {
+  const page = Number(fields.page)
   return Number.isSafeInteger(page) && page >= 1 ? page : 1
 }
 
 export default async function wallet(app: FastifyInstance): Promise<void> {
   const { db, now, replay } = app.shop
-  app.post('/app/user/getUserWallet', async (req) => {
+  serve(app, 'wallet', async (_, req) => {
     const member = requireMember(req)
     return ok(walletInfo(db, member.oid))
   })
 
-  app.post('/app/user/saveCashWithdrawal', async (req) => {
+  serve(app, 'withdraw', async (fields, req) => {
     const member = requireMember(req)
-    const fields = fieldsOf(req)
     return replay(req, member.oid, () => {
       const amount = amountFen(fields.moeny ?? '')
       const card = intField(fields, 'userBankOid', { min: 1, msg: MSG.noCard })
@@ -37,14 +38,13 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.post('/app/user/getMyCapitalPage', async (req) => {
+  serve(app, 'capitalPage', async (fields, req) => {
     const member = requireMember(req)
-    return ok(fundPage(db, member.oid, pageOf(req)))
+    return ok(fundPage(db, member.oid, pageOf(fields)))
   })
 
-  app.post('/app/order/saveRecharge', async (req) => {
+  serve(app, 'recharge', async (fields, req) => {
     const member = requireMember(req)
-    const fields = fieldsOf(req)
     return replay(req, member.oid, () => {
       const amount = amountFen(fields.money ?? '')
       const payType = intField(fields, 'payType', { oneOf: [1, 2], msg: '请选择支付方式' }) as 1 | 2
@@ -52,20 +52,19 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.post('/app/user/getMyBank', async (req) => {
+  serve(app, 'myBanks', async (_, req) => {
     const member = requireMember(req)
     return ok(memberCards(db, member.oid))
   })
 
-  app.post('/app/user/getBankList', async (req) => {
+  serve(app, 'bankList', async (_, req) => {
     requireMember(req)
     return ok(bankOptions(db))
   })
 
   /** The code is spent last, so a card refused for its number or bank costs no code. */
-  app.post('/app/user/saveMyBank', async (req) => {
+  serve(app, 'saveBank', async (fields, req) => {
     const member = requireMember(req)
-    const fields = fieldsOf(req)
     const code = textField(fields, 'verificationCode', { msg: '请输入验证码' })
     const holder = textField(fields, 'userName', { max: 20, msg: MSG.noHolder })
     const number = textField(fields, 'bankNumber', { pattern: CARD_NUMBER, msg: MSG.badCardNumber })
@@ -76,9 +75,9 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
     return ok(null, MSG.cardAdded)
   })
 
-  app.post('/app/user/getMyIntegralDetails', async (req) => {
+  serve(app, 'integralPage', async (fields, req) => {
     const member = requireMember(req)
-    return ok(pointsPage(db, member.oid, pageOf(req)))
+    return ok(pointsPage(db, member.oid, pageOf(fields)))
   })
 
   // the bank's side: a pending withdrawal reaches the card
