@@ -52,7 +52,7 @@ function boot(store: LocalStore, platform: Platform, onTop?: (route: string) => 
 
 /** The browser: the screens' first requests leave before the view mounts. */
 function startWeb() {
-  const { router, start } = boot(webStore(window.localStorage), webPlatform(navigator.userAgent, settings.headUrl))
+  const { router, start } = boot(webStore(window.localStorage), webPlatform(navigator.userAgent, settings.headUrl, () => import('./components/sheets')))
   start()
   createApp(Shell, { router, onRendered: hideLaunch }).directive('tap', tap).mount('#app')
 

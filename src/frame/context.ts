@@ -1,4 +1,4 @@
-import type { Platform } from '../platform'
+import type { Platform } from '../platform/types'
 import type { Log } from './log'
 import type { Page, PageFactory, ScreenHandle } from './router'
 import type { Settings } from './settings'
