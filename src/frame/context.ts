@@ -6,7 +6,7 @@ import type { LocalStore } from './store'
 import type { Ui } from './ui'
 import { ApiClient } from './api'
 import { Router } from './router'
-import { joinImage } from './settings'
+import { BLANK_SCREENS, joinImage } from './settings'
 
 /** What a page module is given. `api` belongs to its screen. */
 export interface AppContext {
@@ -37,7 +37,7 @@ export interface Services {
 
 const modules = import.meta.glob<{ default: PageModule }>(['../pages/**/*.ts', '!../pages/**/*.test.ts'])
 
-/** A screen whose module is not there yet shows only its title bar. */
+/** Under `VITE_BLANK_SCREENS=1` (see views.ts), a screen whose module is not written yet has no state. */
 const blank: PageModule = () => ({ state: {} })
 
 export function moduleFile(route: string): string {
@@ -56,7 +56,11 @@ export async function loadModule(route: string): Promise<PageModule> {
   if (ready)
     return ready
   const load = modules[moduleFile(route)]
-  return load ? (await load()).default : blank
+  if (load)
+    return (await load()).default
+  if (BLANK_SCREENS)
+    return blank
+  throw new Error(`no page module for ${route}`)
 }
 
 /** Builds the router over the given services; every screen gets its own context. */

@@ -1,6 +1,6 @@
 import type { Component } from 'vue'
 import { defineAsyncComponent } from 'vue'
-import BlankView from './BlankView.vue'
+import { BLANK_SCREENS } from './settings'
 
 const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 const cache = new Map<string, Component>()
@@ -14,8 +14,10 @@ export function preloadView(route: string, view: Component): void {
 export function viewFor(route: string): Component {
   let view = cache.get(route)
   if (!view) {
-    const load = views[`../${route}.vue`]
-    view = load ? defineAsyncComponent(async () => (await load()).default) : BlankView
+    const load = views[`../${route}.vue`] ?? (BLANK_SCREENS ? () => import('./BlankView.vue') : undefined)
+    if (!load)
+      throw new Error(`no view for ${route}`)
+    view = defineAsyncComponent(async () => (await load()).default)
     cache.set(route, view)
   }
   return view
