@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { timesRate } from '../../src/frame/money'
 import { buildServer } from '../http/app'
 import { tokenFor } from '../http/auth'
 import { walletMembers } from '../store/seed-wallet'
 import { sendCode } from './sms'
+import { feeFen } from './wallet'
 
 let app: FastifyInstance
 let clock = Date.parse('2026-03-02T10:00:00+08:00')
@@ -65,6 +67,21 @@ describe('seed', () => {
   it('draws the banks\' pictures', async () => {
     const res = await app.inject({ method: 'GET', url: '/files/bank/1/card.jpg' })
     expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/jpeg'])
+  })
+})
+
+describe('the withdrawal fee at 0.006', () => {
+  // half up on the exact product, the same on both sides: what the wallet shows is what is kept
+  it.each([
+    ['2.50', '0.02'],
+    ['7.50', '0.05'],
+    ['12.50', '0.08'],
+    ['83.34', '0.50'],
+    ['0.75', '0.00'],
+    ['250', '1.50'],
+  ])('%s yuan pays %s yuan', (amount, fee) => {
+    expect((feeFen(Math.round(Number(amount) * 100), '0.006') / 100).toFixed(2)).toBe(fee)
+    expect(timesRate(amount, '0.006')).toBe(fee)
   })
 })
 
