@@ -27,7 +27,7 @@ function hideLaunch() {
 function boot(store: LocalStore, platform: Platform, onTop?: (route: string) => void) {
   let history: { sync: () => void } | undefined
   const { router } = createShop({
-    transport: (url, init) => takeEarly(window as any, url, init) ?? fetch(url, init),
+    transport: (url, init) => takeEarly(window as Parameters<typeof takeEarly>[0], url, init) ?? fetch(url, init),
     store,
     ui,
     settings,

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { PayType } from '../../contract/codes'
+import type { CashierBillData, CashierReceipt } from '../../contract/records'
 import type { GoodsRow } from '../domain/goods'
 import type { StatusChange } from '../domain/orders'
 import { GOODS_TYPE, PAY_PROVIDER, STATUS_CHANGE } from '../../contract/codes'
@@ -56,11 +57,11 @@ export default async function orders(app: FastifyInstance): Promise<void> {
   })
 
   // the simulated cashier: the payment app's side, reached with the ticket alone
-  app.get('/app/cashier/:ticket', async req => ok(cashierBill(db, ticketOf(req))))
+  app.get('/app/cashier/:ticket', async req => ok<CashierBillData>(cashierBill(db, ticketOf(req))))
 
   app.post('/app/cashier/:ticket/pay', async (req) => {
     const payment = settlePayment(db, ticketOf(req), now())
-    return ok(paidReceipt(payment), '支付成功')
+    return ok<CashierReceipt>(paidReceipt(payment), '支付成功')
   })
 
   app.post('/app/cashier/:ticket/cancel', async (req) => {

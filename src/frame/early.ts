@@ -125,9 +125,9 @@ export function startEarlyRequests(win: EarlyWindow, headUrl: string, imageBase:
     const bases = { image: imageBase || `${win.location.origin}/files/`, poster: posterBase || `${win.location.origin}/files/` }
     const early: Record<string, Promise<Response>> = {}
     const fetchPicture = (picture: WireRequest['picture'], reply: unknown) => {
-      let path: any = reply
+      let path: unknown = reply
       for (const step of picture!.at)
-        path = path == null ? undefined : path[step]
+        path = path == null ? undefined : (path as Record<string | number, unknown>)[step]
       if ((typeof path === 'string' && path) || typeof path === 'number') {
         const img = new win.Image()
         img.fetchPriority = 'high'

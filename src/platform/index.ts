@@ -53,6 +53,6 @@ export function whenShown(doc: Pick<Document, 'hidden' | 'addEventListener' | 'r
 }
 
 /** True inside the installed app, whose native bridge is there before any script of ours. */
-export function isNativeShell(win: { Capacitor?: { isNativePlatform?: () => boolean } } = globalThis as any): boolean {
+export function isNativeShell(win: { Capacitor?: { isNativePlatform?: () => boolean } } = globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }): boolean {
   return win.Capacitor?.isNativePlatform?.() === true
 }
