@@ -35,7 +35,8 @@ export interface Services {
   now?: () => number
 }
 
-const modules = import.meta.glob<{ default: PageModule }>(['../pages/**/*.ts', '!../pages/**/*.test.ts'])
+// the entry screen ships in the entry chunk: main.ts registers it (`preloadModule`)
+const modules = import.meta.glob<{ default: PageModule }>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/home_page/index/index.ts'])
 
 /** Under `VITE_BLANK_SCREENS=1` (see views.ts), a screen whose module is not written yet has no state. */
 const blank: PageModule = () => ({ state: {} })

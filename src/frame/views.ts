@@ -2,7 +2,8 @@ import type { Component } from 'vue'
 import { defineAsyncComponent } from 'vue'
 import { BLANK_SCREENS } from './settings'
 
-const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// the entry screen ships in the entry chunk: main.ts registers it (`preloadView`)
+const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/home_page/index/index.vue'])
 const cache = new Map<string, Component>()
 
 /** Registers a view that ships in the entry chunk. */
