@@ -1,4 +1,4 @@
-import { ROUTES } from '../../contract/routes'
+import { ROUTES } from '../../contract/routes.ts'
 
 /** The fixed table of screens; the first one is the entry screen. */
 export type BarKind = 'standard' | 'own'
