@@ -11,7 +11,8 @@ import type * as W from './wallet'
  * - D: GET with the fields in the query string, with the `token` header where `token` says so;
  * - E: bare, no headers and no fields, with the method given.
  * A path sent with two kinds has one entry per kind. `served: false` marks an endpoint whose
- * screens are not built yet: the local backend does not answer it.
+ * screens are not built yet: the local backend does not answer it. `keyed`: a submit that moves
+ * money or creates a record; it carries an `Idempotency-Key`, the same on a retry after no reply.
  */
 export type Kind = 'A' | 'B' | 'C' | 'D' | 'E'
 
@@ -29,16 +30,17 @@ export interface EndpointEntry {
   /** the reply carries its payload in `obj` instead of `data` */
   payloadIn?: 'obj'
   served?: false
+  keyed?: true
 }
 
 export const endpoints = {
   home: { path: '/app/index', kind: 'C' },
   goodsPage: { path: '/app/index/goodsPage', kind: 'A', fields: ['page', 'type'] },
   goodsDetails: { path: '/app/goods/details', kind: 'A', fields: ['goodsOid'] },
-  saveOrder: { path: '/app/order/saveOrder', kind: 'A', fields: ['count', 'goodsOid'] },
+  saveOrder: { path: '/app/order/saveOrder', kind: 'A', fields: ['count', 'goodsOid'], keyed: true },
   orderDetails: { path: '/app/order/getOrderDetails', kind: 'A', fields: ['oid'] },
   defaultAddress: { path: '/app/user/getDefault', kind: 'A' },
-  payOrder: { path: '/app/order/updateOrderPay', kind: 'A', fields: ['oid', 'payType', 'addressOid'] },
+  payOrder: { path: '/app/order/updateOrderPay', kind: 'A', fields: ['oid', 'payType', 'addressOid'], keyed: true },
   changeOrderStatus: { path: '/app/order/updateOrderStatus', kind: 'A', fields: ['status', 'oid'] },
   orderPage: { path: '/app/order/getOrderPage', kind: 'D', token: true, fields: ['status2', 'page'] },
 
@@ -65,12 +67,12 @@ export const endpoints = {
   // wallet, ledgers and bank cards
 
   wallet: { path: '/app/user/getUserWallet', kind: 'A' },
-  withdraw: { path: '/app/user/saveCashWithdrawal', kind: 'A', fields: ['moeny', 'userBankOid'] },
+  withdraw: { path: '/app/user/saveCashWithdrawal', kind: 'A', fields: ['moeny', 'userBankOid'], keyed: true },
   capitalPage: { path: '/app/user/getMyCapitalPage', kind: 'A', fields: ['page'] },
-  recharge: { path: '/app/order/saveRecharge', kind: 'A', fields: ['money', 'payType'] },
+  recharge: { path: '/app/order/saveRecharge', kind: 'A', fields: ['money', 'payType'], keyed: true },
   myBanks: { path: '/app/user/getMyBank', kind: 'A' },
   bankList: { path: '/app/user/getBankList', kind: 'A' },
-  saveBank: { path: '/app/user/saveMyBank', kind: 'A', fields: ['verificationCode', 'userName', 'bankNumber', 'bankOid'] },
+  saveBank: { path: '/app/user/saveMyBank', kind: 'A', fields: ['verificationCode', 'userName', 'bankNumber', 'bankOid'], keyed: true },
   integralPage: { path: '/app/user/getMyIntegralDetails', kind: 'A', fields: ['page'] },
 
   // member lists, applications, messages
@@ -83,8 +85,8 @@ export const endpoints = {
   /** type 6 */
   helpInfoNoToken: { path: '/app/common/getHelpInfoByType', kind: 'B', fields: ['type'] },
   mutualCondition: { path: '/app/user/getMutualCondition', kind: 'A' },
-  saveMutual: { path: '/app/user/saveMutual', kind: 'A', fields: ['type', 'money', 'title', 'explain', 'photo'] },
-  savePartner: { path: '/app/user/savePartner', kind: 'A', fields: ['userName', 'userPhone', 'userAddress', 'remarks'] },
+  saveMutual: { path: '/app/user/saveMutual', kind: 'A', fields: ['type', 'money', 'title', 'explain', 'photo'], keyed: true },
+  savePartner: { path: '/app/user/savePartner', kind: 'A', fields: ['userName', 'userPhone', 'userAddress', 'remarks'], keyed: true },
   newsPage: { path: '/app/user/getNewsPage', kind: 'A', fields: ['page'] },
 
   // invitation and posters
@@ -97,7 +99,7 @@ export const endpoints = {
 
   addressList: { path: '/app/user/getMyAddressList', kind: 'A' },
   addressInfo: { path: '/app/user/getAddressInfo', kind: 'A', fields: ['oid'] },
-  saveAddress: { path: '/app/user/saveOrUpdateAddress', kind: 'A', fields: ['oid', 'linkName', 'linkTel', 'sex', 'province', 'city', 'area', 'address', 'isDefault'] },
+  saveAddress: { path: '/app/user/saveOrUpdateAddress', kind: 'A', fields: ['oid', 'linkName', 'linkTel', 'sex', 'province', 'city', 'area', 'address', 'isDefault'], keyed: true },
   deleteAddress: { path: '/app/user/delAddress', kind: 'A', fields: ['oid'] },
 } as const satisfies Record<string, EndpointEntry>
 

@@ -4,6 +4,10 @@
  */
 import type { Num, Paged } from './records'
 
+/** What a withdrawal leaves in the withdrawable balance at least, in fen, and what the member is told. */
+export const RESERVE_FEN = 10000
+export const RESERVE_TEXT = '账户必须留有100元的预留金额'
+
 /** The member's balances, named as the backend names them. */
 export interface WalletBalances {
   balance?: Num

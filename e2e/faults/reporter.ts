@@ -71,7 +71,7 @@ export default class MatrixReporter implements Reporter {
     else
       out.push('', `faults: ${this.columns.map((c, i) => `${i + 1} ${c}`).join(', ')}`)
     if (this.cells.size)
-      out.push(`fault matrix: ${passed}/${total} cases passed (${this.cells.size} actions x ${this.columns.length} faults) — ${result.status}`)
+      out.push(`fault matrix: ${passed}/${total} cases passed (${this.cells.size} actions, ${this.columns.length} faults; "-" not a case) — ${result.status}`)
     if (this.doubles.size) {
       const ok = [...this.doubles.values()].filter(Boolean).length
       out.push(`double actions (5 quick taps, reply held, 1 request): ${ok}/${this.doubles.size} submits — ${[...this.doubles].map(([n, p]) => `${n} ${p ? 'ok' : 'x'}`).join(', ')}`)

@@ -120,10 +120,23 @@ export function mutualRefusal(db: Db, member: Member, now: number): string | und
 
 export interface MutualInput { type: 1 | 2, money: string, title: string, explain: string, photo: string }
 
-/** Checks a mutual-aid application and keeps it; a refusal says why. */
-export async function saveMutual(shop: PictureStore & { now: () => number }, member: Member, input: MutualInput): Promise<number> {
-  const { db, now } = shop
-  const refusal = mutualRefusal(db, member, now())
+const photoKeys = (photo: string) => photo === '' ? [] : photo.split(',')
+
+/** Whether every picture an application names is in the store (a list too long counts as found: it is refused for its length). */
+export async function photosStored(shop: PictureStore, photo: string): Promise<boolean> {
+  const photos = photoKeys(photo)
+  if (photos.length > MUTUAL_MAX_PHOTOS)
+    return true
+  for (const key of photos) {
+    if (!await readStored(shop, key))
+      return false
+  }
+  return true
+}
+
+/** Checks a mutual-aid application and keeps it; a refusal says why. `stored`: its pictures are in the store (`photosStored`). */
+export function saveMutual(db: Db, member: Member, input: MutualInput, now: number, stored: boolean): number {
+  const refusal = mutualRefusal(db, member, now)
   if (refusal)
     throw new Refusal(refusal)
   const money = input.money.trim()
@@ -141,16 +154,14 @@ export async function saveMutual(shop: PictureStore & { now: () => number }, mem
     throw new Refusal(MSG.explainMissing)
   if (length(explain) > MUTUAL_EXPLAIN_MAX)
     throw new Refusal(MSG.explainTooLong)
-  const photos = input.photo === '' ? [] : input.photo.split(',')
+  const photos = photoKeys(input.photo)
   if (photos.length > MUTUAL_MAX_PHOTOS)
     throw new Refusal(MSG.tooManyPhotos)
-  for (const key of photos) {
-    if (!await readStored(shop, key))
-      throw new Refusal(MSG.photoMissing)
-  }
+  if (!stored)
+    throw new Refusal(MSG.photoMissing)
   const fields = JSON.stringify({ money, title, explain, photo: photos })
   const { lastInsertRowid } = db.prepare('INSERT INTO applications (member_oid, kind, type, fields, status, created_at) VALUES (?, \'mutual\', ?, ?, ?, ?)')
-    .run(member.oid, input.type, fields, OPEN, timeText(now()))
+    .run(member.oid, input.type, fields, OPEN, timeText(now))
   return Number(lastInsertRowid)
 }
 

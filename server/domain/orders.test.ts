@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Fields } from '../testing'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { REPLAY_WINDOW_MS } from '../http/replay'
 import { seedMembers } from '../store/seed-members'
 import { memoryServer, postForm, signIn } from '../testing'
 
@@ -30,11 +29,9 @@ function addGoods(type: 1 | 2, priceFen: number, points: number, freightFen: num
 let yuanGoods: number
 let pointsGoods: number
 
-/** the shop's clock: each placement comes later than the last one's replay window */
-let clock = Date.now()
+const clock = Date.now()
 
 async function place(token: string, goodsOid: number, count = 1): Promise<number> {
-  clock += REPLAY_WINDOW_MS
   const reply = await form('/app/order/saveOrder', token, { count, goodsOid })
   expect(reply).toMatchObject({ code: 1 })
   return reply.data.oid
@@ -155,9 +152,15 @@ describe('payment through the simulated cashier', () => {
     await app.inject({ method: 'POST', url: `/app/cashier/${ticket}/pay` })
     expect(app.shop.db.prepare('SELECT integral FROM members WHERE oid = ?').get(member)).toEqual({ integral: 400 })
     expect(statusOf(oid)).toBe(2)
-    // too few points left for another pair
-    const next = await place(lin, pointsGoods, 2)
-    expect(await form('/app/order/updateOrderPay', lin, { oid: next, payType: 2, addressOid: addressOf(PHONE_LIN) })).toMatchObject({ code: -1, msg: '积分不足' })
+    // too few points left for another pair: refused at placement, and no order is made
+    const orders = () => app.shop.db.prepare('SELECT count(*) AS n FROM orders WHERE member_oid = ?').get(member)
+    const before = orders()
+    expect(await form('/app/order/saveOrder', lin, { count: 2, goodsOid: pointsGoods })).toMatchObject({ code: -1, msg: '积分不足' })
+    expect(orders()).toEqual(before)
+    // points spent after placement are still checked at payment
+    const placed = await place(lin, pointsGoods, 1)
+    app.shop.db.prepare('UPDATE members SET integral = 0 WHERE oid = ?').run(member)
+    expect(await form('/app/order/updateOrderPay', lin, { oid: placed, payType: 2, addressOid: addressOf(PHONE_LIN) })).toMatchObject({ code: -1, msg: '积分不足' })
   })
 })
 

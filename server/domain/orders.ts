@@ -105,6 +105,20 @@ export function placeOrder(db: Db, memberOid: number, goodsOid: number, count: n
   })()
 }
 
+/**
+ * A member's order as the app places it: a points order needs the points at once, so the
+ * member is told before choosing a way to pay (they are spent, and checked again, at payment).
+ */
+export function placeMemberOrder(db: Db, memberOid: number, goodsOid: number, count: number, now: number): number {
+  const goods = goodsOnSale(db, goodsOid)
+  if (goods?.type === GOODS_TYPE.points && count <= goods.stock) {
+    const { integral } = db.prepare('SELECT integral FROM members WHERE oid = ?').get(memberOid) as { integral: number }
+    if (integral < goods.points_price * count)
+      throw new Refusal(MSG.points)
+  }
+  return placeOrder(db, memberOid, goodsOid, count, now)
+}
+
 /** "LJ" + date + the order's key, so numbers are unique and read in order. */
 function orderNumber(now: number, oid: number): string {
   return `LJ${timeText(now).slice(0, 10).replaceAll('-', '')}${String(oid).padStart(6, '0')}`

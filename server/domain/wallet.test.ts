@@ -87,18 +87,20 @@ describe('the withdrawal fee at 0.006', () => {
 
 describe('withdrawal', () => {
   it('takes the amount from both balances and files a pending withdrawal with its ledger row, all at once', async () => {
-    const m = member(35000)
+    const m = member(35050)
     const reply = await form('/app/user/saveCashWithdrawal', m.token, { moeny: '250.5', userBankOid: m.card })
     expect(reply).toMatchObject({ code: 1, msg: '提现申请已提交，预计2小时内到账' })
-    expect(balances(m.phone)).toEqual({ balance_fen: 9950, cashable_fen: 9950 })
+    expect(balances(m.phone)).toEqual({ balance_fen: 10000, cashable_fen: 10000 })
     expect(db().prepare('SELECT amount_fen, fee_fen, status FROM withdrawals WHERE member_oid = ?').all(memberOid(m.phone))).toEqual([{ amount_fen: 25050, fee_fen: 150, status: 1 }])
-    expect(ledgerSum(m.phone)).toBe(9950)
+    expect(ledgerSum(m.phone)).toBe(10000)
     const ledger = await form('/app/user/getMyCapitalPage', m.token, { page: 1 })
     expect(ledger.data.data[0]).toMatchObject({ price: '-250.50', sysUser: { name: '提现至中国工商银行(2233)（处理中）' } })
   })
 
   it.each([
     { name: 'more than the withdrawable balance', moeny: '350.01', msg: '提现金额不能大于可提现金额' },
+    { name: 'an amount that leaves less than the 100 reserve', moeny: '250.01', msg: '账户必须留有100元的预留金额' },
+    { name: 'all of it', moeny: '350', msg: '账户必须留有100元的预留金额' },
     { name: 'three decimals', moeny: '1.005', msg: '请输入正确的金额' },
     { name: 'zero', moeny: '0.00', msg: '请输入正确的金额' },
     { name: 'a negative amount', moeny: '-5', msg: '请输入正确的金额' },
@@ -120,16 +122,12 @@ describe('withdrawal', () => {
     expect(ledgerSum(m.phone)).toBe(10000)
   })
 
-  it('the same withdrawal again within 5 s gets the first reply and withdraws once; later it is a new one', async () => {
+  it('two identical withdrawals a second apart, without a key, file two', async () => {
     const m = member(50000)
     const send = () => form('/app/user/saveCashWithdrawal', m.token, { moeny: '100', userBankOid: m.card })
-    const [first, again] = await Promise.all([send(), send()])
-    clock += 4999
-    const third = await send()
-    expect([first, again, third].map(r => r.code)).toEqual([1, 1, 1])
-    expect(balances(m.phone).cashable_fen).toBe(40000)
-    clock += 1
-    await send()
+    expect((await send()).code).toBe(1)
+    clock += 1000
+    expect((await send()).code).toBe(1)
     expect(balances(m.phone).cashable_fen).toBe(30000)
     expect(db().prepare('SELECT count(*) AS n FROM withdrawals WHERE member_oid = ?').get(memberOid(m.phone))).toEqual({ n: 2 })
   })
@@ -150,8 +148,8 @@ describe('withdrawal', () => {
     expect((await app.inject({ method: 'POST', url: `/dev/withdrawals/${oid}/settle`, remoteAddress: '203.0.113.7' })).statusCode).toBe(404)
     const ledger = await form('/app/user/getMyCapitalPage', m.token, { page: 1 })
     expect(ledger.data.data.slice(0, 2).map((r: { price: string, sysUser: { name: string } }) => [r.price, r.sysUser.name])).toEqual([
-      ['0.00', '提现已到账中国工商银行(2233)：到账248.50元，手续费1.50元'],
-      ['-250.00', '提现至中国工商银行(2233)（处理中）'],
+      ['0.00', '到账248.50元 手续费1.50元'],
+      ['-250.00', '提现已到账 中国工商银行(2233)'],
     ])
     expect(balances(m.phone).cashable_fen).toBe(10000)
   })
@@ -184,6 +182,10 @@ describe('recharge', () => {
     await app.inject({ method: 'POST', url: `/app/cashier/${ticket}/cancel` })
     expect((await app.inject({ method: 'POST', url: `/app/cashier/${ticket}/pay` })).json()).toMatchObject({ code: -1 })
     expect(balances(m.phone)).toEqual({ balance_fen: 1000, cashable_fen: 1000 })
+    // the same recharge asked for again at once is a new ticket the cashier takes
+    const again = await ticketFor(m.token, '20')
+    expect(again).not.toBe(ticket)
+    expect((await app.inject({ method: 'POST', url: `/app/cashier/${again}/pay` })).json()).toMatchObject({ code: 1 })
   })
 
   it.each([

@@ -1,6 +1,7 @@
 import type { Db } from '../store/db'
 import { randomBytes } from 'node:crypto'
 import { PAY_PROVIDER } from '../../contract/codes'
+import { RESERVE_FEN, RESERVE_TEXT } from '../../contract/wallet'
 import { Refusal } from '../http/reply'
 import { yuan } from '../store/db'
 import { timeText } from './time'
@@ -20,6 +21,7 @@ export const WITHDRAWAL = { pending: 1, paidOut: 2 } as const
 export const MSG = {
   badAmount: '请输入正确的金额',
   overdraw: '提现金额不能大于可提现金额',
+  reserve: RESERVE_TEXT,
   noCard: '请选择银行卡',
   filed: '提现申请已提交，预计2小时内到账',
   badCardNumber: '银行卡卡号应为12至19位数字',
@@ -103,16 +105,21 @@ export function walletInfo(db: Db, memberOid: number) {
   }
 }
 
-function book(db: Db, memberOid: number, kind: string, priceFen: number, introduce: string, now: number, fromMember: number | null = null): void {
-  db.prepare('INSERT INTO fund_ledger (member_oid, from_member_oid, kind, price_fen, introduce, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(memberOid, fromMember, kind, priceFen, introduce, timeText(now))
+/** Writes a ledger row; its oid. */
+function book(db: Db, memberOid: number, kind: string, priceFen: number, introduce: string, now: number, fromMember: number | null = null): number {
+  return Number(db.prepare('INSERT INTO fund_ledger (member_oid, from_member_oid, kind, price_fen, introduce, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(memberOid, fromMember, kind, priceFen, introduce, timeText(now)).lastInsertRowid)
 }
 
-/** What the ledger calls a withdrawal: filed (pending) and paid out, with what reached the card. */
+/**
+ * What the ledger calls a withdrawal: filed (pending), the same row once paid out (the state
+ * first, so a narrow screen cuts the card rather than it), and the settlement's own row,
+ * short enough for one line of a phone: what reached the card and the fee.
+ */
 export const withdrawalTexts = {
   filed: (bankName: string, cardNumber: string) => `提现至${bankName}(${cardNumber.slice(-4)})（处理中）`,
-  paidOut: (bankName: string, cardNumber: string, amountFen: number, feeFen: number) =>
-    `提现已到账${bankName}(${cardNumber.slice(-4)})：到账${(yuan(amountFen - feeFen)).toFixed(2)}元，手续费${yuan(feeFen).toFixed(2)}元`,
+  filedPaidOut: (bankName: string, cardNumber: string) => `提现已到账 ${bankName}(${cardNumber.slice(-4)})`,
+  paidOut: (amountFen: number, feeFen: number) => `到账${(yuan(amountFen - feeFen)).toFixed(2)}元 手续费${yuan(feeFen).toFixed(2)}元`,
 }
 
 /**
@@ -126,13 +133,15 @@ export function fileWithdrawal(db: Db, memberOid: number, amount: number, member
     if (!card)
       throw new Refusal(MSG.noCard)
     const taken = db.prepare(`UPDATE members SET balance_fen = balance_fen - @amount, cashable_fen = cashable_fen - @amount
-      WHERE oid = @member AND cashable_fen >= @amount AND balance_fen >= @amount`).run({ amount, member: memberOid })
-    if (taken.changes !== 1)
-      throw new Refusal(MSG.overdraw)
+      WHERE oid = @member AND cashable_fen >= @amount + @reserve AND balance_fen >= @amount`).run({ amount, reserve: RESERVE_FEN, member: memberOid })
+    if (taken.changes !== 1) {
+      const { cashable_fen: cashable } = db.prepare('SELECT cashable_fen FROM members WHERE oid = ?').get(memberOid) as { cashable_fen: number }
+      throw new Refusal(amount > cashable ? MSG.overdraw : MSG.reserve)
+    }
     const fee = feeFen(amount, feeRate(db))
-    const { lastInsertRowid } = db.prepare('INSERT INTO withdrawals (member_oid, member_bank_oid, amount_fen, fee_fen, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(memberOid, card.oid, amount, fee, WITHDRAWAL.pending, timeText(now))
-    book(db, memberOid, 'withdrawal', -amount, withdrawalTexts.filed(card.bank_name, card.bank_card_number), now)
+    const row = book(db, memberOid, 'withdrawal', -amount, withdrawalTexts.filed(card.bank_name, card.bank_card_number), now)
+    const { lastInsertRowid } = db.prepare('INSERT INTO withdrawals (member_oid, member_bank_oid, amount_fen, fee_fen, status, created_at, fund_ledger_oid) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(memberOid, card.oid, amount, fee, WITHDRAWAL.pending, timeText(now), row)
     return Number(lastInsertRowid)
   })()
 }
@@ -144,12 +153,14 @@ export function fileWithdrawal(db: Db, memberOid: number, amount: number, member
 export function settleWithdrawal(db: Db, oid: number, now: number): void {
   db.transaction(() => {
     const w = db.prepare('SELECT * FROM withdrawals WHERE oid = ? AND status = ?').get(oid, WITHDRAWAL.pending) as
-      { oid: number, member_oid: number, member_bank_oid: number, amount_fen: number, fee_fen: number } | undefined
+      { oid: number, member_oid: number, member_bank_oid: number, amount_fen: number, fee_fen: number, fund_ledger_oid: number | null } | undefined
     if (!w)
       throw new Refusal(MSG.noWithdrawal)
     const card = db.prepare(`${CARD_SELECT} WHERE mb.oid = ?`).get(w.member_bank_oid) as CardRow
     db.prepare('UPDATE withdrawals SET status = ? WHERE oid = ?').run(WITHDRAWAL.paidOut, w.oid)
-    book(db, w.member_oid, 'withdrawal_settled', 0, withdrawalTexts.paidOut(card.bank_name, card.bank_card_number, w.amount_fen, w.fee_fen), now)
+    // the row the filing wrote no longer says it is under way (withdrawals filed before rows were linked keep theirs)
+    db.prepare('UPDATE fund_ledger SET introduce = ? WHERE oid = ?').run(withdrawalTexts.filedPaidOut(card.bank_name, card.bank_card_number), w.fund_ledger_oid)
+    book(db, w.member_oid, 'withdrawal_settled', 0, withdrawalTexts.paidOut(w.amount_fen, w.fee_fen), now)
   })()
 }
 

@@ -27,8 +27,8 @@ import { seedIfEmpty } from '../store/seed'
 import { CSP_FILE } from './csp'
 import files from './files'
 import { securityHeaders } from './headers'
+import { onceFor } from './idempotency'
 import { firstPictures, withPreloads } from './preload'
-import { replayGuard } from './replay'
 import { clientErrorHandler, fail, frameworkErrors, installErrorHandler, Refusal } from './reply'
 import { limitsFromEnv, RATE_LIMITED } from './settings'
 import './context'
@@ -96,7 +96,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   if (opts.seed ?? true)
     seedIfEmpty(db, now())
   const publicUrl = (opts.publicUrl || process.env.PUBLIC_URL || 'http://127.0.0.1:8080').replace(/\/+$/, '')
-  const shop: ShopContext = { db, filesDir, now, publicUrl, limits: { ...limitsFromEnv(), ...opts.limits }, routes: [], replay: replayGuard(now) }
+  const limits = { ...limitsFromEnv(), ...opts.limits }
+  const shop: ShopContext = { db, filesDir, now, publicUrl, limits, routes: [], once: onceFor(db, limits, now) }
 
   const app = Fastify({
     logger: { level: opts.logger ? 'info' : 'error', redact: { paths: REDACTED, censor: '***' }, ...(opts.logStream && { stream: opts.logStream }) },

@@ -6,7 +6,7 @@ import { openDb } from '../store/db'
 import { seed } from '../store/seed'
 import { seedMembers } from '../store/seed-members'
 import { issueToken, requireMember, TOKEN_LIFETIME_MS, tokenFor } from './auth'
-import { replayGuard } from './replay'
+import { onceFor } from './idempotency'
 import { installErrorHandler, ok } from './reply'
 import { limitsFromEnv } from './settings'
 import './context'
@@ -24,7 +24,7 @@ beforeEach(async () => {
   db = openDb(':memory:')
   seed(db, START)
   app = Fastify()
-  app.decorate('shop', { db, filesDir: null, now: () => clock, publicUrl: 'http://shop.test', limits: limitsFromEnv({}), routes: [], replay: replayGuard(() => clock) })
+  app.decorate('shop', { db, filesDir: null, now: () => clock, publicUrl: 'http://shop.test', limits: limitsFromEnv({}), routes: [], once: onceFor(db, limitsFromEnv({}), () => clock) })
   installErrorHandler(app)
   app.post('/app/probe', async req => ok({ phone: requireMember(req).phone }))
   await app.ready()

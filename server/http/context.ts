@@ -1,5 +1,5 @@
 import type { Db } from '../store/db'
-import type { ReplayGuard } from './replay'
+import type { Once } from './idempotency'
 import type { Limits } from './settings'
 
 /** What every route module reaches through `app.shop` / `req.server.shop`. */
@@ -15,8 +15,8 @@ export interface ShopContext {
   routes: { method: string, url: string }[]
   /** the origin of the links the shop hands out (registration link, QR codes); never the request's Host */
   publicUrl: string
-  /** answers a repeat of an order, a recharge or a withdrawal within 5 s with the first reply */
-  replay: ReplayGuard
+  /** runs a submit once per member, endpoint and `Idempotency-Key` (idempotency.ts) */
+  once: Once
 }
 
 declare module 'fastify' {

@@ -20,6 +20,12 @@ export interface Limits {
   uploadMaxPixels: number
   /** files one upload token may store */
   uploadFilesPerToken: number
+  /** first replies kept for one member's idempotency keys, and their bytes */
+  keysPerMember: number
+  keyBytesPerMember: number
+  /** first replies kept for all members, and their bytes */
+  keysInAll: number
+  keyBytesInAll: number
 }
 
 const VARIABLES: Record<keyof Limits, [name: string, fallback: number]> = {
@@ -30,6 +36,10 @@ const VARIABLES: Record<keyof Limits, [name: string, fallback: number]> = {
   rateWindowMinutes: ['RATE_LIMIT_MINUTES', 10],
   uploadMaxPixels: ['UPLOAD_MAX_PIXELS', 40_000_000],
   uploadFilesPerToken: ['UPLOAD_FILES_PER_TOKEN', 20],
+  keysPerMember: ['IDEMPOTENCY_KEYS_PER_MEMBER', 500],
+  keyBytesPerMember: ['IDEMPOTENCY_BYTES_PER_MEMBER', 2 * 1024 * 1024],
+  keysInAll: ['IDEMPOTENCY_KEYS', 200_000],
+  keyBytesInAll: ['IDEMPOTENCY_BYTES', 128 * 1024 * 1024],
 }
 
 /** The limits the environment sets; a figure that is not a whole number above 0 stops the start. */

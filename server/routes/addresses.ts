@@ -45,18 +45,20 @@ export default async function addresses(app: FastifyInstance): Promise<void> {
 
   serve(app, 'saveAddress', async (fields, req) => {
     const member = requireMember(req)
-    const oid = optionalIntField(fields, 'oid', { min: 1, msg: NO_SUCH_ADDRESS })
-    saveAddress(db, member.oid, oid, {
-      linkName: textField(fields, 'linkName', { max: 20, msg: '请填写20字以内的姓名' }),
-      linkTel: textField(fields, 'linkTel', { pattern: BACKEND_PHONE, msg: '手机号格式不正确' }),
-      sex: intField(fields, 'sex', { oneOf: [1, 2], msg: '请选择性别' }),
-      province: textField(fields, 'province', { max: 30, msg: '地区不能为空' }),
-      city: textField(fields, 'city', { max: 30, msg: '地区不能为空' }),
-      area: textField(fields, 'area', { max: 30, msg: '地区不能为空' }),
-      address: textField(fields, 'address', { max: 120, msg: '请填写120字以内的地址' }),
-      isDefault: intField(fields, 'isDefault', { oneOf: [1, 2] }),
-    }, now())
-    return ok(null, oid === undefined ? '添加成功' : '修改成功')
+    return app.shop.once(req, member.oid, () => {
+      const oid = optionalIntField(fields, 'oid', { min: 1, msg: NO_SUCH_ADDRESS })
+      saveAddress(db, member.oid, oid, {
+        linkName: textField(fields, 'linkName', { max: 20, msg: '请填写20字以内的姓名' }),
+        linkTel: textField(fields, 'linkTel', { pattern: BACKEND_PHONE, msg: '手机号格式不正确' }),
+        sex: intField(fields, 'sex', { oneOf: [1, 2], msg: '请选择性别' }),
+        province: textField(fields, 'province', { max: 30, msg: '地区不能为空' }),
+        city: textField(fields, 'city', { max: 30, msg: '地区不能为空' }),
+        area: textField(fields, 'area', { max: 30, msg: '地区不能为空' }),
+        address: textField(fields, 'address', { max: 120, msg: '请填写120字以内的地址' }),
+        isDefault: intField(fields, 'isDefault', { oneOf: [1, 2] }),
+      }, now())
+      return ok(null, oid === undefined ? '添加成功' : '修改成功')
+    })
   })
 
   serve(app, 'deleteAddress', async (fields, req) => {

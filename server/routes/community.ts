@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { REPLY_CODE } from '../../contract/codes'
-import { communityText, MSG, mutualRefusal, newsPage, saveMutual, savePartner, subordinates, TEXT_KEYS } from '../domain/community'
+import { communityText, MSG, mutualRefusal, newsPage, photosStored, saveMutual, savePartner, subordinates, TEXT_KEYS } from '../domain/community'
 import { requireMember } from '../http/auth'
 import { intField, ok, optionalIntField } from '../http/reply'
 import { serve } from '../http/serve'
@@ -37,22 +37,21 @@ export default async function community(app: FastifyInstance): Promise<void> {
 
   serve(app, 'saveMutual', async (fields, req) => {
     const member = requireMember(req)
-    const type = intField(fields, 'type', { oneOf: [1, 2] }) as 1 | 2
-    const oid = await saveMutual(shop, member, {
-      type,
-      money: fields.money ?? '',
-      title: fields.title ?? '',
-      explain: fields.explain ?? '',
-      photo: fields.photo ?? '',
-    })
-    return ok({ oid }, MSG.mutualSaved)
+    const photo = fields.photo ?? ''
+    return shop.once(req, member.oid, (stored) => {
+      const type = intField(fields, 'type', { oneOf: [1, 2] }) as 1 | 2
+      const input = { type, money: fields.money ?? '', title: fields.title ?? '', explain: fields.explain ?? '', photo }
+      return ok({ oid: saveMutual(db, member, input, now(), stored) }, MSG.mutualSaved)
+    }, () => photosStored(shop, photo))
   })
 
   serve(app, 'savePartner', async (fields, req) => {
     const member = requireMember(req)
     const input = { userName: fields.userName ?? '', userPhone: fields.userPhone ?? '', userAddress: fields.userAddress ?? '', remarks: fields.remarks ?? '' }
-    savePartner(db, member, input, now())
-    return ok(null, MSG.partnerSaved)
+    return shop.once(req, member.oid, () => {
+      savePartner(db, member, input, now())
+      return ok(null, MSG.partnerSaved)
+    })
   })
 
   serve(app, 'newsPage', async (fields, req) => {

@@ -5,7 +5,7 @@ import type { GoodsRow } from '../domain/goods'
 import type { StatusChange } from '../domain/orders'
 import { GOODS_TYPE, PAY_PROVIDER, STATUS_CHANGE } from '../../contract/codes'
 import { goodsOnSale, mainPrice, NO_GOODS } from '../domain/goods'
-import { cancelPayment, cashierBill, changeOrderStatus, MSG, openPayment, orderRecords, ownOrder, paidReceipt, placeOrder, settlePayment, shipOrder } from '../domain/orders'
+import { cancelPayment, cashierBill, changeOrderStatus, MSG, openPayment, orderRecords, ownOrder, paidReceipt, placeMemberOrder, settlePayment, shipOrder } from '../domain/orders'
 import { requireMember } from '../http/auth'
 import { outboxOpen } from '../http/devGate'
 import { fieldsOf, intField, ok, Refusal } from '../http/reply'
@@ -24,14 +24,14 @@ const ticketOf = (req: FastifyRequest) => {
 }
 
 export default async function orders(app: FastifyInstance): Promise<void> {
-  const { db, now, replay } = app.shop
+  const { db, now, once } = app.shop
 
   serve(app, 'saveOrder', async (fields, req) => {
     const member = requireMember(req)
-    return replay(req, member.oid, () => {
+    return once(req, member.oid, () => {
       const count = intField(fields, 'count', { min: 1, max: 9999, msg: '请选择数量' })
       const goodsOid = intField(fields, 'goodsOid', { min: 1, msg: MSG.noGoods })
-      return ok({ oid: placeOrder(db, member.oid, goodsOid, count, now()) }, '下单成功')
+      return ok({ oid: placeMemberOrder(db, member.oid, goodsOid, count, now()) }, '下单成功')
     })
   })
 
@@ -43,10 +43,12 @@ export default async function orders(app: FastifyInstance): Promise<void> {
 
   serve(app, 'payOrder', async (fields, req) => {
     const member = requireMember(req)
-    const oid = intField(fields, 'oid', { min: 1, msg: MSG.noOrder })
-    const payType = intField(fields, 'payType', { oneOf: PAY_TYPES, msg: '请选择支付方式' }) as PayType
-    const addressOid = intField(fields, 'addressOid', { min: 1, msg: '请选择地址' })
-    return ok(openPayment(db, member.oid, oid, payType, addressOid, now()))
+    return once(req, member.oid, () => {
+      const oid = intField(fields, 'oid', { min: 1, msg: MSG.noOrder })
+      const payType = intField(fields, 'payType', { oneOf: PAY_TYPES, msg: '请选择支付方式' }) as PayType
+      const addressOid = intField(fields, 'addressOid', { min: 1, msg: '请选择地址' })
+      return ok(openPayment(db, member.oid, oid, payType, addressOid, now()))
+    })
   })
 
   serve(app, 'changeOrderStatus', async (fields, req) => {

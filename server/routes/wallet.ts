@@ -22,7 +22,7 @@ function pageOf(fields: Received<'page'>): number {
 }
 
 export default async function wallet(app: FastifyInstance): Promise<void> {
-  const { db, now, replay } = app.shop
+  const { db, now, once } = app.shop
   serve(app, 'wallet', async (_, req) => {
     const member = requireMember(req)
     return ok(walletInfo(db, member.oid))
@@ -30,7 +30,7 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
 
   serve(app, 'withdraw', async (fields, req) => {
     const member = requireMember(req)
-    return replay(req, member.oid, () => {
+    return once(req, member.oid, () => {
       const amount = amountFen(fields.moeny ?? '')
       const card = intField(fields, 'userBankOid', { min: 1, msg: MSG.noCard })
       fileWithdrawal(db, member.oid, amount, card, now())
@@ -45,7 +45,7 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
 
   serve(app, 'recharge', async (fields, req) => {
     const member = requireMember(req)
-    return replay(req, member.oid, () => {
+    return once(req, member.oid, () => {
       const amount = amountFen(fields.money ?? '')
       const payType = intField(fields, 'payType', { oneOf: [1, 2], msg: '请选择支付方式' }) as 1 | 2
       return ok(openRecharge(db, member.oid, amount, payType, now()))
@@ -65,14 +65,16 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
   /** The code is spent last, so a card refused for its number or bank costs no code. */
   serve(app, 'saveBank', async (fields, req) => {
     const member = requireMember(req)
-    const code = textField(fields, 'verificationCode', { msg: '请输入验证码' })
-    const holder = textField(fields, 'userName', { max: 20, msg: MSG.noHolder })
-    const number = textField(fields, 'bankNumber', { pattern: CARD_NUMBER, msg: MSG.badCardNumber })
-    const bankOid = intField(fields, 'bankOid', { min: 1, msg: MSG.noBank })
-    checkNewCard(db, member.oid, bankOid, number)
-    useCode(db, member.phone, CODE_PURPOSE.login, code, now())
-    addCard(db, member.oid, bankOid, number, holder, now())
-    return ok(null, MSG.cardAdded)
+    return once(req, member.oid, () => {
+      const code = textField(fields, 'verificationCode', { msg: '请输入验证码' })
+      const holder = textField(fields, 'userName', { max: 20, msg: MSG.noHolder })
+      const number = textField(fields, 'bankNumber', { pattern: CARD_NUMBER, msg: MSG.badCardNumber })
+      const bankOid = intField(fields, 'bankOid', { min: 1, msg: MSG.noBank })
+      checkNewCard(db, member.oid, bankOid, number)
+      useCode(db, member.phone, CODE_PURPOSE.login, code, now())
+      addCard(db, member.oid, bankOid, number, holder, now())
+      return ok(null, MSG.cardAdded)
+    })
   })
 
   serve(app, 'integralPage', async (fields, req) => {

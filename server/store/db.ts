@@ -277,6 +277,33 @@ export const migrations: string[] = [
   DROP INDEX fund_ledger_member;
   CREATE INDEX fund_ledger_member ON fund_ledger(member_oid, create_time, oid);
   `,
+  // the first reply to each (member, endpoint, Idempotency-Key); fields as a digest, reply as JSON
+  `
+  CREATE TABLE idempotency_keys (
+    oid INTEGER PRIMARY KEY,
+    member_oid INTEGER NOT NULL REFERENCES members(oid) ON DELETE CASCADE,
+    endpoint TEXT NOT NULL,
+    key TEXT NOT NULL,
+    fields TEXT NOT NULL,
+    reply TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    created_ms INTEGER NOT NULL,
+    UNIQUE (member_oid, endpoint, key)
+  );
+  CREATE INDEX idempotency_keys_member ON idempotency_keys(member_oid, oid, bytes);
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_ms);
+  -- what all of them hold, kept up to date by the triggers, so the bound costs no scan
+  CREATE TABLE idempotency_totals (one INTEGER PRIMARY KEY CHECK (one = 1), entries INTEGER NOT NULL, bytes INTEGER NOT NULL);
+  INSERT INTO idempotency_totals VALUES (1, 0, 0);
+  CREATE TRIGGER idempotency_keys_kept AFTER INSERT ON idempotency_keys
+    BEGIN UPDATE idempotency_totals SET entries = entries + 1, bytes = bytes + NEW.bytes; END;
+  CREATE TRIGGER idempotency_keys_gone AFTER DELETE ON idempotency_keys
+    BEGIN UPDATE idempotency_totals SET entries = entries - 1, bytes = bytes - OLD.bytes; END;
+  `,
+  // a withdrawal's ledger row, so its settlement can say it was paid out
+  `
+  ALTER TABLE withdrawals ADD COLUMN fund_ledger_oid INTEGER REFERENCES fund_ledger(oid);
+  `,
 ]
 
 /** the database and its companions (SQLite gives the latter the database's own mode) */

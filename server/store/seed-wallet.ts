@@ -75,7 +75,7 @@ export function seedWallet(db: Db, now: number): void {
     const below = db.prepare('SELECT oid FROM members WHERE inviter_oid = ? ORDER BY oid')
     const addCard = db.prepare('INSERT INTO member_banks (member_oid, bank_oid, bank_card_number, holder_name, created_at) VALUES (?, ?, ?, ?, ?)')
     const book = db.prepare('INSERT INTO fund_ledger (member_oid, from_member_oid, kind, price_fen, introduce, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-    const addWithdrawal = db.prepare('INSERT INTO withdrawals (member_oid, member_bank_oid, amount_fen, fee_fen, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    const addWithdrawal = db.prepare('INSERT INTO withdrawals (member_oid, member_bank_oid, amount_fen, fee_fen, status, created_at, fund_ledger_oid) VALUES (?, ?, ?, ?, ?, ?, ?)')
     const addPoints = db.prepare('INSERT INTO points_ledger (member_oid, type, price, introduce, create_time) VALUES (?, ?, ?, ?, ?)')
     const addSignIn = db.prepare('INSERT INTO sign_ins (member_oid, day, integral, created_at) VALUES (?, ?, 5, ?)')
 
@@ -98,9 +98,9 @@ export function seedWallet(db: Db, now: number): void {
         paidOut.forEach((fen, n) => {
           const filed = at(25 - n * 10)
           const fee = feeFen(fen, DEFAULT_FEE_RATE)
-          addWithdrawal.run(m.oid, card, fen, fee, WITHDRAWAL.paidOut, timeText(filed))
-          book.run(m.oid, null, 'withdrawal', -fen, withdrawalTexts.filed(bankName, number), timeText(filed))
-          book.run(m.oid, null, 'withdrawal_settled', 0, withdrawalTexts.paidOut(bankName, number, fen, fee), timeText(filed + 2 * HOUR_MS))
+          const row = book.run(m.oid, null, 'withdrawal', -fen, withdrawalTexts.filedPaidOut(bankName, number), timeText(filed)).lastInsertRowid
+          addWithdrawal.run(m.oid, card, fen, fee, WITHDRAWAL.paidOut, timeText(filed), row)
+          book.run(m.oid, null, 'withdrawal_settled', 0, withdrawalTexts.paidOut(fen, fee), timeText(filed + 2 * HOUR_MS))
         })
       }
       else if (out > 0) {

@@ -92,12 +92,12 @@ describe('no usable reply', () => {
 
   it('gives up after 60000 ms', async () => {
     vi.useFakeTimers()
-    const { ApiClient } = await import('./api')
+    const { ApiClient, apiShared } = await import('./api')
     const ui = { toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() } as any
     const transport = (_: string, init: RequestInit) => new Promise<Response>((_r, reject) => {
       init.signal!.addEventListener('abort', () => reject(new Error('aborted')))
     })
-    const api = new ApiClient({ transport, settings: makeSettings('http://a.test'), store: { get: () => '' } as any, ui, log: () => {}, now: Date.now, lastFailureToast: -Infinity })
+    const api = new ApiClient(apiShared({ transport, settings: makeSettings('http://a.test'), store: { get: () => '' } as any, ui, log: () => {} }))
     const pending = api.send('home', undefined, { loading: '' })
     await vi.advanceTimersByTimeAsync(59999)
     expect(ui.hideLoading).not.toHaveBeenCalled()

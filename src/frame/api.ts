@@ -5,6 +5,7 @@ import type { Settings } from './settings'
 import type { LocalStore } from './store'
 import type { Ui } from './ui'
 import { endpoints, methodOf, sendsToken } from '../../contract/endpoints'
+import { Intents, KEY_HEADER } from './intent'
 import { NETWORK_TIMEOUT_MS } from './registry'
 
 /** The JSON object every endpoint answers. `data` has the endpoint's own shape. */
@@ -44,6 +45,13 @@ export interface ApiShared {
   log: Log
   now: () => number
   lastFailureToast: number
+  /** the open action of each keyed endpoint, for the whole app: a screen opened again keeps it */
+  intents: Intents
+}
+
+/** The services a client is made over; the toast's time and the open actions start empty. */
+export function apiShared(services: Omit<ApiShared, 'now' | 'lastFailureToast' | 'intents'> & { now?: () => number }): ApiShared {
+  return { ...services, now: services.now ?? Date.now, lastFailureToast: Number.NEGATIVE_INFINITY, intents: new Intents() }
 }
 
 const FORM = 'application/x-www-form-urlencoded'
@@ -65,10 +73,18 @@ export class ApiClient {
 
   send<N extends EndpointName>(name: N, fields?: FieldsOf<N>, options?: RequestOptions): Promise<ReplyOf<N> | undefined> {
     const entry: EndpointEntry = endpoints[name]
-    return this.request(entry, fields as Fields | undefined, options) as Promise<ReplyOf<N> | undefined>
+    return this.request(name, entry, fields as Fields | undefined, options) as Promise<ReplyOf<N> | undefined>
   }
 
-  private request(entry: EndpointEntry, fields: Fields = {}, options?: RequestOptions): Promise<Reply | undefined> {
+  /**
+   * Whether a submit to the endpoint carries an `Idempotency-Key`: a keyed endpoint on the
+   * app's own origin, or on another one whose backend allows the header (`VITE_IDEMPOTENCY_KEYS`).
+   */
+  sendsKey(name: EndpointName): boolean {
+    return (endpoints[name] as EndpointEntry).keyed === true && this.shared.settings.idempotencyKeys
+  }
+
+  private request(name: EndpointName, entry: EndpointEntry, fields: Fields = {}, options?: RequestOptions): Promise<Reply | undefined> {
     const method = methodOf(entry)
     const headers: Record<string, string> = {}
     // kind C and E carry no content type; A, B and D do
@@ -83,7 +99,10 @@ export class ApiClient {
     const init: RequestInit = { method, headers }
     if (entry.kind === 'A' || entry.kind === 'B')
       init.body = encodeFields(fields)
-    return this.transmit(entry.path, init, options)
+    if (!this.sendsKey(name))
+      return this.transmit(entry.path, init, options)
+    headers[KEY_HEADER] = this.shared.intents.keyFor(name, String(init.body ?? ''))
+    return this.transmit(entry.path, init, options, () => this.shared.intents.answered(name))
   }
 
   /** The token is read at the moment each request is built. */
@@ -91,7 +110,7 @@ export class ApiClient {
     return this.shared.store.get('token')
   }
 
-  private async transmit(path: string, init: RequestInit, options: RequestOptions = {}): Promise<Reply | undefined> {
+  private async transmit(path: string, init: RequestInit, options: RequestOptions = {}, answered?: () => void): Promise<Reply | undefined> {
     const { ui, log } = this.shared
     if (options.loading !== undefined)
       ui.showLoading(options.loading)
@@ -116,6 +135,7 @@ export class ApiClient {
       this.failed(options)
       return undefined
     }
+    answered?.()
     // a reply to a screen that has closed changes nothing the member can see
     if (this.screen?.closed)
       return undefined

@@ -4,7 +4,7 @@ import type { Page, PageFactory, ScreenHandle } from './router'
 import type { Settings } from './settings'
 import type { LocalStore } from './store'
 import type { Ui } from './ui'
-import { ApiClient } from './api'
+import { ApiClient, apiShared } from './api'
 import { Router } from './router'
 import { BLANK_SCREENS, joinImage } from './settings'
 
@@ -66,7 +66,7 @@ export async function loadModule(route: string): Promise<PageModule> {
 
 /** Builds the router over the given services; every screen gets its own context. */
 export function createShop(services: Services, onChange?: (router: Router) => void): { router: Router, apiFor: (screen?: ScreenHandle) => ApiClient } {
-  const shared = { ...services, now: services.now ?? Date.now, lastFailureToast: Number.NEGATIVE_INFINITY }
+  const shared = apiShared(services)
   const apiFor = (screen?: ScreenHandle) => new ApiClient(shared, screen)
   const router: Router = new Router(async (route) => {
     const module = await loadModule(route)

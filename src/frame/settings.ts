@@ -11,6 +11,11 @@ export interface Settings {
   /** object-storage upload host as host:port, and its protocol */
   uploadHost: string
   uploadProtocol: 'http' | 'https'
+  /**
+   * whether keyed submits carry an `Idempotency-Key`: always on the app's own origin; a backend
+   * on another origin must allow the header, which `VITE_IDEMPOTENCY_KEYS=1` says it does
+   */
+  idempotencyKeys: boolean
 }
 
 interface Env { [name: string]: string | boolean | undefined }
@@ -25,13 +30,24 @@ export function makeSettings(origin: string, env: Env = {}): Settings {
     return typeof v === 'string' && v !== '' ? v : fallback
   }
   const url = new URL(origin)
+  const headUrl = pick('VITE_HEAD_URL', url.origin).replace(/\/+$/, '')
   return {
-    headUrl: pick('VITE_HEAD_URL', url.origin).replace(/\/+$/, ''),
+    headUrl,
     imageBase: pick('VITE_IMAGE_BASE', `${url.origin}/files/`),
     posterImageBase: pick('VITE_POSTER_IMAGE_BASE', `${url.origin}/files/`),
     shareThumbUrl: pick('VITE_SHARE_THUMB_URL', `${url.origin}/share-thumb.png`),
     uploadHost: pick('VITE_UPLOAD_HOST', url.host),
     uploadProtocol: pick('VITE_UPLOAD_PROTOCOL', url.protocol === 'https:' ? 'https' : 'http') as 'http' | 'https',
+    idempotencyKeys: originOf(headUrl) === url.origin || pick('VITE_IDEMPOTENCY_KEYS', '') === '1',
+  }
+}
+
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin
+  }
+  catch {
+    return ''
   }
 }
 

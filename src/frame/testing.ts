@@ -4,6 +4,7 @@ import type { ShareRequest } from '../platform/share'
 import type { QueryInput } from './query'
 import type { Route } from './registry'
 import type { Page, Screen } from './router'
+import type { Settings } from './settings'
 import type { StoreKey } from './store'
 import homePage from '../pages/home_page/index/index'
 import HomeView from '../pages/home_page/index/index.vue'
@@ -119,6 +120,8 @@ export interface TestAppOptions {
   store?: Partial<Record<StoreKey, string>>
   /** platform services for the test; the name defaults to "web" */
   platform?: Partial<Platform>
+  /** settings over those of the test origin */
+  settings?: Partial<Settings>
 }
 
 /**
@@ -130,7 +133,7 @@ export function testApp(script: Script = {}, options: TestAppOptions = {}) {
   const store = memoryStore(options.store ?? { token: 'test-token' })
   const ui = recordingUi()
   const logLines: string[] = []
-  const settings = makeSettings(TEST_ORIGIN)
+  const settings = { ...makeSettings(TEST_ORIGIN), ...options.settings }
   let now = 0
   const resumeListeners = new Set<() => void>()
   const onResume = (listener: () => void) => {

@@ -1,16 +1,16 @@
 import type { AddBankCardPage } from './add_bank_card'
 import { describe, expect, it } from 'vitest'
 import { ROUTES } from '../../../frame/registry'
-import { testApp } from '../../../frame/testing'
+import { NO_REPLY, testApp } from '../../../frame/testing'
 
 const banks = [{ oid: 'b1', name: '中国工商银行' }, { oid: 'b2', name: '招商银行' }]
 
-async function openAddCard(script: Record<string, any> = {}, phone = '13811000002') {
+async function openAddCard(script: Record<string, any> = {}, phone = '13811000002', idempotencyKeys = true) {
   const app = testApp({
     '/app/user/getMyBank': { code: 1, msg: '', data: [] },
     '/app/user/getBankList': { code: 1, msg: '', data: banks },
     ...script,
-  }, { store: { token: 't', phone } })
+  }, { store: { token: 't', phone }, settings: { idempotencyKeys } })
   await app.open(ROUTES.myBank)
   const page = await app.push<AddBankCardPage>(ROUTES.addBankCard)
   app.ui.forget()
@@ -79,5 +79,24 @@ describe('add bank card', () => {
     expect(app.routes()).toEqual(stack)
     // back on the list, the cards are fetched again
     expect(app.backend.to('/app/user/getMyBank')).toHaveLength(code === 1 ? 2 : 1)
+  })
+
+  // without keys, a save whose reply was lost is looked for in the card list before it goes again
+  it.each([
+    { name: 'the card listed: told it was added, back on the list, nothing sent again', cards: [{ oid: 'c1', bankCardNumber: '6222020200112233' }], saves: 1, shown: ['添加成功'], stack: [ROUTES.myBank] },
+    { name: 'not listed: sent again', cards: [{ oid: 'c1', bankCardNumber: '6222020200999999' }], saves: 2, shown: ['验证码错误'], stack: [ROUTES.myBank, ROUTES.addBankCard] },
+  ])('without keys, $name', async ({ cards, saves, shown, stack }) => {
+    const { app, page } = await openAddCard({
+      '/app/user/saveMyBank': [NO_REPLY, { code: -1, msg: '验证码错误', data: null }],
+      '/app/user/getMyBank': [{ code: 1, msg: '', data: [] }, { code: 1, msg: '', data: cards }],
+    }, '13811000002', false)
+    Object.assign(page.state, { code: '123456', username: '林岚', bankCardNum: '6222020200112233' })
+    page.sel_bank_name_pic(1, '招商银行', 'b2')
+    await page.btn()
+    await page.btn()
+    await app.settle()
+    expect(app.backend.to('/app/user/saveMyBank')).toHaveLength(saves)
+    expect(app.ui.dialogs.map(d => d.text)).toEqual(shown)
+    expect(app.routes()).toEqual(stack)
   })
 })

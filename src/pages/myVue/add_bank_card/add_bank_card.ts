@@ -1,9 +1,10 @@
-import type { BankOption } from '../../../../contract/wallet'
+import type { BankCard, BankOption } from '../../../../contract/wallet'
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
 import { CODE_PURPOSE } from '../../../../contract/codes'
 import { refused, submitOnce } from '../../../components/accountForm'
 import { codeRequestControl, idleCodeControl } from '../../../components/codeRequest'
+import { lookBeforeResending } from '../../../components/lostReply'
 import { isCode, recordsOf } from '../../../frame/api'
 
 export default function addBankCardPage(ctx: AppContext) {
@@ -35,17 +36,24 @@ export default function addBankCardPage(ctx: AppContext) {
     state.oid = oid ?? ''
   }
 
+  /** A card whose reply was lost shows in the member's card list by its number. */
+  async function cardListed(number: string): Promise<boolean | undefined> {
+    const reply = await api.send('myBanks', {}, { loading: '' })
+    return reply ? recordsOf<BankCard>(reply.data).some(card => card.bankCardNumber === number) : undefined
+  }
+  const resend = lookBeforeResending(api.sendsKey('saveBank'), cardListed, { code: 1, msg: '添加成功', data: undefined })
+
   const save = submitOnce(ctx, () => [
     [state.code === '', '请输入验证码'],
     [state.username === '', '请输入持卡人姓名'],
     [state.bank_name === '', '请选择所属银行'],
     [state.bankCardNum === '', '请输入银行卡卡号'],
-  ], () => api.send('saveBank', {
+  ], () => resend(state.bankCardNum, () => api.send('saveBank', {
     verificationCode: state.code,
     userName: state.username,
     bankNumber: state.bankCardNum,
     bankOid: state.oid,
-  }, { loading: '' }))
+  }, { loading: '' })))
 
   async function btn() {
     const reply = await save()

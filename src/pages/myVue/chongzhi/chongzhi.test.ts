@@ -87,8 +87,11 @@ describe('recharge', () => {
     page.btn()
     await release()
     expect([app.backend.to('/app/order/saveRecharge').length, pay.mock.calls.length]).toEqual([1, 1])
+    // the broken-off payment had its reply: the next 确定 asks for a new recharge order
     await page.btn()
-    expect(app.backend.to('/app/order/saveRecharge')).toHaveLength(2)
+    const keys = app.backend.to('/app/order/saveRecharge').map(r => r.headers['idempotency-key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).not.toBe(keys[0])
   })
 
   describe('back from the payment app without its verdict', () => {

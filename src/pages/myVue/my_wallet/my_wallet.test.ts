@@ -2,8 +2,10 @@ import type { BankCard } from '../../../../contract/wallet'
 import type { MyBankPage } from '../my_bank/my_bank'
 import type { MyWalletPage } from './my_wallet'
 import { describe, expect, it } from 'vitest'
+import { shanghaiTime } from '../../../components/lostReply'
+import { NETWORK_FAILED } from '../../../frame/api'
 import { ROUTES } from '../../../frame/registry'
-import { testApp } from '../../../frame/testing'
+import { NO_REPLY, testApp } from '../../../frame/testing'
 
 const card: BankCard = { oid: 'c9', bankName: '招商银行', bankCardNumber: '6222020200112233', bankImg: 'bank/6/card.jpg', bankLogo: 'bank/6/logo.jpg' }
 const walletReply = (over: { cashableBlance?: unknown, sxf?: unknown, bank?: unknown } = {}) => ({
@@ -16,12 +18,12 @@ const walletReply = (over: { cashableBlance?: unknown, sxf?: unknown, bank?: unk
   },
 })
 
-async function openWallet(script: Record<string, any> = {}, wallet: object = walletReply()) {
+async function openWallet(script: Record<string, any> = {}, wallet: object = walletReply(), idempotencyKeys = true) {
   const app = testApp({
     '/app/user/getUserWallet': wallet,
     '/app/user/date': { code: 1, msg: '', data: {} },
     ...script,
-  })
+  }, { settings: { idempotencyKeys } })
   await app.open(ROUTES.my)
   const page = await app.push<MyWalletPage>(ROUTES.myWallet)
   app.ui.forget()
@@ -134,6 +136,45 @@ describe('wallet', () => {
       expect(app.backend.to('/app/user/saveCashWithdrawal')).toHaveLength(1)
       await page.confirm_tx()
       expect(app.backend.to('/app/user/saveCashWithdrawal')).toHaveLength(2)
+    })
+  })
+
+  describe('a withdrawal whose reply was lost', () => {
+    const ledger = (...rows: { price: string, createTime: string }[]) => ({ code: 1, msg: '', data: { page: 1, data: rows.map(r => ({ ...r, sysUser: { name: '提现至招商银行(2233)（处理中）' } })) } })
+    const recent = () => shanghaiTime(Date.now())
+    const WITHDRAW = '/app/user/saveCashWithdrawal'
+    const LEDGER = '/app/user/getMyCapitalPage'
+
+    it.each([
+      { name: 'found in the ledger: told it was filed, nothing sent again', ledger: () => ledger({ price: '-10.00', createTime: recent() }), sent: 1, shown: ['提现申请已提交'], stack: [ROUTES.my] },
+      { name: 'a row of another amount, or an older one, is not it: sent again', ledger: () => ledger({ price: '-11.00', createTime: recent() }, { price: '-10.00', createTime: '2020-01-01 10:00:00' }), sent: 2, shown: ['提现申请已提交，预计2小时内到账'], stack: [ROUTES.my] },
+      { name: 'the ledger unread (no reply either): nothing sent, the member may tap again', ledger: () => NO_REPLY, sent: 1, shown: [], stack: [ROUTES.my, ROUTES.myWallet] },
+    ])('without keys, $name', async ({ ledger, sent, shown, stack }) => {
+      const { app, page } = await openWallet({ [WITHDRAW]: [NO_REPLY, { code: 1, msg: '提现申请已提交，预计2小时内到账', data: null }], [LEDGER]: ledger() }, walletReply(), false)
+      page.setMoney('10')
+      await page.confirm_tx()
+      expect(app.ui.toasts).toEqual([NETWORK_FAILED])
+      app.ui.forget()
+      await page.confirm_tx()
+      await app.settle()
+      expect(app.backend.to(LEDGER).map(r => r.body)).toEqual([{ page: '1' }])
+      expect(app.backend.to(WITHDRAW)).toHaveLength(sent)
+      expect(app.backend.to(WITHDRAW).every(r => r.headers['idempotency-key'] === undefined)).toBe(true)
+      expect(app.ui.dialogs.map(d => d.text)).toEqual(shown)
+      expect(app.routes()).toEqual(stack)
+    })
+
+    it('with keys, the next tap resends with the same key and reads no ledger', async () => {
+      const { app, page } = await openWallet({ [WITHDRAW]: [NO_REPLY, { code: 1, msg: '提现申请已提交，预计2小时内到账', data: null }] })
+      page.setMoney('10')
+      await page.confirm_tx()
+      await page.confirm_tx()
+      await app.settle()
+      const [first, second] = app.backend.to(WITHDRAW).map(r => r.headers['idempotency-key'])
+      expect(first).toBeDefined()
+      expect(second).toBe(first)
+      expect(app.backend.to(LEDGER)).toHaveLength(0)
+      expect(app.routes()).toEqual([ROUTES.my])
     })
   })
 

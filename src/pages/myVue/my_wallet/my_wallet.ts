@@ -1,14 +1,16 @@
-import type { BankCard, WalletBalances } from '../../../../contract/wallet'
+import type { BankCard, FundEntry, WalletBalances } from '../../../../contract/wallet'
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
+import { RESERVE_FEN, RESERVE_TEXT } from '../../../../contract/wallet'
 import { refused, submitOnce } from '../../../components/accountForm'
 import { holdsCard, withCardTexts } from '../../../components/bankCard'
-import { isCode, isRecord } from '../../../frame/api'
+import { lookBeforeResending, shanghaiTime } from '../../../components/lostReply'
+import { isCode, isRecord, recordsOf } from '../../../frame/api'
 import { fenToYuan, timesRate, toFen } from '../../../frame/money'
 import { ROUTES } from '../../../frame/registry'
 
-/** What withdraw-all leaves in the account. */
-export const RESERVE_FEN = 10000
+/** How far the phone's clock may run ahead of the backend's when a lost withdrawal is looked for. */
+export const CLOCK_SLACK_MS = 5 * 60 * 1000
 
 /**
  * Withdraw-all's amount: the withdrawable balance less the reserve, with two decimals;
@@ -50,18 +52,28 @@ export default function myWalletPage(ctx: AppContext) {
   }
 
   function all_tixian() {
-    ui.message('账户必须留有100元的预留金额')
+    ui.message(RESERVE_TEXT)
     setMoney(allButReserve(state.userBankData.cashableBlance))
   }
+
+  /** A withdrawal whose reply was lost shows in the first ledger page as a row of its amount, written since. */
+  async function filedSince(lost: { amount: number, since: string }): Promise<boolean | undefined> {
+    const reply = await api.send('capitalPage', { page: 1 }, { loading: '' })
+    if (!reply)
+      return undefined
+    const rows = recordsOf<FundEntry>(isRecord(reply.data) ? reply.data.data : undefined)
+    return rows.some(r => Number(r.price) === -lost.amount && String(r.createTime ?? '') >= lost.since)
+  }
+  const resend = lookBeforeResending(api.sendsKey('withdraw'), filedSince, { code: 1, msg: '提现申请已提交', data: undefined })
 
   const withdraw = submitOnce(ctx, () => [
     [state.money === '', '请输入提现金额'],
     [Number(state.money) > Number(state.userBankData.cashableBlance), '不能大于可提现金额'],
     [!holdsCard(state.bankInforData), '请添加银行卡'],
-  ], () => api.send('withdraw', {
+  ], () => resend({ amount: Number(state.money), since: shanghaiTime(Date.now() - CLOCK_SLACK_MS) }, () => api.send('withdraw', {
     moeny: state.money,
     userBankOid: holdsCard(state.bankInforData) ? state.bankInforData.oid : '',
-  }, { loading: '' }))
+  }, { loading: '' })))
 
   async function confirm_tx() {
     const reply = await withdraw()
