@@ -34,11 +34,11 @@ import { limitsFromEnv, RATE_LIMITED } from './settings'
 import './context'
 
 /**
- * One plugin per domain, each answering its own `/app/...` paths. A new domain is a
- * file `routes/<domain>.ts` exporting a default plugin, added here. Routes never import
- * one another. The shop's rules (orders and the cashier, addresses, members, text-message
- * codes, Shanghai time) live in `domain/`, which imports no route; their handlers read the
- * fields, call them and reply.
+ * One plugin per area, each registering its `/app/...` endpoints with `serve()` from their
+ * entries in `contract/endpoints.ts`. A new area is a file `routes/<area>.ts` exporting a
+ * default plugin, added here. Routes never import one another nor the store. The shop's
+ * rules live in `domain/`, which imports no route; the handlers read the fields, call them
+ * and reply.
  */
 const routeModules = [catalog, addresses, orderList, account, info, orders, profile, upload, community, wallet, referral]
 
