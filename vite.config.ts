@@ -20,8 +20,9 @@ export default defineConfig({
       // public/manifest.webmanifest is the manifest
       manifest: false,
       workbox: {
-        // the app shell: scripts, styles, the page, the app's own pictures and icons
-        globPatterns: ['**/*.{js,css,html,webmanifest,png,svg}'],
+        // the app shell: scripts, styles, the page, the app's own pictures and icons, the poster
+        // carousel's placeholder slides among them (what the screens show when a reply is missing)
+        globPatterns: ['**/*.{js,css,html,webmanifest,png,svg,jpg}'],
         globIgnores: ['**/*.br', '**/*.gz', 'share-thumb.png'],
         dontCacheBustURLsMatching: /^assets\//,
         navigateFallback: 'index.html',

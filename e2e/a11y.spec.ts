@@ -245,6 +245,24 @@ test('a sheet and a message dialog are named modal dialogs that keep the focus',
   expect((await focusInDialog(page)).inside).toBe(true)
 })
 
+test('each message dialog is named by its own message, though the dialog element is reused', async ({ page }) => {
+  await page.goto('/pages/login/login/login')
+  const login = page.locator('.screen:visible').getByRole('button', { name: '登录' })
+  const names: string[] = []
+  for (const phone of ['', '12', '13800000002']) {
+    await page.locator('.screen:visible input[type=tel], .screen:visible input').first().fill(phone)
+    await login.click()
+    const dialog = page.getByRole('dialog')
+    await expect(dialog).toHaveCount(1)
+    const message = (await dialog.locator('.van-dialog__message').textContent())!.trim()
+    await expect(dialog).toHaveAccessibleName(message)
+    names.push(message)
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+  }
+  expect(names).toEqual(['请填写手机号码', '手机号格式不正确', '验证码不能为空'])
+})
+
 test('the tick of the agreement is a checkbox with its state', async ({ page }) => {
   await page.goto('/pages/login/login/login')
   const tick = page.locator('.screen:visible').getByRole('checkbox', { name: '同意用户协议' })

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import sharp from 'sharp'
-import { expect, PARTNER, shot, signIn, test } from './fixtures'
+import { expect, inShop, PARTNER, shot, signIn, test } from './fixtures'
 
 /** registered 3 days ago without orders: not eligible for mutual aid */
 const NEWCOMER = '13800000005'
@@ -64,6 +64,27 @@ test('a partner opens 会员中心, switches tabs and drills down two levels', a
   await screen(page).getByRole('button', { name: '返回' }).click()
   await expect(screen(page).locator('.tabs .tab').nth(1)).toHaveClass(/selected/)
   await expect(screen(page).locator('.member-row').filter({ hasText: '赵远山' })).toHaveCount(1)
+})
+
+test('members without a picture, or whose picture is gone, show the default avatar', async ({ page }) => {
+  const n = String(Math.floor(Math.random() * 1e6)).padStart(6, '0')
+  const add = (phone: string, name: string, head: string, inviter: number | null) => inShop(db => Number(db.prepare(`INSERT INTO members (phone, name, head, user_type, invitation_code, inviter_oid, created_at)
+    VALUES (?, ?, ?, 'PARTNER', ?, ?, '2024-05-01 10:00:00')`).run(phone, name, head, `AV${phone.slice(-7)}`, inviter).lastInsertRowid))
+  const me = add(`1370${n}0`, '头像测试', '', null)
+  add(`1370${n}1`, '无头像', '', me)
+  add(`1370${n}2`, '图已丢', 'head/gone.jpg', me)
+  await signIn(page, `1370${n}0`)
+  await page.goto('/pages/home_page/my/my')
+  const mine = screen(page).locator('img.avatar')
+  await expect.poll(() => mine.evaluate(img => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+  await screen(page).getByText('会员中心').click()
+  await screen(page).locator('.tabs .tab').nth(1).click()
+  for (const name of ['无头像', '图已丢']) {
+    const avatar = screen(page).locator('.member-row', { hasText: name }).locator('img.avatar')
+    await expect(avatar).toHaveAttribute('src', /avatar/)
+    await expect.poll(() => avatar.evaluate(img => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+  }
+  await shot(page, 'community-default-avatars')
 })
 
 test('a member files a public-welfare application with two photos and lands on 我的', async ({ page }) => {

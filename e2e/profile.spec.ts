@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import sharp from 'sharp'
 import { STORE_PREFIX } from '../src/frame/store'
-import { expect, ORDINARY, scrollToEnd, shot, signIn, test } from './fixtures'
+import { expect, inShop, ORDINARY, scrollToEnd, shot, signIn, test } from './fixtures'
 
 const screen = (page: Page) => page.locator('.screen:visible')
 const title = (page: Page) => screen(page).locator('.title-bar h1')
@@ -113,4 +113,57 @@ test('the personal centre signs in for points, and the profile changes avatar, n
   await confirmDialog(page, '确定退出登录?')
   await expect(page).toHaveURL(/\/pages\/login\/login\/login$/)
   expect(await page.evaluate(prefix => Object.keys(localStorage).filter(k => k.startsWith(prefix)), STORE_PREFIX)).toEqual([])
+})
+
+test('the avatar shows a spinner while it goes up; a refusal or a failed upload keeps the old one and says so', async ({ page }) => {
+  const phone = `1371${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`
+  inShop(db => db.prepare(`INSERT INTO members (phone, name, head, user_type, invitation_code, created_at)
+    VALUES (?, '头像', '', 'ORDINARY', ?, '2024-05-01 10:00:00')`).run(phone, `H${phone.slice(-7)}`))
+  await signIn(page, phone)
+  await page.goto('/pages/myVue/user_information/user_information')
+  const row = screen(page).locator('.info .row').nth(0)
+  const avatar = row.locator('img.avatar')
+  await expect(avatar).toHaveAttribute('src', /avatar/)
+  const toast = page.locator('.van-toast:visible')
+  const upload = async () => {
+    const chooser = page.waitForEvent('filechooser')
+    await row.click()
+    await (await chooser).setFiles({ name: 'camera.png', mimeType: 'image/png', buffer: await bigPng() })
+  }
+  // the object store's upload, the shop's own origin
+  const isUpload = (url: URL) => url.pathname === '/'
+
+  // held upload: the spinner covers the avatar until the new one shows
+  let release = () => {}
+  const held = new Promise<void>((resolve) => { release = resolve })
+  await page.route(isUpload, async (route) => {
+    await held
+    await route.fallback()
+  })
+  await upload()
+  await expect(row.locator('.uploading')).toBeVisible()
+  await shot(page, 'user-information-uploading')
+  await expect(avatar).toHaveAttribute('src', /avatar/)
+  release()
+  await expect(avatar).toHaveAttribute('src', /\/files\/\d{17}\.jpg$/)
+  await expect(row.locator('.uploading')).toHaveCount(0)
+  const saved = await avatar.getAttribute('src')
+  await page.unrouteAll()
+
+  // the store answers with a key it does not hold: the shop refuses the change
+  await page.route(isUpload, route => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ key: 'gone/none.jpg', hash: 'x' }) }))
+  await upload()
+  await expect(toast).toHaveText('头像图片不存在')
+  await expect(avatar).toHaveAttribute('src', saved!)
+  await page.unrouteAll()
+  await expect(toast).toHaveCount(0, { timeout: 4000 })
+
+  // the upload fails
+  await page.route(isUpload, route => route.abort('connectionreset'))
+  await upload()
+  await expect(toast).toHaveText('上传失败，请重试', { timeout: 20000 })
+  await expect(avatar).toHaveAttribute('src', saved!)
+  await expect(row.locator('.uploading')).toHaveCount(0)
+  await page.reload()
+  await expect(screen(page).locator('.info .row img.avatar')).toHaveAttribute('src', saved!)
 })

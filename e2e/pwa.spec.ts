@@ -56,4 +56,11 @@ test('after one visit the app starts offline, and API replies never come from a 
   await expect.poll(() => failed).toEqual(expect.arrayContaining(['/app/index', '/app/index/goodsPage']))
   await expect(page.locator(stream)).toHaveCount(0)
   expect(fromWorker).toEqual([])
+
+  // a screen that falls back on the app's own pictures shows them offline: the carousel's placeholder slides
+  await page.goto('/pages/index/index')
+  const slides = page.locator('.screen:visible .slide .backdrop')
+  await expect(slides).toHaveCount(5)
+  await expect(slides.first()).toHaveAttribute('src', /fx1/)
+  await expect.poll(() => slides.evaluateAll(imgs => imgs.map(i => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toEqual([true, true, true, true, true])
 })

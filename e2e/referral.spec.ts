@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import { build } from 'esbuild'
 import jsQR from 'jsqr'
 import sharp from 'sharp'
+import { frameAround } from '../scripts/poster-frame'
 import { expect, inShop, latestSms, shot, signIn, test } from './fixtures'
 
 const screen = (page: Page) => page.locator('.screen:visible')
@@ -59,6 +60,10 @@ test('from 我的 a member shares the poster to WeChat; the link registers a new
   // 40 % of the width, centred, its top at the vertical middle of the screen
   const body = (await screen(page).locator('.screen-body').boundingBox())!
   expect([Math.round(box.width), Math.round(box.x), Math.round(box.y - body.y)]).toEqual([150, 113, Math.round(body.height / 2)])
+  // on screen the QR code lies on the backdrop's white frame, clear of its dashed line
+  const ratio = await page.evaluate(() => window.devicePixelRatio)
+  const onScreen = { left: (box.x - body.x) * ratio, top: (box.y - body.y) * ratio, width: box.width * ratio, height: box.height * ratio }
+  expect(await frameAround(await screen(page).locator('.poster').screenshot(), onScreen)).toMatchObject({ ring: 0, line: ['left', 'right', 'top', 'bottom'] })
   await shot(page, 'referral-share-poster')
 
   await screen(page).getByRole('button', { name: '分享' }).click()
@@ -69,7 +74,10 @@ test('from 我的 a member shares the poster to WeChat; the link registers a new
   const [shared] = await shares(page)
   expect(shared!.files.map(f => f.type)).toEqual(['image/png'])
   const link = `${baseURL}/app/user/registerIndex?invitationCode=${me.code}`
-  expect(await readPoster(Buffer.from(shared!.files[0]!.base64, 'base64'))).toEqual({ width: 750, height: 1334, qr: link })
+  const exported = Buffer.from(shared!.files[0]!.base64, 'base64')
+  expect(await readPoster(exported)).toEqual({ width: 750, height: 1334, qr: link })
+  // and so it does on the exported poster, drawn at left 120, top 330, 150 square, at twice the canvas
+  expect(await frameAround(exported, { left: 240, top: 660, width: 300, height: 300 })).toMatchObject({ ring: 0, line: ['left', 'right', 'top', 'bottom'] })
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
   await expect(screen(page).locator('.share').first()).toBeVisible()
 
@@ -87,6 +95,10 @@ test('from 我的 a member shares the poster to WeChat; the link registers a new
   await invitee.locator('#code').fill(/\d{6}/.exec(sms.text ?? '')![0])
   await invitee.getByRole('button', { name: '注册' }).click()
   await expect(invitee.locator('#msg')).toHaveText('注册成功')
+  // the form is gone: only the success line and the way into the app are left
+  await expect(invitee.getByRole('button')).toHaveCount(0)
+  await expect(invitee.locator('input:visible')).toHaveCount(0)
+  await expect(invitee.getByRole('link', { name: '打开岚集登录' })).toBeVisible()
   await shot(invitee, 'referral-registration-page-done')
   const inviter = inShop(db => (db.prepare('SELECT inviter_oid FROM members WHERE phone = ?').get(phone) as { inviter_oid: number }).inviter_oid)
   expect(inviter).toBe(me.oid)
@@ -121,15 +133,69 @@ test('the invitation screen shows the code and QR code and hands the link to the
   await shot(page, 'referral-share-register-link-pop')
   await screen(page).locator('.link-pop .share', { hasText: '微信' }).click()
   await expect.poll(async () => (await shares(page)).map(s => s.url)).toEqual([`${baseURL}/app/user/registerIndex?invitationCode=${me.code}`])
+  // QQ and QQ空间 take a text: the link with the code goes in it
+  await screen(page).locator('.link-pop .share', { hasText: /^QQ$/ }).click()
+  await expect.poll(async () => (await shares(page)).slice(1).map(s => [s.text, s.url])).toEqual([[`注册领大礼 ${baseURL}/app/user/registerIndex?invitationCode=${me.code}`, undefined]])
   await screen(page).locator('.link-pop .bar').click()
 
   await screen(page).getByRole('button', { name: '分享二维码' }).click()
   await expect(screen(page).locator('.qr-pop .share')).toHaveText(['QQ', '微信', '朋友圈'])
   await shot(page, 'referral-share-register-qr-pop')
   await screen(page).locator('.qr-pop .share', { hasText: '朋友圈' }).click()
-  await expect.poll(async () => (await shares(page)).length).toBe(2)
-  const qrShare = (await shares(page))[1]!
+  await expect.poll(async () => (await shares(page)).length).toBe(3)
+  const qrShare = (await shares(page))[2]!
   expect((await readPoster(Buffer.from(qrShare.files[0]!.base64, 'base64'))).qr).toBe(`${baseURL}/app/user/registerIndex?invitationCode=${me.code}`)
+})
+
+test('a direct visit to the invitation screens asks the profile for the code the store lacks', async ({ page, context, baseURL }) => {
+  const me = ownMember()
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await signIn(page, me.phone)
+  await recordShares(page)
+  // the profile is held, as on a slow network: the link waits for the code
+  let release = () => {}
+  const held = new Promise<void>((resolve) => { release = resolve })
+  await page.route('**/app/user/date', async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto('/pages/myVue/share_register/share_register')
+  await screen(page).getByRole('button', { name: '分享邀请码' }).click()
+  await screen(page).locator('.link-pop .share', { hasText: '微信' }).click()
+  await expect(page.locator('.van-toast:visible', { hasText: '邀请码加载中' })).toBeVisible()
+  expect(await shares(page)).toEqual([])
+  release()
+  await expect(screen(page).locator('.code')).toHaveText(me.code)
+  await screen(page).locator('.link-pop .share', { hasText: '微信' }).click()
+  await expect.poll(async () => (await shares(page)).map(s => s.url)).toEqual([`${baseURL}/app/user/registerIndex?invitationCode=${me.code}`])
+  expect(await page.evaluate(() => [localStorage.getItem('lanji:invitationCode'), localStorage.getItem('lanji:userNum')])).toEqual([me.code, me.code])
+
+  // the carousel, its store emptied as after a restore, names the member and copies their code
+  await page.evaluate(() => { localStorage.removeItem('lanji:invitationCode'); localStorage.removeItem('lanji:userNum') })
+  await page.goto('/pages/index/index')
+  await expect(screen(page).locator('.code-line span')).toHaveText(`邀请码：${me.code}`)
+  await screen(page).getByRole('button', { name: '复制' }).click()
+  await expect(page.locator('.van-toast:visible', { hasText: '复制成功' })).toBeVisible()
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(me.code)
+})
+
+test('without a share sheet the carousel downloads the poster and says so once, naming the app chosen', async ({ page }) => {
+  const me = ownMember()
+  await signIn(page, me.phone)
+  await page.goto('/pages/home_page/my/my')
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('lanji:userNum'))).toBe(me.code)
+  await page.goto('/pages/index/index')
+  await expect(screen(page).locator('.code-line span')).toHaveText(`邀请码：${me.code}`)
+  await expect(screen(page).locator('.slide .backdrop').first()).toHaveAttribute('src', /\/files\/poster\//)
+  await screen(page).getByRole('button', { name: '分享', exact: true }).click()
+  const download = page.waitForEvent('download')
+  await page.locator('.sheet .share', { hasText: 'QQ' }).click()
+  expect((await download).suggestedFilename()).toBe('岚集分享.png')
+  await expect(page.locator('.van-toast:visible')).toHaveText(['海报已保存，请在QQ中分享'])
+  await shot(page, 'referral-posters-saved-for-qq')
+  // nothing was shared: no 分享成功 comes after it
+  await page.waitForTimeout(300)
+  await expect(page.locator('.van-toast:visible')).toHaveText(['海报已保存，请在QQ中分享'])
 })
 
 test('the poster carousel copies the code, saves the slide on display and shares it', async ({ page, context, baseURL }) => {

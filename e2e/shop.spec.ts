@@ -180,7 +180,7 @@ test('a WeChat payment cancelled at the cashier shows its failure and leaves the
   await signIn(page, MEMBER)
   const placed = await page.request.post('/app/order/saveOrder', {
     headers: { token: await tokenFromPage(page) },
-    form: { count: '1', goodsOid: String(query<{ oid: number }>('SELECT oid FROM goods WHERE type = 1 ORDER BY oid LIMIT 1').oid) },
+    form: { count: '1', goodsOid: String(query<{ oid: number }>('SELECT oid FROM goods WHERE type = 1 AND on_sale = 1 ORDER BY oid LIMIT 1').oid) },
   }).then(r => r.json())
   await page.goto(`/pages/myVue/order_detail/order_detail?oid=${placed.data.oid}`)
   const order = screen(page)
@@ -192,6 +192,38 @@ test('a WeChat payment cancelled at the cashier shows its failure and leaves the
   await confirmDialog(page, '{"provider":"wxpay","reason":"用户取消支付"}')
   await expect(order.locator('.pay-confirm')).toBeVisible()
   expect(query<{ status: number }>('SELECT status FROM orders WHERE oid = ?', placed.data.oid).status).toBe(1)
+})
+
+test('a product detail on a slow reply keeps its layout with placeholders, and 立即购买 waits for the product', async ({ page }) => {
+  await signIn(page, MEMBER)
+  const { oid } = query<{ oid: number }>('SELECT oid FROM goods WHERE type = 1 AND on_sale = 1 ORDER BY oid LIMIT 1')
+  let release = () => {}
+  const held = new Promise<void>((resolve) => { release = resolve })
+  await page.route('**/app/goods/details', async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto(`/pages/myVue/product_detail/product_detail?oid=${oid}`)
+  const detail = screen(page)
+  await expect(detail.locator('.product .placeholder')).toHaveCount(3)
+  // no bare 销量: its placeholder holds the place
+  await expect(detail.locator('.product .sold:not(.placeholder)')).toHaveCount(0)
+  await shot(page, 'product-detail-waiting')
+  const before = await detail.locator('.quantity').boundingBox()
+  const buy = detail.getByRole('button', { name: '立即购买' })
+  // announced as unavailable; a tap all the same does nothing
+  await expect(buy).toBeDisabled()
+  await buy.click({ force: true })
+  await page.waitForTimeout(300)
+  await expect(dialog(page)).toHaveCount(0)
+
+  release()
+  await expect(detail.locator('.product .sold')).toHaveText(/^销量\d+$/)
+  await expect(detail.locator('.product .placeholder')).toHaveCount(0)
+  // nothing below the name and price moved when they came
+  expect(await detail.locator('.quantity').boundingBox()).toEqual(before)
+  await buy.click()
+  await confirmDialog(page, '请选择数量')
 })
 
 test('points goods show 积分 in the list and the detail, and a bare number in the buy sheet', async ({ page }) => {

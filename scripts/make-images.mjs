@@ -58,7 +58,9 @@
  *   down.png   "大病须知" collapsed: grey chevron down
  *   up.png     "大病须知" expanded: grey chevron up
  *   icon_close.1.png  buy sheet close: light grey ring with cross
- *   share_and_register_bgm.png  share poster backdrop 750x1334, white frame for the QR code at the middle
+ *   avatar.png  default avatar, for a member without a picture or whose picture does not load: white person on a pale accent disc
+ *   share_and_register_bgm.png  share poster backdrop 750x1334, white frame below the middle holding the QR code
+ *                               both where the exported poster and where the screen draws it
  * src/static/img/
  *   cuo.png    failure toast icon: white cross
  *   ewm.png    placeholder QR code (encodes the shop name)
@@ -306,8 +308,8 @@ function posterBackdrop({ from, to, shape, qr, art }) {
     veil(0.16, `<circle cx="${w / 2}" cy="${markY}" r="${markSize * 0.84}"/>`),
     logoMark({ x: (w - markSize) / 2, y: markY - markSize / 2, size: markSize }),
     `<g fill-opacity="0.85">${picture.join('')}</g>`,
-    `<rect x="${qr.left - pad}" y="${qr.top - pad}" width="${qr.side + pad * 2}" height="${qr.side + pad * 2}" rx="28" fill="${WHITE}"/>`,
-    `<rect x="${qr.left - 6}" y="${qr.top - 6}" width="${qr.side + 12}" height="${qr.side + 12}" rx="10" fill="none" stroke="${ACCENT_PALE}" stroke-width="3" stroke-dasharray="18 12"/>`,
+    `<rect x="${qr.left - pad}" y="${qr.top - pad}" width="${qr.width + pad * 2}" height="${qr.height + pad * 2}" rx="28" fill="${WHITE}"/>`,
+    `<rect x="${qr.left - 6}" y="${qr.top - 6}" width="${qr.width + 12}" height="${qr.height + 12}" rx="10" fill="none" stroke="${ACCENT_PALE}" stroke-width="3" stroke-dasharray="18 12"/>`,
   ], gradient('bg', from, to, 0.3, 1))
 }
 
@@ -335,8 +337,15 @@ function launch() {
 
 // ---------- what is written where ----------
 
-const QR_MIDDLE = { left: 225, top: 667, side: 300 } // 40% of the width, top edge at the middle
-const QR_SLIDE = { left: 211.5, top: 952, side: 327 } // 240 of 550 slide units, bottom 40 units above the edge
+/**
+ * The share poster's QR code sits at two places on this backdrop: exported at left 240, top 660,
+ * 300 square (120, 330, 150 on the 375 x 667 canvas); on screen 40% of the width from left 225,
+ * its top at the middle, over the backdrop stretched to the screen's body, so it spans up to
+ * 343 rows below the middle (a body at least 1.56 times as high as wide: phones in portrait from 320 x 568).
+ * The frame holds both with 6 px to spare all round; its line runs outside both.
+ */
+const QR_MIDDLE = { left: 219, top: 654, width: 327, height: 362 }
+const QR_SLIDE = { left: 211.5, top: 952, width: 327, height: 327 } // 240 of 550 slide units, bottom 40 units above the edge
 const colourways = [
   ['#FF9D5C', '#F96E2D', 'circles', 'shopping-bag'],
   ['#FF8A70', '#E8473A', 'waves', 'gift'],
@@ -400,6 +409,7 @@ const images = {
   'down.png': () => plainIcon('chevron-down', GREY, { size: 48, stroke: 2.2, fill: 1 }),
   'up.png': () => plainIcon('chevron-up', GREY, { size: 48, stroke: 2.2, fill: 1 }),
   'icon_close.1.png': () => plainIcon('circle-x', '#AAAAAA', { size: 96, stroke: 1.5 }),
+  'avatar.png': () => discGlyph('#FBD3BF', 'user', { size: 128, filled: true, fill: 0.56 }),
   'share_and_register_bgm.png': () => posterBackdrop({ from: '#FFA061', to: '#F2603A', shape: 'waves', qr: QR_MIDDLE }),
 }
 

@@ -1,4 +1,5 @@
 import { buildServer } from './http/app'
+import { publicOrigin } from './origin'
 import { drawSeedPictures } from './store/files'
 import { seedMembers } from './store/seed-members'
 
@@ -7,10 +8,12 @@ const host = process.env.HOST || '127.0.0.1'
 const dataDir = process.env.DATA_DIR || 'data'
 
 async function main(): Promise<void> {
-  const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
-  const app = await buildServer({ dataDir, logger: process.env.LOG === '1', publicUrl: process.env.PUBLIC_URL || origin })
+  const { url: origin, guessed } = publicOrigin({ host, port, publicUrl: process.env.PUBLIC_URL })
+  const app = await buildServer({ dataDir, logger: process.env.LOG === '1', publicUrl: origin })
   await app.listen({ port, host })
   console.log(`岚集 is running at ${origin}/ (data in ${dataDir})`)
+  if (guessed)
+    console.log(`Shared links and QR codes name ${origin}, this machine's first address other than loopback; to name another, start with PUBLIC_URL set, e.g. PUBLIC_URL=http://192.168.1.20:${port}`)
   // the seed MEMBER (店主), the account the README suggests
   const { phone } = seedMembers.find(m => m.userType === 'MEMBER')!
   console.log(`Try the seed member ${phone}: sign in with a text-message code.`)

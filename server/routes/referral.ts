@@ -75,7 +75,7 @@ input{flex:1;min-width:0;border:0;outline:0;font-size:15px;height:40px;backgroun
 .code{flex:none;border:1px solid #F96E2D;color:#F96E2D;background:#fff;border-radius:15px;height:30px;padding:0 10px;font-size:13px}.code:disabled{opacity:.5}
 .go{display:block;width:100%;height:46px;margin-top:20px;border:0;border-radius:23px;background:#F96E2D;color:#fff;font-size:16px}
 .app{display:block;margin-top:12px;height:44px;line-height:42px;text-align:center;border:1px solid #F96E2D;border-radius:22px;color:#F96E2D;text-decoration:none;font-size:15px}
-#msg{margin:12px 0 0;min-height:20px;text-align:center;font-size:14px;color:#E8473A}#msg.done{color:#22A35E}`
+#msg{margin:12px 0 0;min-height:20px;text-align:center;font-size:14px;color:#E8473A}#msg.done{color:#22A35E}[hidden]{display:none!important}`
 
 export const REGISTRATION_PAGE_SCRIPT = `(() => {
   const $ = id => document.getElementById(id)
@@ -119,7 +119,8 @@ export const REGISTRATION_PAGE_SCRIPT = `(() => {
     sending = false
     $('go').disabled = false
     if (Number(reply.code) !== 1) return say(reply.msg || '注册失败')
-    $('go').hidden = true
+    // the form gives way to the success line and the way into the app: nothing is sent twice
+    for (const field of $('form').querySelectorAll('.invite, label, .go')) field.hidden = true
     $('app').textContent = '打开岚集登录'
     $('app').href = '/pages/login/login/login'
     say('注册成功', true)

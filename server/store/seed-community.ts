@@ -1,5 +1,5 @@
 import type { Db } from './db'
-import { TEXT_KEYS } from '../domain/community'
+import { MUTUAL_EXPLAIN_MAX, MUTUAL_MAX_AMOUNT, MUTUAL_MAX_PHOTOS, MUTUAL_MIN_DAYS, MUTUAL_TITLE_MAX, TEXT_KEYS } from '../domain/community'
 import { placeOrder } from '../domain/orders'
 import { DAY_MS, startOfShanghaiDay, timeText } from '../domain/time'
 
@@ -19,23 +19,19 @@ export const communityTexts: Record<string, string> = {
   [TEXT_KEYS.pledge]: `1. 本人承诺所填写的求助信息真实、准确，无虚构、隐瞒。
 2. 所筹款项仅用于求助说明中所述用途，不挪作他用。
 3. 如有虚假，本人愿意退还全部筹款并承担相应责任。`,
-  [TEXT_KEYS.aidRule]: `1. 注册岚集满30天，且至少有一笔已完成的订单。
-2. 求助对象为本人或直系亲属，患有需要长期治疗的重大疾病。
-3. 需提供医院出具的诊断证明及近期费用单据照片。
-4. 同一求助对象一年内只能发起一次大病互助。`,
-  [TEXT_KEYS[7]]: `1. 注册岚集满30天，且至少有一笔已完成的订单。
-2. 求助事项须为公益用途，如助学、助老、社区互助等。
-3. 同一会员同时只能有一项公益互助在筹款中。`,
-  [TEXT_KEYS[6]]: `1. 大病互助的目标金额应与治疗费用相当，最高30万元。
-2. 请上传诊断证明、住院记录等材料的照片，便于审核。
-3. 审核通过后，筹款信息将在岚集社区中公开展示。
-4. 筹款结束后，请在七日内提交款项使用说明。`,
+  [TEXT_KEYS.aidRule]: `1. 注册岚集满${MUTUAL_MIN_DAYS}天，且至少有一笔已完成的订单。
+2. 目标金额最高${MUTUAL_MAX_AMOUNT / 10000}万元，筹款标题不超过${MUTUAL_TITLE_MAX}个字，求助说明不超过${MUTUAL_EXPLAIN_MAX}个字。
+3. 可附诊断证明、费用单据等照片，最多${MUTUAL_MAX_PHOTOS}张。`,
+  [TEXT_KEYS[7]]: `1. 注册岚集满${MUTUAL_MIN_DAYS}天，且至少有一笔已完成的订单。
+2. 请在求助说明中写明公益用途，如助学、助老、社区互助等。`,
+  [TEXT_KEYS[6]]: `1. 大病互助的目标金额应与治疗费用相当，最高${MUTUAL_MAX_AMOUNT / 10000}万元。
+2. 可上传诊断证明、住院记录等材料的照片，最多${MUTUAL_MAX_PHOTOS}张。`,
 }
 
 /** Messages to every member, newest last: [days ago, title, content]. */
 const broadcast: Array<[number, string, string]> = [
-  [20, '系统通知', '欢迎加入岚集！完善个人资料后即可参与每日签到，赚取积分兑换好礼。'],
-  [9, '活动通知', '粮油节火热进行中：单笔订单满199元立减30元，积分按双倍发放。'],
+  [20, '系统通知', '欢迎加入岚集！每日签到可赚取积分，积分可兑换好礼。'],
+  [9, '活动通知', '粮油节火热进行中：大米、食用油等粮油好物已上新，价格以商品页为准。'],
   [2, '服务通知', '假期期间仓库照常发货，部分偏远地区配送时效会延长一至三天。'],
 ]
 

@@ -1,8 +1,9 @@
 import type { Db } from './db'
 import { describe, expect, it } from 'vitest'
+import { DEFAULT_SIGN_RULE } from '../domain/profile'
 import { memoryServer } from '../testing'
 import { openDb } from './db'
-import { seed } from './seed'
+import { seed, seedIfEmpty } from './seed'
 import { seedMembers } from './seed-members'
 
 const NOW = new Date(2026, 4, 18, 15, 30).getTime()
@@ -70,6 +71,29 @@ describe('the seed', () => {
   it('has a notice whose title carries the characters a query must survive', () => {
     const titles = (seeded().prepare('SELECT title FROM notices').all() as { title: string }[]).map(n => n.title)
     expect(titles.some(t => ['&', '=', '?', '#'].every(c => t.includes(c)))).toBe(true)
+  })
+
+  // a member reads these as the shop's rules: none may promise what the backend does not do
+  // (an order pays the goods' prices times the count plus freight, nothing taken off)
+  it.each([
+    { rule: 'an amount off above a total', pattern: /满\d+元?立?减/ },
+    { rule: 'a discount', pattern: /[一二三四五六七八九\d]\s*折|折扣|优惠券|领券/ },
+    { rule: 'a purchase limit per member', pattern: /限购/ },
+    { rule: 'double or growing points', pattern: /双倍|翻倍|逐日递增|连续签到/ },
+    { rule: 'points that expire', pattern: /有效期|过期/ },
+    { rule: 'a membership bought with a package', pattern: /即可成为/ },
+    { rule: 'regions not delivered to', pattern: /暂停发往|不发货地区/ },
+    { rule: 'one application a year, or one at a time', pattern: /一年内只能|同时只能/ },
+  ])('no seeded text promises $rule', ({ pattern }) => {
+    const db = openDb(':memory:')
+    seedIfEmpty(db, NOW)
+    const texts = [
+      ...db.prepare('SELECT title AS t FROM adverts UNION ALL SELECT title FROM notices UNION ALL SELECT introduce FROM notices UNION ALL SELECT content FROM news UNION ALL SELECT value FROM settings').all().map(r => (r as { t: string }).t),
+      DEFAULT_SIGN_RULE,
+    ]
+    // adverts, notices, messages, the mutual-aid texts and the sign-in rule
+    expect(texts.length).toBeGreaterThan(20)
+    expect(texts.filter(t => pattern.test(t))).toEqual([])
   })
 
   it('gives each fixed seed member exactly one default address', () => {

@@ -39,27 +39,37 @@ export function imageUploader({ api, platform, settings, log }: Pick<AppContext,
     return tokenIn(await api.send('uploadTokenRead', undefined, { silent: true }))
   }
 
-  /** Picks one picture and stores it under a fresh key: the stored key, or undefined. */
-  async function pickAndUpload(token: string): Promise<string | undefined> {
+  /**
+   * Picks one picture and stores it under a fresh key: the stored key, `failed` when the store
+   * did not take it, or `none` when no picture was picked. `picked` runs once the upload begins.
+   */
+  async function upload(token: string, picked: () => void = () => {}): Promise<{ key: string } | 'failed' | 'none'> {
     let file: File | undefined
     try {
       file = await platform.picker.pickOne()
     }
     catch (error) {
       log('picker failed', String(error))
-      return undefined
+      return 'none'
     }
     if (!file)
-      return undefined
+      return 'none'
+    picked()
     const key = objectKey(now())
     try {
       const stored = await platform.storage.upload(file, key, token, targetOf(settings))
-      return typeof stored?.key === 'string' && stored.key !== '' ? stored.key : undefined
+      return typeof stored?.key === 'string' && stored.key !== '' ? { key: stored.key } : 'failed'
     }
     catch (error) {
       log('upload failed', { key, error: String(error) })
-      return undefined
+      return 'failed'
     }
+  }
+
+  /** Picks one picture and stores it under a fresh key: the stored key, or undefined. */
+  async function pickAndUpload(token: string): Promise<string | undefined> {
+    const outcome = await upload(token)
+    return typeof outcome === 'object' ? outcome.key : undefined
   }
 
   /**
@@ -71,5 +81,5 @@ export function imageUploader({ api, platform, settings, log }: Pick<AppContext,
     return token === undefined ? undefined : pickAndUpload(token)
   }
 
-  return { tokenForMember, pickAndUpload, addPhoto }
+  return { tokenForMember, upload, pickAndUpload, addPhoto }
 }

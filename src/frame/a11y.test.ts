@@ -59,14 +59,21 @@ describe('watchDialogs', () => {
   })
   afterEach(() => stop())
 
+  /** A dialog element as the dialog library puts it into the page. */
+  function addDialog(html: string, attributes: Record<string, string> = {}): HTMLElement {
+    const dialog = document.createElement('div')
+    dialog.setAttribute('role', 'dialog')
+    for (const [name, value] of Object.entries(attributes))
+      dialog.setAttribute(name, value)
+    dialog.innerHTML = html
+    document.body.append(dialog)
+    return dialog
+  }
+
   it('names a dialog by its message when its label points at no element, and keeps Tab inside', async () => {
     const opener = document.getElementById('opener')!
     opener.focus()
-    const dialog = document.createElement('div')
-    dialog.setAttribute('role', 'dialog')
-    dialog.setAttribute('aria-labelledby', '请输入手机号')
-    dialog.innerHTML = '<div class="van-dialog__message">请输入手机号</div><button id="a">取消</button><button id="b">确定</button>'
-    document.body.append(dialog)
+    const dialog = addDialog('<div class="van-dialog__message">请输入手机号</div><button id="a">取消</button><button id="b">确定</button>', { 'aria-labelledby': '请输入手机号' })
     await frame()
 
     expect(dialog.getAttribute('aria-modal')).toBe('true')
@@ -89,14 +96,27 @@ describe('watchDialogs', () => {
     expect(document.activeElement).toBe(opener)
   })
 
-  it('keeps a label the dialog brings', async () => {
-    const sheet = document.createElement('div')
-    sheet.setAttribute('role', 'dialog')
-    sheet.setAttribute('aria-label', '选择付款方式')
-    sheet.innerHTML = '<p>支付宝支付</p>'
-    document.body.append(sheet)
+  it('keeps a label the dialog brings, also when its text changes', async () => {
+    const sheet = addDialog('<p>支付宝支付</p>', { 'aria-label': '选择付款方式' })
     await frame()
     expect(sheet.getAttribute('aria-label')).toBe('选择付款方式')
     expect(document.activeElement).toBe(sheet)
+    sheet.innerHTML = '<p>微信支付</p>'
+    await frame()
+    expect(sheet.getAttribute('aria-label')).toBe('选择付款方式')
+  })
+
+  it('names a reused dialog element by each message it shows', async () => {
+    const dialog = addDialog('')
+    const names: (string | null)[] = []
+    for (const message of ['手机号格式不正确', '请添加银行卡', '提现成功']) {
+      dialog.innerHTML = `<div class="van-dialog__message">${message}</div><button>确定</button>`
+      dialog.style.display = ''
+      await frame()
+      names.push(dialog.getAttribute('aria-label'))
+      dialog.style.display = 'none'
+      await frame()
+    }
+    expect(names).toEqual(['手机号格式不正确', '请添加银行卡', '提现成功'])
   })
 })

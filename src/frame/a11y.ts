@@ -68,18 +68,24 @@ export function watchDialogs(doc: Document): () => void {
     // the dialog library names its dialog by a text, not by an element's id
     if (by && !doc.getElementById(by))
       dialog.removeAttribute('aria-labelledby')
-    if (!dialog.hasAttribute('aria-label') && !dialog.hasAttribute('aria-labelledby')) {
+    // the dialog library shows every message in the same element: a name given here is given
+    // afresh from what it says now, one of the dialog's own is kept
+    const ours = dialog.dataset.namedByText !== undefined
+    if (ours || (!dialog.hasAttribute('aria-label') && !dialog.hasAttribute('aria-labelledby'))) {
       const text = dialog.querySelector('.van-dialog__header, h2, h3, .van-dialog__message, p')?.textContent?.trim()
       dialog.setAttribute('aria-label', text || '对话框')
+      dialog.dataset.namedByText = ''
     }
   }
 
   function update() {
     const dialog = openDialog(doc)
+    // the same element may already say the next message
+    if (dialog)
+      label(dialog)
     if (dialog === current)
       return
     if (dialog) {
-      label(dialog)
       if (!current)
         before = doc.activeElement
       if (!dialog.contains(doc.activeElement)) {

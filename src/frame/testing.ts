@@ -197,6 +197,8 @@ export interface PosterFaults {
   missing?: readonly string[]
   exportFails?: boolean
   shareFails?: boolean
+  /** the share service had no sheet for the picture and downloaded it instead */
+  shareSaves?: boolean
   albumFails?: boolean
   clipboardFails?: boolean
 }
@@ -231,7 +233,7 @@ export function posterServices(faults: PosterFaults = {}) {
     share: {
       share: async (request) => {
         calls.shared.push(request)
-        return faults.shareFails ? { ok: false, error: 'share:fail' } : { ok: true }
+        return faults.shareFails ? { ok: false, error: 'share:fail' } : faults.shareSaves ? { ok: true, saved: true } : { ok: true }
       },
     },
     album: { saveImageToPhotosAlbum: async (path) => { calls.saved.push(path); return !faults.albumFails } },

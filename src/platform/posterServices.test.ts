@@ -5,7 +5,7 @@ import { exportRatio } from './canvas'
 import { nativeClipboard, webClipboard } from './clipboard'
 import { nativeImageInfo, webImageInfo } from './imageInfo'
 import { localFiles } from './localFiles'
-import { browserShare, SAVED_FOR_WECHAT } from './share'
+import { browserShare } from './share'
 
 let made = 0
 const files = () => localFiles(() => `blob:${++made}`, () => {})
@@ -109,13 +109,14 @@ describe('picture share in the browser', () => {
   })
 
   it.each([
-    { name: 'no system sheet', system: undefined, canShare: true },
-    { name: 'a sheet that takes no files', system: vi.fn(async () => {}), canShare: false },
-  ])('with $name downloads the PNG, says so and reports success', async ({ system, canShare }) => {
+    { name: 'no system sheet', system: undefined, canShare: true, provider: 'weixin', says: '海报已保存，请在微信中分享' },
+    { name: 'a sheet that takes no files', system: vi.fn(async () => {}), canShare: false, provider: 'weixin', says: '海报已保存，请在微信中分享' },
+    { name: 'no system sheet, for QQ', system: undefined, canShare: true, provider: 'qq', says: '海报已保存，请在QQ中分享' },
+  ])('with $name downloads the PNG, names the app chosen and reports it saved, not shared', async ({ system, canShare, provider, says }) => {
     const hand = handOff({ canShare: () => canShare })
-    expect(await browserShare(system, async () => {}, hand).share(poster)).toEqual({ ok: true })
+    expect(await browserShare(system, async () => {}, hand).share({ ...poster, provider })).toEqual({ ok: true, saved: true })
     expect(hand.download.mock.calls).toEqual([[file, '岚集分享.png']])
-    expect(hand.toast.mock.calls).toEqual([[SAVED_FOR_WECHAT]])
+    expect(hand.toast.mock.calls).toEqual([[says]])
     expect(system ?? vi.fn()).not.toHaveBeenCalled()
   })
 

@@ -12,9 +12,12 @@ export interface ShareRequest {
   summary?: string
   /** the picture: a web address, or for type 2 also a local file path (an exported poster) */
   imageUrl: string
+  /** type 1 as the native side receives it: the text to send, the link included */
+  text?: string
 }
 
-export type ShareOutcome = { ok: true } | { ok: false, error: unknown }
+/** `saved`: no sheet took the picture; it was downloaded for the member to share from the album. */
+export type ShareOutcome = { ok: true, saved?: boolean } | { ok: false, error: unknown }
 
 export interface ShareService {
   share: (request: ShareRequest) => Promise<ShareOutcome>
@@ -33,16 +36,23 @@ export interface PictureHandOff {
   toast: (text: string) => void
 }
 
-/** Said when the browser cannot hand a picture on and downloads it instead. */
-export const SAVED_FOR_WECHAT = '海报已保存，请在微信中分享'
+/** Said when the browser cannot hand a picture on and downloads it instead: names the app chosen. */
+export function savedFor(provider: string): string {
+  return `海报已保存，请在${provider === 'qq' ? 'QQ' : '微信'}中分享`
+}
 
 /** The service's own small sheet: shows the link with a copy button; settles when closed. */
 export type LinkSheet = (request: ShareRequest) => Promise<void>
 
-/** What a share of this kind puts in the system sheet: a page link, or the summary as text. */
+/** A text share (type 1) says its summary and carries the link in the text: "注册领大礼 http://...". */
+export function shareText(request: ShareRequest): string {
+  return [request.summary || request.title, request.href].filter(Boolean).join(' ')
+}
+
+/** What a share of this kind puts in the system sheet: a page link, or the text with its link. */
 export function systemShareData(request: ShareRequest): { title?: string, text?: string, url?: string } {
   if (request.type === 1)
-    return { text: request.summary || request.title }
+    return { text: shareText(request) }
   return { title: request.title, text: request.summary, url: request.href }
 }
 
@@ -69,8 +79,8 @@ export function browserShare(system: SystemShare | undefined, sheet: LinkSheet, 
       }
     }
     hand.download(file, file.name)
-    hand.toast(SAVED_FOR_WECHAT)
-    return { ok: true }
+    hand.toast(savedFor(request.provider))
+    return { ok: true, saved: true }
   }
 
   return {
@@ -116,7 +126,7 @@ export function nativeShare(
   return {
     async share(request) {
       const file = request.type === 2 ? await onDisk(request.imageUrl).catch(() => undefined) : undefined
-      const handed = file ? { ...request, imageUrl: file } : { ...request }
+      const handed = file ? { ...request, imageUrl: file } : request.type === 1 ? { ...request, text: shareText(request) } : { ...request }
       try {
         await plugin.share(handed)
         return { ok: true }

@@ -11,9 +11,11 @@ const BASE = 'http://shop.test/files/'
 const member = { code: 1, msg: '', obj: { invitationCode: 'LJ0002', invitationCodeImg: 'qr/LJ0002.png' } }
 const adverts = { code: 1, msg: '', obj: [1, 2, 3].map(n => ({ imgUrl: `poster/${n}.jpg` })) }
 
-async function open(faults: PosterFaults = {}, replies: { member?: object | typeof NO_REPLY, adverts?: object | typeof NO_REPLY } = {}) {
+const PROFILE = '/app/user/date'
+
+async function open(faults: PosterFaults = {}, replies: { member?: object | typeof NO_REPLY, adverts?: object | typeof NO_REPLY, profile?: object | typeof NO_REPLY } = {}, userNum = 'LJ0002') {
   const services = posterServices(faults)
-  const app = testApp({ [MEMBER]: replies.member ?? member, [ADVERTS]: replies.adverts ?? adverts }, { store: { token: 'tk', userNum: 'LJ0002' }, platform: services.platform })
+  const app = testApp({ [MEMBER]: replies.member ?? member, [ADVERTS]: replies.adverts ?? adverts, [PROFILE]: replies.profile ?? NO_REPLY }, { store: { token: 'tk', userNum }, platform: services.platform })
   const page = await app.open<PostersPage>(ROUTES.posters)
   app.ui.forget()
   return { app, page, ...services }
@@ -50,11 +52,27 @@ describe('poster carousel', () => {
     expect(calls.saved).toEqual(['poster-1.png'])
   })
 
-  it('carries the placeholder QR code before the member reply', async () => {
-    const { page, calls } = await open({}, { member: NO_REPLY })
-    await page.open_share(1)
+  it('before the member reply saves the placeholder QR code, and 复制 and 分享 wait for the code', async () => {
+    const { app, page, calls } = await open({}, { member: NO_REPLY })
+    await page.down_img()
     expect(calls.fetched[1]).toBe(staticPicture('static/img/ewm.png'))
-    expect(calls.shared).toHaveLength(1)
+    app.ui.forget()
+    await page.copy_code()
+    await page.open_share(1)
+    expect([calls.copied, calls.shared, app.ui.toasts, app.ui.loading]).toEqual([[], [], ['邀请码加载中', '邀请码加载中'], []])
+  })
+
+  it('with no userNum stored asks the profile, stores its code as the personal centre does and names the member by it', async () => {
+    const { app, page } = await open({}, { profile: { code: 1, msg: '', data: { invitationCode: 'LJ0002', phone: '13800000002' } } }, '')
+    expect(app.backend.to(PROFILE)).toHaveLength(1)
+    expect(app.backend.to(MEMBER).map(r => r.search)).toEqual([{ userNum: 'LJ0002' }])
+    expect([app.store.get('userNum'), app.store.get('invitationCode')]).toEqual(['LJ0002', 'LJ0002'])
+    expect(page.state.page_data.invitationCode).toBe('LJ0002')
+  })
+
+  it('with userNum stored asks no profile', async () => {
+    const { app } = await open()
+    expect(app.backend.to(PROFILE)).toHaveLength(0)
   })
 
   it.each([
@@ -74,6 +92,8 @@ describe('poster carousel', () => {
   const fail = 'static/img/cuo.png'
   it.each([
     { name: 'share done', act: 'open_share', faults: {}, title: '分享中', toast: { text: '分享成功', icon: 'success' } },
+    // the share service downloaded the poster and said so itself: no 分享成功 over its toast
+    { name: 'share saved for lack of a sheet', act: 'open_share', faults: { shareSaves: true }, title: '分享中', toast: undefined },
     { name: 'share refused', act: 'open_share', faults: { shareFails: true }, title: '分享中', toast: { text: '分享失败', icon: fail } },
     { name: 'share export failed', act: 'open_share', faults: { exportFails: true }, title: '分享中', toast: { text: '分享失败', icon: fail } },
     { name: 'share picture missing', act: 'open_share', faults: { missing: [`${BASE}qr/LJ0002.png`] }, title: '分享中', toast: undefined },

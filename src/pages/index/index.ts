@@ -4,7 +4,8 @@ import type { ShareRequest } from '../../platform/share'
 import { reactive } from 'vue'
 import { ADVER_TYPE } from '../../../contract/codes'
 import { makePoster } from '../../components/poster'
-import { isRecord, recordsOf } from '../../frame/api'
+import { CODE_LOADING, storedInvitationCode } from '../../components/profile'
+import { isRecord, recordsOf, shownText } from '../../frame/api'
 import { staticPicture } from '../../frame/pictures'
 import { joinImage } from '../../frame/settings'
 
@@ -36,7 +37,7 @@ export default function postersPage({ api, store, ui, settings, platform, log, s
   const poster = (path: unknown) => joinImage(settings.posterImageBase, path)
 
   async function getMember() {
-    const reply = await api.send('firstLevelUser', { userNum: store.get('userNum') })
+    const reply = await api.send('firstLevelUser', { userNum: await storedInvitationCode(api, store, 'userNum') })
     log('poster member', reply?.obj)
     // a refusal carries no member: the placeholder QR code stays
     if (!reply || !isRecord(reply.obj))
@@ -62,9 +63,10 @@ export default function postersPage({ api, store, ui, settings, platform, log, s
 
   /**
    * Makes the poster of the slide on display under a blocking indicator and hands it to `use`.
-   * A picture that cannot be fetched ends it silently; a failed export shows `failText`.
+   * A picture that cannot be fetched ends it silently; a failed export shows `failText`;
+   * `use` answering 'said' has told the member itself.
    */
-  async function withPoster(title: string, failText: string, use: (path: string) => Promise<boolean>, okText: string) {
+  async function withPoster(title: string, failText: string, use: (path: string) => Promise<boolean | 'said'>, okText: string) {
     ui.showLoading(title)
     const slide = state.banner[state.current]
     const made = await makePoster(platform, canvasId, POSTER, [
@@ -80,14 +82,23 @@ export default function postersPage({ api, store, ui, settings, platform, log, s
     }
     const done = await use(made.file.path)
     ui.hideLoading()
-    ui.toast(done ? okText : failText, { icon: done ? 'success' : FAILURE_ICON })
+    if (done !== 'said')
+      ui.toast(done ? okText : failText, { icon: done ? 'success' : FAILURE_ICON })
   }
 
+  /** Until the member reply names the code, the member would pass on an invitation to nobody. */
+  const hasCode = () => shownText(state.page_data.invitationCode) !== ''
+
   async function open_share(target: 1 | 2 | 3) {
+    if (!hasCode()) {
+      ui.toast(CODE_LOADING)
+      return
+    }
     await withPoster('分享中', '分享失败', async (path) => {
       const outcome = await platform.share.share({ ...SHARES[target], imageUrl: path })
       log(outcome.ok ? 'poster shared' : 'poster share failed', outcome.ok ? SHARES[target] : outcome.error)
-      return outcome.ok
+      // downloaded for lack of a sheet: the share service has said so, naming the app
+      return outcome.ok && outcome.saved ? 'said' : outcome.ok
     }, '分享成功')
   }
 
@@ -96,6 +107,10 @@ export default function postersPage({ api, store, ui, settings, platform, log, s
   }
 
   async function copy_code() {
+    if (!hasCode()) {
+      ui.toast(CODE_LOADING)
+      return
+    }
     if (await platform.clipboard.setClipboardData(String(state.page_data.invitationCode ?? '')))
       ui.toast('复制成功', { icon: 'success' })
   }

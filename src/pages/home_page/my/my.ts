@@ -2,7 +2,7 @@ import type { SignInResult, UserProfile } from '../../../../contract/records'
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
 import { isUserType, MAY_APPLY_FOR_PARTNER, MAY_SHARE, MEMBER_LABEL } from '../../../../contract/codes'
-import { profileIn } from '../../../components/profile'
+import { profileIn, storeProfile } from '../../../components/profile'
 import { isCode, isRecord, shownText } from '../../../frame/api'
 import { sameValue } from '../../../frame/query'
 import { ROUTES } from '../../../frame/registry'
@@ -30,13 +30,7 @@ export default function myPage({ api, store, router, ui, image }: AppContext) {
     state.listQuery = profile
     state.oid = profile.oid ?? ''
     state.userType = profile.userType ?? ''
-    // `userNum` names the member to the poster carousel, which knows members by invitation code
-    if (profile.invitationCode != null) {
-      store.set('invitationCode', profile.invitationCode)
-      store.set('userNum', profile.invitationCode)
-    }
-    if (profile.phone != null)
-      store.set('phone', profile.phone)
+    storeProfile(store, profile)
     // any other type, "constructor" included, keeps the previous label
     const type = state.userType
     if (isUserType(type))

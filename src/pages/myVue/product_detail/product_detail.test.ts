@@ -80,6 +80,27 @@ describe('product detail', () => {
   })
 
   describe('order placement', () => {
+    it('立即购买 does nothing until the product has arrived, then orders it', async () => {
+      const app = testApp({ '/app/goods/details': details(), '/app/order/saveOrder': { code: 1, msg: '下单成功', data: { oid: 'o55' } } })
+      const release = app.backend.hold('/app/goods/details')
+      const page = await app.open<ProductDetailPage>(ROUTES.productDetail, { oid: 'g9' })
+      expect(page.state.arrived).toBe(false)
+      choose(page, [1], true)
+      await page.buyNow()
+      expect([app.backend.to('/app/order/saveOrder'), app.ui.dialogs]).toEqual([[], []])
+      await release()
+      expect(page.state.arrived).toBe(true)
+      await page.buyNow()
+      expect(app.backend.to('/app/order/saveOrder').map(r => r.body)).toEqual([{ count: '1', goodsOid: 'g9' }])
+    })
+
+    it('a reply without a product keeps 立即购买 inert', async () => {
+      const { app, page } = await openDetail({ '/app/goods/details': { code: -1, msg: '商品已下架', data: null } })
+      choose(page, [1], true)
+      await page.buyNow()
+      expect([page.state.arrived, app.backend.to('/app/order/saveOrder'), app.ui.dialogs]).toEqual([false, [], []])
+    })
+
     it.each([
       { name: 'nothing confirmed yet', taps: [] as (1 | 2)[], confirm: true },
       { name: 'stepper at 3 but closed with the close picture', taps: [1, 1, 1] as (1 | 2)[], confirm: false },

@@ -27,6 +27,8 @@ export default function productDetailPage({ api, router, ui, settings, platform,
     buy_shadow_pop: 0,
     buy_shopping_car_num: 0,
     num: 0,
+    /** the product's record has come: until then the screen shows placeholders and sells nothing */
+    arrived: false,
   })
 
   async function getDetails() {
@@ -35,8 +37,10 @@ export default function productDetailPage({ api, router, ui, settings, platform,
       return
     log('goods details', reply.data)
     const data = reply.data
-    if (data?.bean && typeof data.bean === 'object')
+    if (data?.bean && typeof data.bean === 'object') {
       state.listQuery = data.bean
+      state.arrived = true
+    }
     if (Array.isArray(data?.lbPic))
       state.lbPic = data.lbPic
     if (Array.isArray(data?.xqPic))
@@ -73,8 +77,11 @@ export default function productDetailPage({ api, router, ui, settings, platform,
     state.num = state.buy_shopping_car_num
   }
 
-  // one order at a time, from the tap until its outcome dialog is confirmed
+  // one order at a time, from the tap until its outcome dialog is confirmed; none for a product
+  // the member has not seen yet
   const buyNow = oneAtATime(async () => {
+    if (!state.arrived)
+      return
     if (!Number(state.num)) {
       await ui.message('请选择数量')
       return

@@ -6,9 +6,11 @@ import { NO_REPLY, testApp } from '../../../frame/testing'
 
 const QR = '/app/user/getUserQrCode'
 
-async function open(code = 'LJ0002', qr: object | typeof NO_REPLY = { code: 1, msg: '', data: 'qr/LJ0002.png' }) {
+const PROFILE = '/app/user/date'
+
+async function open(code = 'LJ0002', qr: object | typeof NO_REPLY = { code: 1, msg: '', data: 'qr/LJ0002.png' }, profile: object | typeof NO_REPLY = NO_REPLY) {
   const share = vi.fn(async (_r: ShareRequest) => ({ ok: true as const }))
-  const app = testApp({ [QR]: qr }, { store: { token: 'tk', invitationCode: code }, platform: { share: { share } } })
+  const app = testApp({ [QR]: qr, [PROFILE]: profile }, { store: { token: 'tk', invitationCode: code }, platform: { share: { share } } })
   const page = await app.open<ShareRegisterPage>(ROUTES.shareRegister)
   return { app, page, share }
 }
@@ -47,6 +49,28 @@ describe('invitation screen', () => {
     expect(share.mock.calls.map(c => c[0])).toEqual([sent])
     // pop-ups stay open after a share
     expect([page.state.share_pop, page.state.share_pop1]).toEqual([1, 1])
+  })
+
+  it.each([
+    { name: 'a profile carrying the code', profile: { code: 1, msg: '', data: { invitationCode: 'LJ0002', phone: '13800000002' } }, code: 'LJ0002', shared: 1, toasts: [] },
+    { name: 'no profile reply', profile: NO_REPLY as typeof NO_REPLY, code: '', shared: 0, toasts: ['邀请码加载中'] },
+    { name: 'a profile without a code', profile: { code: -1, msg: '请先登录', data: null }, code: '', shared: 0, toasts: ['邀请码加载中'] },
+  ])('with no stored code asks the profile and stores it, as the personal centre does: $name', async ({ profile, code, shared, toasts }) => {
+    const { app, page, share } = await open('', undefined, profile)
+    expect(app.backend.to(PROFILE)).toHaveLength(1)
+    expect(page.state.invitationCode).toBe(code)
+    expect([app.store.get('invitationCode'), app.store.get('userNum')]).toEqual([code, code])
+    // an empty code would register the invitee under nobody
+    app.ui.forget()
+    await page.shareTo(3)
+    await page.shareFromQrSheet(3)
+    expect(share.mock.calls.map(c => c[0].href)).toEqual(Array.from({ length: shared * 2 }, () => link('LJ0002')))
+    expect(app.ui.toasts).toEqual([...toasts, ...toasts])
+  })
+
+  it('with a stored code asks no profile', async () => {
+    const { app } = await open()
+    expect(app.backend.to(PROFILE)).toHaveLength(0)
   })
 
   it('puts the stored code into the link exactly, reserved characters and all', async () => {

@@ -2,6 +2,7 @@ import type { AppContext } from '../../../frame/context'
 import type { ShareRequest } from '../../../platform/share'
 import { reactive } from 'vue'
 import { sharedLinks } from '../../../../contract/endpoints'
+import { CODE_LOADING, storedInvitationCode } from '../../../components/profile'
 import { shownText } from '../../../frame/api'
 
 /** `shareTo(n)`: the registration link, to WeChat chat and moments, QQ and QQ zone. */
@@ -26,7 +27,7 @@ export function registrationLink(headUrl: string, invitationCode: string): strin
   return `${headUrl}${sharedLinks.registrationPage}?invitationCode=${invitationCode}`
 }
 
-export default function shareRegisterPage({ api, store, settings, platform, log, image }: AppContext) {
+export default function shareRegisterPage({ api, store, ui, settings, platform, log, image }: AppContext) {
   const state = reactive({
     invitationCode: '',
     ewm: '' as unknown,
@@ -45,13 +46,21 @@ export default function shareRegisterPage({ api, store, settings, platform, log,
     log(outcome.ok ? 'shared' : 'share failed', outcome.ok ? { provider: request.provider, scene: request.scene } : outcome.error)
   }
 
-  const shareTo = (target: 1 | 2 | 3 | 4) => handOver({
-    ...LINK_SHARES[target],
-    href: registrationLink(settings.headUrl, state.invitationCode),
-    title: '岚集分享',
-    summary: '注册领大礼',
-    imageUrl: settings.shareThumbUrl,
-  })
+  async function shareTo(target: 1 | 2 | 3 | 4) {
+    // an empty code would register the invitee under nobody
+    if (!state.invitationCode) {
+      ui.toast(CODE_LOADING)
+      return
+    }
+    await handOver({
+      ...LINK_SHARES[target],
+      href: registrationLink(settings.headUrl, state.invitationCode),
+      title: '岚集分享',
+      summary: '注册领大礼',
+      imageUrl: settings.shareThumbUrl,
+    })
+  }
+
   // with no QR path yet the bare image base goes out, as the member would share it
   const shareEwmTo = (target: 1 | 2) => handOver({ ...QR_SHARES[target], imageUrl: settings.imageBase + shownText(state.ewm) })
 
@@ -60,7 +69,7 @@ export default function shareRegisterPage({ api, store, settings, platform, log,
     image,
     backdrop: () => image(BACKDROP),
     onLoad() {
-      state.invitationCode = store.get('invitationCode')
+      storedInvitationCode(api, store, 'invitationCode').then((code) => { state.invitationCode = code })
       getQrCode()
     },
     share_now: () => { state.share_pop = 1 },

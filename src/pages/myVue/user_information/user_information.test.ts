@@ -56,26 +56,40 @@ describe('profile screen', () => {
     expect(app.top().query).toEqual({ sex: sex === undefined ? '' : String(sex) })
   })
 
-  it('changes the avatar with the token of the showing, silently', async () => {
-    const { app, upload } = setup({})
+  it('changes the avatar with the token of the showing: no indicator, no dialog, a spinner on the avatar while it goes up', async () => {
+    let finish = () => {}
+    const { app, upload } = setup({}, vi.fn(async (_f: File, key: string) => {
+      await new Promise<void>((resolve) => { finish = resolve })
+      return { key }
+    }))
     const info = await app.open<UserInformationPage>(ROUTES.userInformation)
     const loadingBefore = app.ui.loading.length
+    const tapped = info.upd_head()
+    await vi.waitFor(() => expect(upload).toHaveBeenCalled())
+    expect(info.state.uploading).toBe(true)
+    // a second tap while it goes up picks nothing
     await info.upd_head()
-    await app.settle()
+    expect(upload).toHaveBeenCalledTimes(1)
+    finish()
+    await tapped
     const key = upload.mock.calls[0]![1]
     expect(key).toMatch(/^\d{17}\.jpg$/)
     expect(upload.mock.calls[0]![2]).toBe('up-1')
     expect(app.backend.to(HEAD).map(r => [r.headers.token, r.body])).toEqual([['login', { head: key }]])
-    expect(info.state.page_data.head).toBe(key)
+    expect([info.state.page_data.head, info.state.uploading]).toEqual([key, false])
     expect([app.ui.loading.length - loadingBefore, app.ui.dialogs, app.ui.toasts]).toEqual([0, [], []])
   })
 
-  it('the avatar shows the new key also when the update is refused', async () => {
-    const { app } = setup({ [HEAD]: { code: -1, msg: '失败', data: null } })
+  it.each([
+    { name: 'refused', reply: { code: -1, msg: '头像不合规', data: null }, toasts: ['头像不合规'] },
+    { name: 'refused without a reason', reply: { code: 0, msg: '', data: null }, toasts: ['上传失败，请重试'] },
+    { name: 'without a reply', reply: NO_REPLY as typeof NO_REPLY, toasts: ['网络异常，请稍后重试'] },
+  ])('an avatar change $name keeps the old avatar and says so in a toast', async ({ reply, toasts }) => {
+    const { app } = setup({ [HEAD]: reply })
     const info = await app.open<UserInformationPage>(ROUTES.userInformation)
     await info.upd_head()
-    expect(info.state.page_data.head).toMatch(/\.jpg$/)
-    expect(app.ui.dialogs).toEqual([])
+    expect([info.state.page_data.head, info.state.uploading]).toEqual(['head/old.jpg', false])
+    expect([app.ui.dialogs, app.ui.toasts]).toEqual([[], toasts])
   })
 
   it('a tap before the first token reply uploads with an empty token', async () => {
@@ -98,16 +112,17 @@ describe('profile screen', () => {
   })
 
   it.each([
-    { name: 'a failed upload', pick: picture, upload: async () => { throw new Error('401') } },
-    { name: 'a cancelled picker', pick: () => undefined, upload: async (_f: File, key: string) => ({ key }) },
-  ])('$name keeps the old avatar and sends no update', async ({ pick, upload }) => {
+    { name: 'a failed upload', pick: picture, upload: async () => { throw new Error('401') }, toasts: ['上传失败，请重试'] },
+    { name: 'an upload the store answered without a key', pick: picture, upload: async () => ({ key: '' }), toasts: ['上传失败，请重试'] },
+    { name: 'a cancelled picker', pick: () => undefined, upload: async (_f: File, key: string) => ({ key }), toasts: [] },
+  ])('$name keeps the old avatar and sends no update', async ({ pick, upload, toasts }) => {
     const { app, pickOne } = setup({}, vi.fn(upload))
     pickOne.mockImplementation(async () => pick())
     const info = await app.open<UserInformationPage>(ROUTES.userInformation)
     await info.upd_head()
-    expect(info.state.page_data.head).toBe('head/old.jpg')
+    expect([info.state.page_data.head, info.state.uploading]).toEqual(['head/old.jpg', false])
     expect(app.backend.to(HEAD)).toEqual([])
-    expect([app.ui.dialogs, app.ui.toasts]).toEqual([[], []])
+    expect([app.ui.dialogs, app.ui.toasts]).toEqual([[], toasts])
   })
 
   it('sign-out asks first; confirmed, it empties the whole store and lands on login alone', async () => {

@@ -3,6 +3,7 @@ import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
 import { imageUploader } from '../../../components/imageUploader'
 import { profileIn } from '../../../components/profile'
+import { isCode, shownText } from '../../../frame/api'
 import { sameValue } from '../../../frame/query'
 import { ROUTES } from '../../../frame/registry'
 
@@ -18,6 +19,8 @@ export default function userInformationPage(ctx: AppContext) {
     page_data: {} as UserProfile,
     /** the object store's upload token, not the login token */
     token: '',
+    /** a picked avatar on its way: the avatar shows a spinner */
+    uploading: false,
   })
 
   async function getUserData() {
@@ -32,14 +35,32 @@ export default function userInformationPage(ctx: AppContext) {
       state.token = token
   }
 
-  /** Uses the token of the last showing (empty before the first answer); no indicator, no dialog. */
+  /**
+   * Uses the token of the last showing (empty before the first answer). No indicator and no
+   * dialog: a spinner over the avatar while it goes up. Only an accepted change shows the new
+   * picture; a refusal says why, a failed upload asks to try again.
+   */
   async function upd_head() {
-    const key = await uploader.pickAndUpload(state.token)
-    if (key === undefined)
+    if (state.uploading)
       return
-    // the reply is not read: once it is there the new avatar shows, whatever it says
-    if (await api.send('updateHead', { head: key }, { silent: true }))
-      state.page_data.head = key
+    try {
+      const outcome = await uploader.upload(state.token, () => { state.uploading = true })
+      if (outcome === 'failed')
+        ui.toast('上传失败，请重试')
+      if (typeof outcome !== 'object')
+        return
+      // no reply: the old avatar stays; the next showing reads what the backend holds
+      const reply = await api.send('updateHead', { head: outcome.key })
+      if (!reply)
+        return
+      if (isCode(reply.code, 1))
+        state.page_data.head = outcome.key
+      else
+        ui.toast(shownText(reply.msg) || '上传失败，请重试')
+    }
+    finally {
+      state.uploading = false
+    }
   }
 
   async function btn() {
