@@ -18,6 +18,7 @@ export function apiDoc(): string {
       e.payloadIn === 'obj' ? 'payload in `obj`' : '',
       e.ignored?.length ? `the backend does not read ${e.ignored.map(f => `\`${f}\``).join(', ')}` : '',
       e.served === false ? '**not served yet**' : '',
+      e.addition ? '**addition**: the shop\'s backend must serve it' : '',
       e.keyed ? '`Idempotency-Key`' : '',
     ].filter(Boolean).join('; ')
     return `| \`${name}\` | \`${e.path}\` | ${methodOf(e)} | ${KIND_TEXT[e.kind]} | ${fields} | ${notes} |`
@@ -40,6 +41,10 @@ export function apiDoc(): string {
     '`Access-Control-Allow-Headers`; the app sends it there only when built with',
     '`VITE_IDEMPOTENCY_KEYS=1`. Without it, a withdrawal or a new card that got no reply looks',
     'for its ledger row or its card before the member may send it again.',
+    '',
+    'Code purposes, the field `type` of `getCode`: 1 registration, 2 password, 3 sign-in and bank',
+    'card, 4 account deletion (an addition, with `cancelAccount`: the code goes to the signed-in',
+    'member\'s phone and `cancelAccount` takes it as `verificationCode`).',
     '',
     '| name | path | method | kind | fields | notes |',
     '|---|---|---|---|---|---|',

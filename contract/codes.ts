@@ -58,7 +58,10 @@ export const MAY_SHARE: readonly string[] = ['PARTNER', 'MEMBER', 'AGENT']
 export const MAY_APPLY_FOR_PARTNER: readonly string[] = ['MEMBER', 'ORDINARY', 'AGENT']
 
 /** Purposes of a text-message code (the field `type` of `/app/user/getCode`). */
-export const CODE_PURPOSE = { register: 1, password: 2, login: 3 } as const
+export const CODE_PURPOSE = { register: 1, password: 2, login: 3, cancelAccount: 4 } as const
+
+/** The refusal of a request whose token opens no member (none, expired, revoked). */
+export const SIGN_IN_FIRST = '请先登录'
 
 /** The `code` of the reply envelope. */
 export const REPLY_CODE = { ok: 1, refused: -1, notEligible: 0 } as const

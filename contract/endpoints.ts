@@ -31,6 +31,8 @@ export interface EndpointEntry {
   payloadIn?: 'obj'
   served?: false
   keyed?: true
+  /** not among the shop's endpoints yet: its backend must add it (the local backend serves it) */
+  addition?: true
 }
 
 export const endpoints = {
@@ -57,6 +59,8 @@ export const endpoints = {
   recoverPassword: { path: '/app/user/updatePwd', kind: 'B', fields: ['linkTel', 'password', 'verificationCode'] },
   updateNameOrSex: { path: '/app/user/updateUserNameOrSex', kind: 'A', fields: ['type', 'name', 'sex'] },
   updateHead: { path: '/app/user/updateUserHead', kind: 'A', fields: ['head'] },
+  /** deletes the member's account with a code of purpose 4 */
+  cancelAccount: { path: '/app/user/cancelAccount', kind: 'A', fields: ['verificationCode'], addition: true },
   agreement: { path: '/app/common/getUserAgreement', kind: 'E', method: 'POST' },
   aboutUs: { path: '/app/common/getAboutUsContent', kind: 'C' },
   version: { path: '/app/common/getVersion', kind: 'C' },
@@ -129,6 +133,7 @@ export interface ReplyData {
   recoverPassword: unknown
   updateNameOrSex: unknown
   updateHead: unknown
+  cancelAccount: null
   agreement: R.Content
   aboutUs: R.Content
   version: R.VersionData

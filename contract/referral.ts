@@ -5,7 +5,6 @@ export interface PosterMember {
   invitationCode?: string
   /** the member's QR code picture, relative to the poster image base URL */
   invitationCodeImg?: string
-  name?: string
 }
 
 /** One element of `/app/adverInfo/getAppAdverInfoList` (`obj`): a poster backdrop. */

@@ -38,4 +38,5 @@ export const ROUTES = {
   chongzhi: 'pages/myVue/chongzhi/chongzhi',
   shareAndRegister: 'pages/myVue/share_and_register/share_and_register',
   userXy: 'pages/myVue/user_xy/user_xy',
+  cancelAccount: 'pages/myVue/cancel_account/cancel_account',
 } as const

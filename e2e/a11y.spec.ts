@@ -48,6 +48,7 @@ const SCREENS: ReadonlyArray<[name: string, address: () => string]> = [
   ['my_order', () => '/pages/myVue/my_order/my_order?type=0'],
   ['user_information', () => '/pages/myVue/user_information/user_information'],
   ['change_nickname', () => '/pages/myVue/change_nickname/change_nickname'],
+  ['cancel_account', () => '/pages/myVue/cancel_account/cancel_account'],
   ['sel_gender', () => '/pages/myVue/sel_gender/sel_gender?sex=1'],
   ['about_us', () => '/pages/myVue/about_us/about_us'],
   ['about_us_detail', () => '/pages/myVue/about_us_detail/about_us_detail'],

@@ -1,3 +1,4 @@
+import { CONSENT_VERSION } from '../src/frame/consent'
 import { expect, MEMBER, shot, test, tokenOf } from './fixtures'
 
 /**
@@ -26,6 +27,18 @@ test('the installed app asks for consent before anything is sent, once per versi
   await expect(page.locator('#launch')).toHaveCount(0)
   await shot(page, 'consent')
   await page.waitForTimeout(300)
+  expect(sent).toEqual([])
+
+  // the full policy and the SDK list are bundled pages of the same version
+  for (const [link, heading, line] of [['《隐私政策》', '隐私政策', '注销账号'], ['《第三方SDK清单》', '第三方SDK清单', '七牛云存储']] as const) {
+    await overlay.getByRole('button', { name: link }).click()
+    await expect(overlay.locator('h2')).toHaveText(heading)
+    await expect(overlay.locator('.consent-body')).toContainText(line)
+    await expect(overlay.locator('.consent-version')).toHaveText(`版本 ${CONSENT_VERSION}`)
+    await shot(page, `consent-${heading}`)
+    await overlay.getByRole('button', { name: '返回' }).click()
+    await expect(overlay.locator('h2')).toHaveText('用户协议与隐私政策')
+  }
   expect(sent).toEqual([])
 
   // not "android" here: refusing keeps the overlay and says why

@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test'
 import type { Db } from '../server/store/db'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { test as base, expect } from '@playwright/test'
 import { tokenFor } from '../server/http/auth'
+import { DEV_KEY_FILE } from '../server/http/devGate'
 import { openDb } from '../server/store/db'
 import { storedKey } from '../src/frame/store'
 
@@ -16,7 +17,8 @@ export const AGENT = '13800000004'
 
 /** Uses the running shop's database directly, for what a journey sets up or reads back. */
 export function inShop<T>(use: (db: Db) => T): T {
-  const db = openDb(join(process.env.E2E_DATA_DIR!, 'shop.db'))
+  // beside the running server: wait for its writes rather than fail at once
+  const db = openDb(join(process.env.E2E_DATA_DIR!, 'shop.db'), { busyTimeoutMs: 5000 })
   try {
     return use(db)
   }
@@ -41,9 +43,12 @@ export async function signIn(page: Page, phone: string, token = tokenOf(phone)):
   }, { key: storedKey('token'), t: token })
 }
 
+/** The key of the backend's `/dev/` routes, as it keeps it in its data folder. */
+export const devKey = (): string => readFileSync(join(process.env.E2E_DATA_DIR!, DEV_KEY_FILE), 'utf8').trim()
+
 /** The latest text message the backend's outbox holds for a phone. */
 export async function latestSms(page: Page, phone: string): Promise<{ text?: string, type?: number }> {
-  const res = await page.request.get(`/dev/sms/latest?phone=${phone}`)
+  const res = await page.request.get(`/dev/sms/latest?phone=${phone}`, { headers: { 'X-Dev-Key': devKey() } })
   return res.json()
 }
 

@@ -1,7 +1,10 @@
 import type { Page } from '@playwright/test'
 import sharp from 'sharp'
-import { STORE_PREFIX } from '../src/frame/store'
-import { expect, inShop, ORDINARY, scrollToEnd, shot, signIn, test } from './fixtures'
+import { CODE_PURPOSE } from '../contract/codes'
+import { addMember, CANCELLED_NAME, freshInvitationCode, MSG as MEMBERS } from '../server/domain/members'
+import { STORE_PREFIX, storedKey } from '../src/frame/store'
+import { CONFIRM_TEXT } from '../src/pages/myVue/cancel_account/cancel_account'
+import { expect, inShop, latestSms, MEMBER, ORDINARY, query, scrollToEnd, shot, signIn, test, tokenOf } from './fixtures'
 
 const screen = (page: Page) => page.locator('.screen:visible')
 const title = (page: Page) => screen(page).locator('.title-bar h1')
@@ -11,6 +14,43 @@ async function confirmDialog(page: Page, text: string) {
   await expect(dialog(page).locator('.van-dialog__message')).toHaveText(text)
   await dialog(page).locator('.van-dialog__confirm').click()
   await expect(dialog(page)).toHaveCount(0)
+}
+
+/** A member of the journey's own, new at each try, signed in as the login leaves it (token and phone), on the profile screen. */
+async function deletableMember(page: Page, balanceFen: number) {
+  const phone = `138220${String(Date.now() % 100000).padStart(5, '0')}`
+  const oid = inShop(db => addMember(db, {
+    phone,
+    name: '注销测试',
+    userType: 'ORDINARY',
+    invitationCode: freshInvitationCode(db),
+    inviterOid: (db.prepare('SELECT oid FROM members WHERE phone = ?').get(MEMBER) as { oid: number }).oid,
+    created: Date.now(),
+    balanceFen,
+    cashableFen: balanceFen,
+  }))
+  const token = tokenOf(phone)
+  await signIn(page, phone, token)
+  await page.addInitScript(({ key, value }) => localStorage.setItem(key, value), { key: storedKey('phone'), value: phone })
+  await page.goto('/pages/myVue/user_information/user_information')
+  return { phone, oid, token }
+}
+
+/** On the deletion screen: a deletion code asked for and typed in. */
+async function typeDeletionCode(page: Page, phone: string) {
+  await screen(page).getByRole('button', { name: '获取验证码' }).click()
+  await expect(screen(page).locator('.code-control.counting')).toHaveText(/^\d+s$/)
+  await expect.poll(async () => (await latestSms(page, phone)).type).toBe(CODE_PURPOSE.cancelAccount)
+  const code = /\d{6}/.exec((await latestSms(page, phone)).text ?? '')![0]
+  await screen(page).getByPlaceholder('请输入验证码').fill(code)
+}
+
+/** Confirms the dialog saying `text`, when another may follow it at once. */
+async function confirmThen(page: Page, text: string) {
+  const message = dialog(page).locator('.van-dialog__message')
+  await expect(message).toHaveText(text)
+  await dialog(page).locator('.van-dialog__confirm').click()
+  await expect(message.filter({ hasText: text })).toHaveCount(0)
 }
 
 /** A phone-camera-sized picture that is not a JPEG. */
@@ -63,7 +103,8 @@ test('the personal centre signs in for points, and the profile changes avatar, n
   const chooser = page.waitForEvent('filechooser')
   await rows.nth(0).click()
   await (await chooser).setFiles({ name: 'camera.png', mimeType: 'image/png', buffer: await bigPng() })
-  await expect(avatar).toHaveAttribute('src', /\/files\/\d{17}\.jpg$/)
+  // the key the store chose and answered, not the one the app asked for
+  await expect(avatar).toHaveAttribute('src', /\/files\/[0-9a-f]{32}\.jpg$/)
   const newHead = (await avatar.getAttribute('src'))!
   expect(newHead).not.toBe(oldHead)
   // what the store keeps is a JPEG shrunk to 1600 px on its long side
@@ -115,6 +156,67 @@ test('the personal centre signs in for points, and the profile changes avatar, n
   expect(await page.evaluate(prefix => Object.keys(localStorage).filter(k => k.startsWith(prefix)), STORE_PREFIX)).toEqual([])
 })
 
+test('a member deletes the account: a deletion code, the final question, refused while the wallet holds money, then gone with its token', async ({ page }) => {
+  const { phone, oid, token } = await deletableMember(page, 1250)
+  await expect(screen(page).locator('.info .row').nth(3)).toContainText(phone)
+  await screen(page).getByRole('button', { name: '注销账号' }).click()
+  await expect(title(page)).toHaveText('注销账号')
+  await expect(screen(page).locator('.terms li')).toHaveCount(5)
+  await expect(screen(page).locator('.hint')).toHaveText(`验证码将发送到${phone.slice(0, 3)}****${phone.slice(7)}，请注意查收`)
+
+  await typeDeletionCode(page, phone)
+  await shot(page, 'cancel-account')
+
+  // the final question: 取消 sends nothing
+  const submit = screen(page).locator('button.confirm')
+  await submit.click()
+  await expect(dialog(page).locator('.van-dialog__message')).toHaveText(CONFIRM_TEXT)
+  await dialog(page).locator('.van-dialog__cancel').click()
+  await expect(dialog(page)).toHaveCount(0)
+  await submit.click()
+  await confirmThen(page, CONFIRM_TEXT)
+  await confirmDialog(page, MEMBERS.balanceLeft)
+  await expect(title(page)).toHaveText('注销账号')
+  expect(query<{ phone: string }>('SELECT phone FROM members WHERE oid = ?', oid).phone).toBe(phone)
+
+  // once the balance is withdrawn, the same code deletes the account
+  inShop(db => db.prepare('UPDATE members SET balance_fen = 0, cashable_fen = 0 WHERE oid = ?').run(oid))
+  await submit.click()
+  await confirmThen(page, CONFIRM_TEXT)
+  await confirmDialog(page, '账号已注销')
+  await expect(page).toHaveURL(/\/pages\/login\/login\/login$/)
+  expect(await page.evaluate(prefix => Object.keys(localStorage).filter(k => k.startsWith(prefix)), STORE_PREFIX)).toEqual([])
+  expect(query<{ name: string, phone: string }>('SELECT name, phone FROM members WHERE oid = ?', oid)).toEqual({ name: CANCELLED_NAME, phone: `cancelled:${oid}` })
+
+  // the token the app held opens nothing any more
+  const after = await page.request.post('/app/user/date', { headers: { token }, form: {} })
+  expect(await after.json()).toEqual({ code: -1, msg: '请先登录', data: null })
+})
+
+test('a deletion whose reply was lost: the retry finds the token revoked and goes to the login screen with the store emptied', async ({ page }) => {
+  const { phone, oid } = await deletableMember(page, 0)
+  await screen(page).getByRole('button', { name: '注销账号' }).click()
+  await typeDeletionCode(page, phone)
+  // the backend deletes the account, and its reply never arrives
+  await page.route(url => url.pathname === '/app/user/cancelAccount', async (route) => {
+    await route.fetch()
+    await route.abort('connectionreset')
+  }, { times: 1 })
+  const submit = screen(page).locator('button.confirm')
+  await submit.click()
+  await confirmThen(page, CONFIRM_TEXT)
+  await expect(page.locator('.van-toast:visible')).toHaveCount(1)
+  expect(query<{ name: string }>('SELECT name FROM members WHERE oid = ?', oid).name).toBe(CANCELLED_NAME)
+  await expect(title(page)).toHaveText('注销账号')
+  await expect(screen(page).getByPlaceholder('请输入验证码')).not.toHaveValue('')
+
+  await submit.click()
+  await confirmThen(page, CONFIRM_TEXT)
+  await confirmDialog(page, '请先登录')
+  await expect(page).toHaveURL(/\/pages\/login\/login\/login$/)
+  expect(await page.evaluate(prefix => Object.keys(localStorage).filter(k => k.startsWith(prefix)), STORE_PREFIX)).toEqual([])
+})
+
 test('the avatar shows a spinner while it goes up; a refusal or a failed upload keeps the old one and says so', async ({ page }) => {
   const phone = `1371${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`
   inShop(db => db.prepare(`INSERT INTO members (phone, name, head, user_type, invitation_code, created_at)
@@ -145,7 +247,7 @@ test('the avatar shows a spinner while it goes up; a refusal or a failed upload 
   await shot(page, 'user-information-uploading')
   await expect(avatar).toHaveAttribute('src', /avatar/)
   release()
-  await expect(avatar).toHaveAttribute('src', /\/files\/\d{17}\.jpg$/)
+  await expect(avatar).toHaveAttribute('src', /\/files\/[0-9a-f]{32}\.jpg$/)
   await expect(row.locator('.uploading')).toHaveCount(0)
   const saved = await avatar.getAttribute('src')
   await page.unrouteAll()

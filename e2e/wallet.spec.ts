@@ -57,6 +57,11 @@ test('a member recharges through the cashier and the personal centre shows the n
   await confirmDialog(page, '充值成功')
   await expect(page).toHaveURL(/home_page\/my\/my/)
   await expect(screen(page).locator('.wallet .balance')).toHaveText('¥ 70')
+  // recharged money is balance, not withdrawable
+  await screen(page).getByText('我的钱包').click()
+  await expect(title(page)).toHaveText('我的钱包')
+  await expect(screen(page).locator('.head .balance')).toHaveText('70')
+  await expect(screen(page).locator('.cashable')).toHaveText('可提现金额：20元')
 })
 
 test('a member adds a card with the outbox code, picks it in the wallet and withdraws all but the reserve', async ({ page }) => {

@@ -1,4 +1,6 @@
+import { join } from 'node:path'
 import { buildServer } from './http/app'
+import { DEV_KEY_FILE } from './http/devGate'
 import { publicOrigin } from './origin'
 import { drawSeedPictures } from './store/files'
 import { seedMembers } from './store/seed-members'
@@ -17,10 +19,10 @@ async function main(): Promise<void> {
   // the seed MEMBER (店主), the account the README suggests
   const { phone } = seedMembers.find(m => m.userType === 'MEMBER')!
   console.log(`Try the seed member ${phone}: sign in with a text-message code.`)
-  // the backend's own outbox route says whether the dev routes are open to this machine
-  const outbox = `/dev/sms/latest?phone=${phone}`
+  // the backend's own outbox route says whether the dev routes are open (never in production)
+  const outbox = `/dev/sms/latest?phone=${phone}&key=${app.shop.devKey}`
   if ((await app.inject({ url: outbox })).statusCode === 200)
-    console.log(`Its text-message code, once sent, is at ${origin}${outbox}`)
+    console.log(`Its text-message code, once sent, is at ${origin}${outbox} (the key is kept in ${join(dataDir, DEV_KEY_FILE)})`)
 
   // draw the seed pictures in the background so the first visitors find them ready
   drawSeedPictures(app.shop).catch(error => console.error('drawing the seed pictures failed:', error))

@@ -1,22 +1,28 @@
 import type { FastifyInstance } from 'fastify'
+import type { AddressInfo } from 'node:net'
 import type { EndpointEntry } from '../contract/endpoints'
+import type { ServerOptions } from './http/app'
 import type { Limits } from './http/settings'
 import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
+import Database from 'better-sqlite3'
 import sharp from 'sharp'
 import ts from 'typescript'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { CODE_PURPOSE } from '../contract/codes'
 import { endpoints } from '../contract/endpoints'
+import { MSG as MEMBERS, CANCELLED_NAME as MEMBERS_NAME } from './domain/members'
 import { CODE_LIFETIME_MS, MAX_TRIES, RESEND_AFTER_MS, MSG as SMS } from './domain/sms'
 import { MAX_PICTURE_BYTES, TOKEN_LIFETIME_S } from './domain/upload'
 import { buildServer } from './http/app'
-import { tokenFor } from './http/auth'
+import { SIGN_IN_FIRST, tokenFor } from './http/auth'
 import { sourceHash } from './http/csp'
 import { KEPT_MS, MSG as KEYS } from './http/idempotency'
 import { RATE_LIMITED } from './http/settings'
+import { writeStored } from './store/files'
 import { claimedPng, lastCode, memoryServer, uploadForm } from './testing'
 
 /**
@@ -47,9 +53,9 @@ const nextPeer = () => `10.9.${peer >> 8 & 255}.${peer++ & 255}`
 let shop: Shop | undefined
 afterEach(() => shop?.app.close())
 
-async function open(limits: Partial<Limits> = {}, distDir?: string): Promise<Shop> {
+async function open(limits: Partial<Limits> = {}, distDir?: string, options: ServerOptions = {}): Promise<Shop> {
   const clock = { now: START }
-  const app = await memoryServer({ now: () => clock.now, limits, distDir })
+  const app = await memoryServer({ now: () => clock.now, limits, distDir, ...options })
   const post = async (url: string, fields: Record<string, string | number> = {}, token?: string, remoteAddress = nextPeer(), headers: Record<string, string> = {}) => {
     const res = await app.inject({
       method: 'POST',
@@ -90,6 +96,7 @@ beforeAll(async () => {
   png = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#2d6ef9' } }).png().toBuffer()
   writeFileSync(join(temp, 'index.html'), `<!doctype html><html><head><script>${EARLY}</script><script type="module" src="/assets/index-1.js"></script></head><body><div id="app"></div></body></html>`)
 })
+afterEach(() => vi.unstubAllEnvs())
 afterAll(() => rmSync(temp, { recursive: true, force: true }))
 
 async function uploadToken(s: Shop): Promise<string> {
@@ -136,7 +143,7 @@ const FIXED_SPLICES: Record<string, string[]> = {
 const INJECTION = '\' OR 1=1 --'
 
 /** `built`: the shop serves an app whose index.html has the early script */
-interface Row { promise: string, limits?: Partial<Limits>, built?: boolean, check: (s: Shop) => Promise<void> }
+interface Row { promise: string, limits?: Partial<Limits>, built?: boolean, options?: ServerOptions, check: (s: Shop) => Promise<void> }
 
 const ROWS: Row[] = [
   // text-message codes
@@ -169,17 +176,34 @@ const ROWS: Row[] = [
     expect(sent).toEqual(Array.from({ length: 10 }, () => 1))
     expect(await s.askCode()).toMatchObject({ code: -1, msg: SMS.dailyCodes })
   } },
-  { promise: 'at most 20 wrong tries a phone a day', check: async (s) => {
-    const answers = []
-    for (let i = 0; i < 5; i++) {
-      await s.askCode()
-      const code = lastCode(s.app, PHONE)
-      for (let t = 0; t < MAX_TRIES - 1; t++)
-        answers.push((await s.login(wrong(code))).msg)
+  { promise: 'at most 10 wrong tries a phone from one address a day, 100 from all', limits: { smsCodesPerDay: 40 }, check: async (s) => {
+    const tries = async (count: number, from: (i: number) => string) => {
+      const answers = []
+      for (let i = 0; i < count; i++) {
+        if (i % (MAX_TRIES - 1) === 0)
+          await s.askCode()
+        answers.push((await s.post('/app/user/userLogin', { linkTel: PHONE, verificationCode: wrong(lastCode(s.app, PHONE)) }, undefined, from(i))).msg)
+      }
+      return answers
     }
-    expect(answers.at(-1)).toBe(SMS.dailyTries)
-    expect(answers.filter(m => m === SMS.wrongCode)).toHaveLength(19)
-    expect(await s.login(lastCode(s.app, PHONE))).toMatchObject({ code: -1, msg: SMS.dailyTries })
+    expect((await tries(10, () => '203.0.113.1')).at(-1)).toBe(SMS.dailyTries)
+    expect(await s.post('/app/user/userLogin', { linkTel: PHONE, verificationCode: lastCode(s.app, PHONE) }, undefined, '203.0.113.1')).toMatchObject({ msg: SMS.dailyTries })
+    const all = await tries(90, i => `198.18.${i >> 8}.${i & 255}`)
+    expect(all.filter(m => m === SMS.wrongCode)).toHaveLength(89)
+    expect(all.at(-1)).toBe(SMS.dailyTries)
+    expect(await s.post('/app/user/userLogin', { linkTel: PHONE, verificationCode: lastCode(s.app, PHONE) }, undefined, '192.0.2.50')).toMatchObject({ msg: SMS.dailyTries })
+  } },
+  { promise: 'a stranger\'s wrong codes never lock the member out: 24 wrong sign-ins and password changes from 2 addresses, then the member\'s fresh code signs in', check: async (s) => {
+    for (let round = 0; round < 3; round++) {
+      for (const [url, type] of [['/app/user/userLogin', CODE_PURPOSE.login], ['/app/user/updatePwd', CODE_PURPOSE.password]] as const) {
+        s.clock.now += RESEND_AFTER_MS
+        await s.post('/app/user/getCode', { linkTel: PHONE, type, deviceType: 3 })
+        for (let t = 0; t < 4; t++)
+          await s.post(url, { linkTel: PHONE, verificationCode: wrong(lastCode(s.app, PHONE)), password: 'a'.repeat(64) }, undefined, `203.0.113.${(round + t) % 2 + 1}`)
+      }
+    }
+    expect((await s.askCode()).code).toBe(1)
+    expect(await s.post('/app/user/userLogin', { linkTel: PHONE, verificationCode: lastCode(s.app, PHONE) }, undefined, '192.0.2.7')).toMatchObject({ code: 1 })
   } },
   { promise: 'at most 20 code and sign-in requests from one address in 10 minutes', check: async (s) => {
     const answers = []
@@ -198,6 +222,51 @@ const ROWS: Row[] = [
     const fresh = lastCode(s.app, PHONE)
     s.clock.now += CODE_LIFETIME_MS - 1
     expect(await s.login(fresh)).toMatchObject({ code: 1 })
+  } },
+  { promise: 'behind a trusted proxy each visitor has a limit of its own, not the proxy\'s one for all', options: { trustProxy: ['10.0.0.1'] }, check: async (s) => {
+    const ask = (visitor: string) => s.post('/app/user/userLogin', { linkTel: PHONE, verificationCode: '000000' }, undefined, '10.0.0.1', { 'x-forwarded-for': visitor })
+    for (let i = 0; i < 20; i++)
+      expect((await ask(`198.51.100.${i}`)).msg).not.toBe(RATE_LIMITED)
+    for (let i = 0; i < 20; i++)
+      await ask('198.51.100.200')
+    expect((await ask('198.51.100.200')).msg).toBe(RATE_LIMITED)
+    expect((await ask('198.51.100.201')).msg).not.toBe(RATE_LIMITED)
+  } },
+  { promise: 'an IPv6 /64 counts as one address for the per-address limits', check: async (s) => {
+    for (let i = 1; i <= 20; i++)
+      await s.post('/app/user/userLogin', { linkTel: PHONE, verificationCode: '000000' }, undefined, `2001:db8:5:5::${i.toString(16)}`)
+    expect((await s.post('/app/user/userLogin', { linkTel: PHONE, verificationCode: '000000' }, undefined, '2001:db8:5:5:abcd::1')).msg).toBe(RATE_LIMITED)
+    expect((await s.post('/app/user/userLogin', { linkTel: PHONE, verificationCode: '000000' }, undefined, '2001:db8:5:6::1')).msg).not.toBe(RATE_LIMITED)
+  } },
+  { promise: 'the outbox and the dev routes answer only with the dev key and a Host of this machine or the shop', check: async (s) => {
+    await s.askCode()
+    const outbox = (headers: Record<string, string>) => s.app.inject({ url: `/dev/sms/latest?phone=${PHONE}`, headers })
+    const key = s.app.shop.devKey
+    expect((await outbox({ host: '127.0.0.1:8080' })).statusCode).toBe(404)
+    expect((await s.app.inject({ method: 'POST', url: '/dev/orders/1/ship', headers: { host: 'localhost' } })).statusCode).toBe(404)
+    expect((await outbox({ 'host': 'rebound.example:8080', 'x-dev-key': key })).statusCode).toBe(404)
+    expect((await outbox({ 'host': '127.0.0.1:8080', 'x-dev-key': key })).json().text).toContain(lastCode(s.app, PHONE))
+  } },
+  { promise: 'in production the simulated cashier takes nothing: order payment and recharge refused in the envelope', check: async (s) => {
+    const token = s.token(PHONE)
+    const goods = s.oid('SELECT oid FROM goods WHERE type = 1 AND on_sale = 1 AND stock > 0 ORDER BY oid LIMIT 1')
+    const order = (await s.post('/app/order/saveOrder', { count: 1, goodsOid: goods }, token)).data.oid
+    const address = s.oid('SELECT oid FROM addresses WHERE member_oid = ? ORDER BY oid LIMIT 1', memberOid(s, PHONE))
+    const ticket = new URLSearchParams((await s.post('/app/order/saveRecharge', { money: '100', payType: 1 }, token)).data).get('cashier')
+    vi.stubEnv('NODE_ENV', 'production')
+    expect(await s.post('/app/order/updateOrderPay', { oid: order, payType: 2, addressOid: address }, token)).toEqual({ code: -1, msg: '支付暂不可用', data: null })
+    s.clock.now += 10_000
+    expect(await s.post('/app/order/saveRecharge', { money: '100', payType: 1 }, token)).toEqual({ code: -1, msg: '支付暂不可用', data: null })
+    expect(await s.post(`/app/cashier/${ticket}/pay`)).toMatchObject({ code: -1 })
+    expect(s.app.shop.db.prepare('SELECT count(*) AS n FROM payments WHERE status = \'paid\'').get()).toEqual({ n: 0 })
+  } },
+  { promise: 'recharged money goes to the balance, never to the withdrawable balance', check: async (s) => {
+    const token = s.token(PHONE)
+    const before = (await s.post('/app/user/getUserWallet', {}, token)).data.user
+    const ticket = new URLSearchParams((await s.post('/app/order/saveRecharge', { money: '50000', payType: 1 }, token)).data).get('cashier')
+    expect(await s.post(`/app/cashier/${ticket}/pay`)).toMatchObject({ code: 1 })
+    const after = (await s.post('/app/user/getUserWallet', {}, token)).data.user
+    expect(after).toEqual({ ...before, balance: before.balance + 50000 })
   } },
   // tokens
   { promise: 'a token holds at least 128 random bits', check: async (s) => {
@@ -259,12 +328,34 @@ const ROWS: Row[] = [
       expect(await upload(s, { token, key }, data)).toEqual({ status: 403, body: { error: 'limited mimeType: this file type is forbidden to upload' } })
     expect((await upload(s, { token, key: 'named-jpeg.jpg' }, png, 'image/jpeg')).status).toBe(200)
   } },
-  { promise: 'an upload key cannot leave the upload folder', check: async (s) => {
+  { promise: 'the store chooses the upload key: 128 random bits, the asked key gives only the extension, no QR, head or seed key written', check: async (s) => {
     const token = await uploadToken(s)
-    const statuses = []
-    for (const key of ['../out.jpg', 'a/../../out.jpg', '/etc/out.jpg', 'a\\..\\out.jpg', 'a/./b.jpg', 'a//b.jpg', 'nul\0.jpg', `${'a'.repeat(501)}.jpg`])
-      statuses.push((await upload(s, { token, key }, jpeg)).status)
-    expect(statuses).toEqual(Array.from({ length: 8 }, () => 400))
+    const keys = []
+    for (const key of ['qr/LJ0002-1.png', 'head/1.jpg', 'goods/1/main.jpg', '../out.jpg', 'a/../../out.jpg', 'nul\0.jpg', '20260301100000123.jpg'])
+      keys.push((await upload(s, { token, key }, jpeg)).body.key)
+    expect(keys.every(k => /^[0-9a-f]{32}(?:\.jpg|\.png)?$/.test(k))).toBe(true)
+    expect(new Set(keys).size).toBe(keys.length)
+    expect((await s.app.inject({ url: '/files/20260301100000123.jpg' })).statusCode).toBe(404)
+    for (const path of ['qr/LJ0002-1.png', 'head/1.jpg', 'goods/1/main.jpg'])
+      expect((await s.app.inject({ url: `/files/${path}` })).rawPayload.equals(jpeg)).toBe(false)
+  } },
+  { promise: 'uploads from one address hold at most their byte budget a day, the store its own', limits: { uploadBytesPerAddress: 3000, uploadBytesTotal: 5000 }, check: async (s) => {
+    const big = Buffer.concat([jpeg, Buffer.alloc(1400 - jpeg.length)])
+    const from = async (remoteAddress: string) => {
+      const res = await s.app.inject({ method: 'POST', url: '/', remoteAddress, ...uploadForm({ fname: 'pick', key: 'a.jpg', token: await uploadToken(s) }, { data: big, type: 'image/jpeg' }) })
+      return [res.statusCode, res.json().error]
+    }
+    expect([await from('203.0.113.1'), await from('203.0.113.1'), await from('203.0.113.1')]).toEqual([[200, undefined], [200, undefined], [403, 'upload quota exceeded: the bytes of this address today are used up']])
+    expect([await from('203.0.113.2'), await from('203.0.113.3')]).toEqual([[200, undefined], [507, 'the store is full']])
+  } },
+  { promise: 'an avatar or a mutual-aid photo is a picture an upload stored, never a seed or QR picture', check: async (s) => {
+    const seedHead = 'goods/1/main.jpg'
+    expect((await s.app.inject({ url: `/files/${seedHead}` })).statusCode).toBe(200)
+    const token = s.token('13800000006')
+    expect(await s.post('/app/user/updateUserHead', { head: seedHead }, token)).toMatchObject({ code: -1 })
+    expect(await s.post('/app/user/saveMutual', { type: 1, money: '10', title: '标题', explain: '说明', photo: seedHead }, token)).toMatchObject({ code: -1 })
+    const own = (await upload(s, { token: await uploadToken(s), key: 'x.jpg' }, jpeg)).body.key as string
+    expect(await s.post('/app/user/updateUserHead', { head: own }, token)).toMatchObject({ code: 1 })
   } },
   // SQL
   { promise: 'the backend\'s SQL splices in nothing from a request', check: async () => {
@@ -302,6 +393,202 @@ const ROWS: Row[] = [
     expect(reply).toEqual({ code: -1, msg, data: null })
     expect(snapshot()).toEqual(before)
   } })),
+  // the database and pictures under load
+  { promise: 'a foreign write lock never stalls the server: reads and pictures are answered while it is held, the write goes through after', check: async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lanji-lock-'))
+    const app = await buildServer({ dataDir: dir, distDir: join(dir, 'no-dist') })
+    const foreign = new Database(join(dir, 'shop.db'))
+    try {
+      await app.inject({ url: '/files/adver/1.jpg' })
+      foreign.exec('BEGIN IMMEDIATE')
+      let wrote = false
+      const write = app.inject({ method: 'POST', url: '/app/user/getCode', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `linkTel=${PHONE}&type=3&deviceType=3` })
+        .then((res) => { wrote = true; return res.json() })
+      const reads = await Promise.all(['/app/index', '/', '/files/adver/1.jpg'].map(url => app.inject({ url })))
+      expect(reads.map(r => r.statusCode)).toEqual([200, 200, 200])
+      expect(wrote).toBe(false)
+      // held a while longer: the write keeps waiting without holding anything up
+      await new Promise(resolve => setTimeout(resolve, 1000))
+      expect((await app.inject({ url: '/app/index' })).statusCode).toBe(200)
+      expect(wrote).toBe(false)
+      foreign.exec('COMMIT')
+      expect(await write).toMatchObject({ code: 1 })
+    }
+    finally {
+      foreign.close()
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  } },
+  { promise: 'large conversions wait in a bounded queue: a small picture is served before 40 of them finish, past 2 + 20 they are refused in the envelope', check: async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lanji-convert-'))
+    const app = await buildServer({ dataDir: dir, distDir: join(dir, 'no-dist') })
+    try {
+      for (let i = 0; i < 40; i++)
+        await writeStored(app.shop, `big/${i}.png`, await sharp({ create: { width: 2000, height: 2000, channels: 3, background: { r: i, g: 90, b: 200 } } }).png().toBuffer())
+      await writeStored(app.shop, 'small.jpg', jpeg)
+      let converted = 0
+      const large = Array.from({ length: 40 }, (_, i) => app.inject({ url: `/files/big/${i}.png`, headers: { accept: 'image/webp,*/*' } })
+        .then((res) => {
+          if (res.statusCode === 200)
+            converted++; return res
+        }))
+      const small = await app.inject({ url: '/files/small.jpg' })
+      expect(small.statusCode).toBe(200)
+      expect(converted).toBeLessThan(10)
+      const answers = await Promise.all(large)
+      expect(answers.filter(r => r.statusCode === 200 && r.headers['content-type'] === 'image/webp')).toHaveLength(22)
+      const refused = answers.filter(r => r.statusCode === 503)
+      expect(refused).toHaveLength(18)
+      expect(refused[0]!.json()).toEqual({ code: -1, msg: '图片处理繁忙，请稍后再试', data: null })
+    }
+    finally {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  } },
+  { promise: 'a picture over 16 megapixels is served as stored, never converted', check: async (s) => {
+    await writeStored(s.app.shop, 'wide.png', await sharp({ create: { width: 5000, height: 3201, channels: 3, background: '#2d6ef9' } }).png().toBuffer())
+    const res = await s.app.inject({ url: '/files/wide.png', headers: { accept: 'image/webp,*/*' } })
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png'])
+  } },
+  // the smaller ones
+  { promise: 'the members below a member come with masked phones', check: async (s) => {
+    const reply = await s.post('/app/user/getMySubordinates', { page: 1, userOid: memberOid(s, '13800000004'), type: 2, userType: 1 }, s.token('13800000004'))
+    const phones = (reply.data.pageList.data as { phone: string }[]).map(m => m.phone)
+    expect(phones.length).toBeGreaterThan(0)
+    for (const phone of phones)
+      expect(phone).toMatch(/^\d{3}\*{4}\d{4}$/)
+  } },
+  { promise: 'one open mutual-aid application a member', check: async (s) => {
+    const token = s.token('13800000006')
+    const answers = await Promise.all(Array.from({ length: 5 }, () => s.post('/app/user/saveMutual', { type: 1, money: '10', title: '标题', explain: '说明', photo: '' }, token)))
+    expect(answers.filter(a => a.code === 1)).toHaveLength(1)
+    expect(s.app.shop.db.prepare('SELECT count(*) AS n FROM applications WHERE kind = \'mutual\' AND member_oid = ?').get(memberOid(s, '13800000006'))).toEqual({ n: 1 })
+  } },
+  { promise: 'a bank card number is bound to one member', check: async (s) => {
+    const bind = async (phone: string) => {
+      s.clock.now += RESEND_AFTER_MS
+      await s.post('/app/user/getCode', { linkTel: phone, type: CODE_PURPOSE.login, deviceType: 3 })
+      return s.post('/app/user/saveMyBank', { verificationCode: lastCode(s.app, phone), userName: '林岚', bankNumber: '6222020200557788', bankOid: 1 }, s.token(phone))
+    }
+    expect(await bind(OTHER)).toMatchObject({ code: 1 })
+    expect(await bind(PHONE)).toMatchObject({ code: -1 })
+    expect(s.app.shop.db.prepare('SELECT count(*) AS n FROM member_banks WHERE bank_card_number = \'6222020200557788\'').get()).toEqual({ n: 1 })
+  } },
+  { promise: 'the poster member tells an invitation code\'s picture, no nickname, 30 times a minute an address', check: async (s) => {
+    const ask = async () => (await s.app.inject({ url: '/app/user/getAppFirstLevelUser?userNum=LJ0001', remoteAddress: '203.0.113.5' })).json()
+    const first = await ask()
+    expect(Object.keys(first.obj).sort()).toEqual(['invitationCode', 'invitationCodeImg'])
+    for (let i = 1; i < 30; i++)
+      await ask()
+    expect(await ask()).toMatchObject({ code: -1, msg: RATE_LIMITED })
+  } },
+  { promise: 'registration checks the text-message code before the invitation code, and a refused invitation spends no code', check: async (s) => {
+    const phone = '13912340000'
+    const form = (verificationCode: string, invitationCode: string) => s.post('/app/user/register', { linkTel: phone, verificationCode, invitationCode, password: 'a'.repeat(64) })
+    expect(await form('000000', 'NOPE99')).toMatchObject({ code: -1, msg: SMS.codeGone })
+    s.clock.now += RESEND_AFTER_MS
+    await s.post('/app/user/getCode', { linkTel: phone, type: CODE_PURPOSE.register, deviceType: 3 })
+    const code = lastCode(s.app, phone)
+    expect(await form(wrong(code), 'NOPE99')).toMatchObject({ msg: SMS.wrongCode })
+    expect(await form(code, 'NOPE99')).toMatchObject({ code: -1, msg: '邀请码不存在' })
+    expect(await form(code, 'LJ0001')).toMatchObject({ code: 1 })
+  } },
+  { promise: 'a request without Host is answered in the envelope', check: async (s) => {
+    await s.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = s.app.server.address() as AddressInfo
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write('GET /app/index HTTP/1.1\r\nConnection: close\r\n\r\n'))
+      let text = ''
+      socket.on('data', (chunk) => { text += chunk })
+      socket.on('end', () => resolve(text))
+      socket.on('error', reject)
+    })
+    expect(raw).toMatch(/^HTTP\/1\.1 400/)
+    expect(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4).replace(/^[0-9a-f]+\r\n|\r\n0\r\n\r\n$/g, ''))).toEqual({ code: -1, msg: '请求无效', data: null })
+  } },
+  // account deletion
+  { promise: 'an account is deleted only with a deletion code sent to its phone, and then no token of it opens anything', check: async (s) => {
+    const db = s.app.shop.db
+    db.prepare('UPDATE members SET balance_fen = 0, cashable_fen = 0, no_cashable_fen = 0 WHERE phone = ?').run(PHONE)
+    db.prepare('UPDATE withdrawals SET status = 2 WHERE member_oid = ?').run(memberOid(s, PHONE))
+    const tokens = [s.token(PHONE), s.token(PHONE)]
+    // a sign-in code does not delete
+    await s.askCode()
+    const signInCode = lastCode(s.app, PHONE)
+    expect(await s.post('/app/user/cancelAccount', { verificationCode: signInCode }, tokens[0])).toMatchObject({ code: -1, msg: SMS.codeGone })
+    s.clock.now += RESEND_AFTER_MS
+    expect(await s.post('/app/user/getCode', { linkTel: PHONE, type: CODE_PURPOSE.cancelAccount, deviceType: 3 })).toMatchObject({ code: 1 })
+    const code = lastCode(s.app, PHONE)
+    expect(await s.post('/app/user/cancelAccount', { verificationCode: wrong(code) }, tokens[0])).toMatchObject({ code: -1, msg: SMS.wrongCode })
+    expect(await s.post('/app/user/date', {}, tokens[1])).toMatchObject({ code: 1 })
+    expect(await s.post('/app/user/cancelAccount', { verificationCode: code }, tokens[0])).toMatchObject({ code: 1 })
+    for (const token of tokens) {
+      expect(await s.post('/app/user/date', {}, token)).toEqual({ code: -1, msg: SIGN_IN_FIRST, data: null })
+      expect(await s.post('/app/user/cancelAccount', { verificationCode: code }, token)).toEqual({ code: -1, msg: SIGN_IN_FIRST, data: null })
+    }
+    // the phone signs in no more, and may register anew
+    expect(await s.askCode()).toMatchObject({ code: -1, msg: MEMBERS.notRegistered })
+    expect(await s.post('/app/user/getCode', { linkTel: PHONE, type: CODE_PURPOSE.register, deviceType: 3 })).toMatchObject({ code: 1 })
+  } },
+  { promise: 'an account is not deleted while its wallet holds money or a withdrawal is pending', check: async (s) => {
+    const db = s.app.shop.db
+    const oid = memberOid(s, PHONE)
+    const token = s.token(PHONE)
+    const snapshot = () => db.prepare('SELECT phone, name, cancelled_at, (SELECT count(*) FROM tokens WHERE member_oid = m.oid) AS t FROM members m WHERE oid = ?').get(oid)
+    const before = snapshot()
+    const card = Number(db.prepare('INSERT INTO member_banks (member_oid, bank_oid, bank_card_number, holder_name, created_at) VALUES (?, 1, \'6222020200112233\', \'周小满\', \'2026-01-02 00:00:00\')').run(oid).lastInsertRowid)
+    db.prepare('UPDATE withdrawals SET status = 2 WHERE member_oid = ?').run(oid)
+    const cases = [
+      { balance: 1, cashable: 1, pending: false, msg: MEMBERS.balanceLeft },
+      { balance: 1, cashable: 0, pending: false, msg: MEMBERS.balanceLeft },
+      { balance: 0, cashable: 0, pending: true, msg: MEMBERS.withdrawalPending },
+    ]
+    for (const c of cases) {
+      db.prepare('UPDATE members SET balance_fen = ?, cashable_fen = ?, no_cashable_fen = ? WHERE oid = ?').run(c.balance, c.cashable, c.balance - c.cashable, oid)
+      db.prepare('DELETE FROM withdrawals WHERE member_oid = ? AND status = 1').run(oid)
+      if (c.pending)
+        db.prepare('INSERT INTO withdrawals (member_oid, member_bank_oid, amount_fen, fee_fen, status, created_at) VALUES (?, ?, 100, 0, 1, \'2026-03-01 10:00:00\')').run(oid, card)
+      s.clock.now += RESEND_AFTER_MS
+      expect(await s.post('/app/user/getCode', { linkTel: PHONE, type: CODE_PURPOSE.cancelAccount, deviceType: 3 })).toMatchObject({ code: 1 })
+      expect(await s.post('/app/user/cancelAccount', { verificationCode: lastCode(s.app, PHONE) }, token)).toEqual({ code: -1, msg: c.msg, data: null })
+      expect(snapshot()).toEqual(before)
+    }
+  } },
+  { promise: 'a deleted account keeps its orders and ledgers and its place in the tree, without name, phone, cards or addresses', check: async (s) => {
+    const db = s.app.shop.db
+    const oid = memberOid(s, PHONE)
+    const count = (sql: string) => (db.prepare(sql).get(oid) as { n: number }).n
+    db.prepare('UPDATE members SET balance_fen = 0, cashable_fen = 0, no_cashable_fen = 0 WHERE oid = ?').run(oid)
+    db.prepare('UPDATE withdrawals SET status = 2 WHERE member_oid = ?').run(oid)
+    const card = Number(db.prepare('INSERT INTO member_banks (member_oid, bank_oid, bank_card_number, holder_name, created_at) VALUES (?, 1, \'6222020200112233\', \'周小满\', \'2026-01-02 00:00:00\')').run(oid).lastInsertRowid)
+    db.prepare('INSERT INTO withdrawals (member_oid, member_bank_oid, amount_fen, fee_fen, status, created_at) VALUES (?, ?, 100, 0, 2, \'2026-03-01 10:00:00\')').run(oid, card)
+    const inviter = db.prepare('SELECT i.oid, i.phone FROM members m JOIN members i ON i.oid = m.inviter_oid WHERE m.oid = ?').get(oid) as { oid: number, phone: string }
+    // a kept first reply of the member's
+    const goods = s.oid('SELECT oid FROM goods WHERE type = 1 AND on_sale = 1 AND stock > 0 ORDER BY oid LIMIT 1')
+    expect(await keyed(s, '/app/order/saveOrder', { count: 1, goodsOid: goods }, s.token(PHONE), 'a1'.repeat(16))).toMatchObject({ code: 1 })
+    expect(count('SELECT count(*) AS n FROM idempotency_keys WHERE member_oid = ?')).toBe(1)
+    const kept = { orders: count('SELECT count(*) AS n FROM orders WHERE member_oid = ?'), funds: count('SELECT count(*) AS n FROM fund_ledger WHERE member_oid = ?'), points: count('SELECT count(*) AS n FROM points_ledger WHERE member_oid = ?') }
+    expect(kept.orders).toBeGreaterThan(0)
+    expect(count('SELECT count(*) AS n FROM addresses WHERE member_oid = ?')).toBeGreaterThan(0)
+    s.clock.now += RESEND_AFTER_MS
+    await s.post('/app/user/getCode', { linkTel: PHONE, type: CODE_PURPOSE.cancelAccount, deviceType: 3 })
+    expect(await s.post('/app/user/cancelAccount', { verificationCode: lastCode(s.app, PHONE) }, s.token(PHONE))).toMatchObject({ code: 1 })
+    expect({ orders: count('SELECT count(*) AS n FROM orders WHERE member_oid = ?'), funds: count('SELECT count(*) AS n FROM fund_ledger WHERE member_oid = ?'), points: count('SELECT count(*) AS n FROM points_ledger WHERE member_oid = ?') }).toEqual(kept)
+    expect(count('SELECT count(*) AS n FROM orders WHERE member_oid = ? AND (link_name <> \'\' OR link_tel <> \'\' OR address <> \'\')')).toBe(0)
+    for (const table of ['addresses', 'tokens', 'applications', 'news', 'idempotency_keys'])
+      expect(count(`SELECT count(*) AS n FROM ${table} WHERE member_oid = ?`), table).toBe(0)
+    expect(db.prepare('SELECT bank_card_number, holder_name FROM member_banks WHERE member_oid = ?').all(oid)).toEqual([{ bank_card_number: '', holder_name: '' }])
+    const page = await s.post('/app/user/getMySubordinates', { page: 1, userOid: inviter.oid, type: 2, userType: 1 }, s.token(inviter.phone))
+    expect(page.data.pageList.data).toContainEqual(expect.objectContaining({ oid, name: MEMBERS_NAME, phone: '', head: '' }))
+    expect(JSON.stringify(page)).not.toContain(PHONE)
+    // its invitation code invites nobody any more
+    const code = (db.prepare('SELECT invitation_code AS c FROM members WHERE oid = ?').get(oid) as { c: string }).c
+    const newcomer = '13877770000'
+    await s.post('/app/user/getCode', { linkTel: newcomer, type: CODE_PURPOSE.register, deviceType: 3 })
+    expect(await s.post('/app/user/register', { linkTel: newcomer, verificationCode: lastCode(s.app, newcomer), invitationCode: code, password: 'a'.repeat(64) })).toMatchObject({ code: -1, msg: MEMBERS.unknownInviter })
+  } },
   // idempotency keys
   { promise: 'each submit sent twice with one Idempotency-Key acts once and answers the first reply again', check: async (s) => {
     const submits = await keyedSubmits(s)
@@ -458,7 +745,8 @@ async function keyedSubmits(s: Shop) {
     { url: '/app/user/saveCashWithdrawal', fields: { moeny: '10', userBankOid: wallet.card }, token: wallet.token, effects: wallet.withdrawals, repeatable: true },
     { url: '/app/user/saveMyBank', fields: { verificationCode: code, userName: '林岚', bankNumber: '6222020200445566', bankOid: 1 }, token: wallet.token, effects: count('SELECT count(*) AS n FROM member_banks WHERE member_oid = ?', me), repeatable: false },
     { url: '/app/user/saveOrUpdateAddress', fields: newAddress, token: wallet.token, effects: count('SELECT count(*) AS n FROM addresses WHERE member_oid = ?', me), repeatable: true },
-    { url: '/app/user/saveMutual', fields: { type: 1, money: '100', title: '互助', explain: '说明' }, token: s.token(eligible), effects: count('SELECT count(*) AS n FROM applications WHERE kind = \'mutual\''), repeatable: true },
+    // a member has one open mutual-aid application: a second one is refused, key or none
+    { url: '/app/user/saveMutual', fields: { type: 1, money: '100', title: '互助', explain: '说明' }, token: s.token(eligible), effects: count('SELECT count(*) AS n FROM applications WHERE kind = \'mutual\''), repeatable: false },
     { url: '/app/user/savePartner', fields: { userName: '林岚', userPhone: '13911113333', userAddress: '上海市', remarks: '备注' }, token: wallet.token, effects: count('SELECT count(*) AS n FROM applications WHERE kind = \'partner\''), repeatable: false },
   ]
   return submits
@@ -498,6 +786,6 @@ async function recordsOf(s: Shop): Promise<Owned> {
 
 describe('the backend\'s promises', () => {
   it.each(ROWS.map(r => [r.promise, r] as const))('%s', async (_, row) => {
-    await row.check(await open(row.limits, row.built ? temp : undefined))
+    await row.check(await open(row.limits, row.built ? temp : undefined, row.options))
   })
 })

@@ -13,7 +13,8 @@ if (!existsSync(file) || wanted.length === 0) {
   process.exit(2)
 }
 
-const db = openDb(file)
+// beside a running server: wait for its writes rather than fail at once
+const db = openDb(file, { busyTimeoutMs: 5000 })
 let failed = false
 for (const key of wanted) {
   const row = db.prepare('SELECT oid, order_number FROM orders WHERE order_number = ? OR oid = ?').get(key, /^\d+$/.test(key) ? Number(key) : -1) as { oid: number, order_number: string } | undefined

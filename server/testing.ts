@@ -4,6 +4,7 @@ import { crc32 } from 'node:zlib'
 import { expect } from 'vitest'
 import { CODE_PURPOSE } from '../contract/codes'
 import { buildServer } from './http/app'
+import { writeStored } from './store/files'
 
 /** What the backend's tests share: an in-memory shop, requests as the app sends them, a sign-in. */
 
@@ -71,4 +72,13 @@ export function claimedPng(base: Buffer, width: number, height: number): Buffer 
   // the IHDR chunk's CRC covers its type and data (bytes 12-28)
   out.writeUInt32BE(crc32(out.subarray(12, 29)), 29)
   return out
+}
+
+/** The header that opens the `/dev/` routes of this shop. */
+export const devKeyHeader = (app: FastifyInstance): Record<string, string> => ({ 'x-dev-key': app.shop.devKey })
+
+/** A picture kept in the store as an upload keeps it, under `key`. */
+export async function storeUpload(app: FastifyInstance, key: string, content = Buffer.from('jpeg')): Promise<void> {
+  await writeStored(app.shop, key, content)
+  app.shop.db.prepare('INSERT INTO uploads (key, client, bytes, stored_ms) VALUES (?, \'test\', ?, ?)').run(key, content.length, app.shop.now())
 }

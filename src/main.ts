@@ -75,8 +75,9 @@ function startWeb() {
 async function startNative() {
   const [native, { consentGate }] = await Promise.all([import('./platform/capacitor'), import('./frame/consent')])
   const store = await native.loadStore(log)
-  const { router, start } = boot(store, native.platform, route => native.paintStatusBar(screenDef(route)?.bar === 'own'))
-  const consent = consentGate(native.consentRecord, native.platform.name, native.exitApp)
+  const platform = native.makePlatform(ui)
+  const { router, start } = boot(store, platform, route => native.paintStatusBar(screenDef(route)?.bar === 'own'))
+  const consent = consentGate(native.consentRecord, platform.name, native.exitApp)
   const launchGone = () => {
     hideLaunch()
     native.hideLaunchImage()

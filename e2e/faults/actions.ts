@@ -54,6 +54,21 @@ function caseMember(): string {
   return phone
 }
 
+/**
+ * A member of one case alone who may apply for mutual aid (registered 60 days ago, one order
+ * completed): a member has one open application at a time.
+ */
+function eligibleCaseMember(): string {
+  const phone = `146${String(randomInt(1e8)).padStart(8, '0')}`
+  inShop((db) => {
+    const now = Date.now()
+    const oid = addMember(db, { phone, name: '故障测试', userType: 'MEMBER', invitationCode: freshInvitationCode(db), inviterOid: null, created: now - 60 * 24 * 3600 * 1000 })
+    const order = placeOrder(db, oid, yuanGoods(), 1, now)
+    db.prepare('UPDATE orders SET status = ? WHERE oid = ?').run(ORDER_STATUS.completed, order)
+  })
+  return phone
+}
+
 /** A new address of the member. */
 function newAddress(phone: string): number {
   return inShop((db) => {
@@ -160,7 +175,7 @@ export const submits: Action[] = [
   { name: '修改昵称', endpoint: 'updateNameOrSex', member: MEMBER, url: at(ROUTES.changeNickname), typed: nickname, fill: page => fillAll(page, nickname), tap: button('保存'), done: dialogSays(/.+/), creates: true },
   { name: '合伙人申请', endpoint: 'savePartner', member: MEMBER, url: at(ROUTES.hehuorenShenqing), typed: partner, fill: page => fillAll(page, partner), tap: button('提交'), done: dialogSays(/.+/), creates: true },
   // the application is not limited to one per member, so every case may submit it again
-  { name: '互助申请 提交', endpoint: 'saveMutual', member: ELIGIBLE, url: at(ROUTES.huzhuShenqing), typed: mutual, fill: page => fillAll(page, mutual), tap: button('提交'), done: dialogSays('提交成功'), creates: true },
+  { name: '互助申请 提交', endpoint: 'saveMutual', member: eligibleCaseMember, url: at(ROUTES.huzhuShenqing), typed: mutual, fill: page => fillAll(page, mutual), tap: button('提交'), done: dialogSays('提交成功'), creates: true },
   // without a real code the backend's own refusal is the outcome, as for 登录
   { name: '修改密码', endpoint: 'changePassword', member: ORDINARY, url: at(ROUTES.changePassword), typed: newPassword, fill: page => fillAll(page, newPassword), tap: button('保存'), done: dialogSays(/验证码/) },
   { name: '忘记密码', endpoint: 'recoverPassword', url: at(ROUTES.forgetPassword), typed: recovery, fill: page => fillAll(page, recovery), tap: button('确定'), done: dialogSays(/验证码/) },
@@ -195,6 +210,24 @@ export const submits: Action[] = [
     tap: async page => screen(page).locator('button.confirm').click(),
     done: dialogSays(/验证码/),
     creates: true,
+  },
+  // without a real code the backend's own refusal is the outcome; a member of the case's own
+  {
+    name: '注销账号',
+    endpoint: 'cancelAccount',
+    member: caseMember,
+    url: at(ROUTES.cancelAccount),
+    typed: { 请输入验证码: '000000' },
+    fill: async (page) => {
+      await fillAll(page, { 请输入验证码: '000000' })
+      // typing loads the dialogs' code, as a member's typing does long before the tap
+      await page.waitForLoadState('networkidle')
+    },
+    tap: async (page) => {
+      await screen(page).locator('button.confirm').click()
+      await dialog(page).getByRole('button', { name: '确定注销' }).click()
+    },
+    done: dialogSays(/验证码/),
   },
   {
     name: '充值',

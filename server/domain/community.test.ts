@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../http/app'
 import { tokenFor } from '../http/auth'
-import { writeStored } from '../store/files'
+import { storeUpload } from '../testing'
 import { MSG, PAGE_SIZE } from './community'
 import { timeText } from './time'
 
@@ -122,10 +122,12 @@ describe('mutual-aid eligibility', () => {
 describe('mutual-aid application', () => {
   const base = { type: 1, money: '5000', title: '帮助社区老人', explain: '社区独居老人过冬物资' }
   const save = (fields: Record<string, string | number | undefined>, phone = '13800000006') => form('/app/user/saveMutual', tokens[phone], { ...base, ...fields })
+  // each case starts with no open application of the member
+  beforeEach(() => { app.shop.db.prepare('DELETE FROM applications WHERE kind = \'mutual\'').run() })
 
   it('keeps a valid application with its stored photos, in order', async () => {
-    await writeStored(app.shop, 'a1.jpg', Buffer.from('x'))
-    await writeStored(app.shop, 'a2.jpg', Buffer.from('y'))
+    await storeUpload(app, 'a1.jpg', Buffer.from('x'))
+    await storeUpload(app, 'a2.jpg', Buffer.from('y'))
     const reply = await save({ type: 2, money: '300000', photo: 'a2.jpg,a1.jpg' })
     expect(reply.code).toBe(1)
     const row = app.shop.db.prepare('SELECT member_oid, kind, type, fields FROM applications WHERE oid = ?').get(reply.data.oid) as { member_oid: number, kind: string, type: number, fields: string }
@@ -135,7 +137,8 @@ describe('mutual-aid application', () => {
       type: 2,
       fields: { money: '300000', title: base.title, explain: base.explain, photo: ['a2.jpg', 'a1.jpg'] },
     })
-    expect((await save({ photo: undefined })).code).toBe(1)
+    // one open application a member
+    expect(await save({ photo: undefined })).toMatchObject({ code: -1, msg: MSG.mutualPending })
   })
 
   it.each([

@@ -3,7 +3,7 @@ import type { PictureStore } from '../store/files'
 import type { Member } from './members'
 import { Refusal } from '../http/reply'
 import { yuan } from '../store/db'
-import { readStored } from '../store/files'
+import { isUploaded } from '../store/files'
 import { DAY_MS, SHANGHAI_OFFSET_MS, shanghaiDay, timeText } from './time'
 
 /**
@@ -35,6 +35,7 @@ export const MSG = {
   tooManyPhotos: `照片不能超过${MUTUAL_MAX_PHOTOS}张`,
   photoMissing: '照片不存在，请重新上传',
   mutualSaved: '申请已提交，请耐心等待审核',
+  mutualPending: '您的互助申请正在审核中，请勿重复提交',
   alreadyPartner: '您已是合伙人，无需申请',
   partnerPending: '您的合伙人申请正在审核中，请勿重复提交',
   partnerSaved: '申请已提交，我们会尽快与您联系',
@@ -56,6 +57,11 @@ export const TEXT_KEYS = {
   6: 'helpInfo6',
   7: 'helpInfo7',
 } as const
+
+/** The first three digits, "****", then the last four. */
+export function maskedPhone(phone: string): string {
+  return `${phone.slice(0, 3)}****${phone.slice(7, 11)}`
+}
 
 export function communityText(db: Db, key: string): string {
   return (db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined)?.value ?? ''
@@ -87,7 +93,8 @@ interface MemberRow { oid: number, name: string, head: string, phone: string, us
 export function subordinates(db: Db, viewer: Member, userOid: number, type: number | undefined, page: number, now: number) {
   if (!inDownline(db, viewer.oid, userOid))
     throw new Refusal(MSG.notInDownline)
-  const rows = db.prepare(`SELECT oid, name, head, phone, user_type, created_at, vip_price_fen FROM members
+  // a deleted account shows in the tree without its phone
+  const rows = db.prepare(`SELECT oid, name, head, CASE WHEN cancelled_at IS NULL THEN phone ELSE '' END AS phone, user_type, created_at, vip_price_fen FROM members
     WHERE inviter_oid = ? ORDER BY created_at DESC, oid DESC`).all(userOid) as MemberRow[]
   const month = shanghaiDay(now).slice(0, 7)
   const thisMonth = rows.filter(r => r.created_at.slice(0, 7) === month)
@@ -101,7 +108,8 @@ export function subordinates(db: Db, viewer: Member, userOid: number, type: numb
         oid: r.oid,
         name: r.name,
         head: r.head,
-        phone: r.phone,
+        // what the list shows: a member sees no full number of another
+        phone: maskedPhone(r.phone),
         userType: r.user_type,
         createTime: r.created_at,
         vipPrice: yuan(r.vip_price_fen),
@@ -122,16 +130,13 @@ export interface MutualInput { type: 1 | 2, money: string, title: string, explai
 
 const photoKeys = (photo: string) => photo === '' ? [] : photo.split(',')
 
-/** Whether every picture an application names is in the store (a list too long counts as found: it is refused for its length). */
+/**
+ * Whether every picture an application names was stored by an upload, not a seed, QR or shop
+ * picture (a list too long counts as found: it is refused for its length).
+ */
 export async function photosStored(shop: PictureStore, photo: string): Promise<boolean> {
   const photos = photoKeys(photo)
-  if (photos.length > MUTUAL_MAX_PHOTOS)
-    return true
-  for (const key of photos) {
-    if (!await readStored(shop, key))
-      return false
-  }
-  return true
+  return photos.length > MUTUAL_MAX_PHOTOS || photos.every(key => isUploaded(shop.db, key))
 }
 
 /** Checks a mutual-aid application and keeps it; a refusal says why. `stored`: its pictures are in the store (`photosStored`). */
@@ -159,6 +164,8 @@ export function saveMutual(db: Db, member: Member, input: MutualInput, now: numb
     throw new Refusal(MSG.tooManyPhotos)
   if (!stored)
     throw new Refusal(MSG.photoMissing)
+  if (db.prepare('SELECT 1 FROM applications WHERE member_oid = ? AND kind = \'mutual\' AND status = ?').get(member.oid, OPEN))
+    throw new Refusal(MSG.mutualPending)
   const fields = JSON.stringify({ money, title, explain, photo: photos })
   const { lastInsertRowid } = db.prepare('INSERT INTO applications (member_oid, kind, type, fields, status, created_at) VALUES (?, \'mutual\', ?, ?, ?, ?)')
     .run(member.oid, input.type, fields, OPEN, timeText(now))

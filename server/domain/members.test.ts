@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { encodePassword } from '../../contract/password'
 import { MSG as FIELD_MSG } from '../routes/account'
 import { seedMembers } from '../store/seed-members'
-import { lastCode as lastCodeOf, memoryServer, postForm } from '../testing'
+import { devKeyHeader, lastCode as lastCodeOf, memoryServer, postForm } from '../testing'
 import { MSG as MEMBER_MSG, passwordMatches } from './members'
 import { CODE_LIFETIME_MS, MAX_TRIES, RESEND_AFTER_MS, MSG as SMS_MSG } from './sms'
 
@@ -47,7 +47,8 @@ describe('getCode', () => {
     { name: 'a password code for an unknown phone', phone: NEW_PHONE, type: 2, msg: MSG.notRegistered },
     { name: 'a registration code for a member', phone: member!.phone, type: 1, msg: MSG.registered },
     { name: 'a malformed phone', phone: '2391234567', type: 1, msg: MSG.badPhone },
-    { name: 'an unknown purpose', phone: member!.phone, type: 4, msg: '参数错误' },
+    { name: 'a deletion code for an unknown phone', phone: NEW_PHONE, type: 4, msg: MSG.notRegistered },
+    { name: 'an unknown purpose', phone: member!.phone, type: 5, msg: '参数错误' },
   ])('refuses $name', async ({ phone, type, msg }) => {
     expect(await getCode(phone, type)).toMatchObject({ code: -1, msg })
     expect(app.shop.db.prepare('SELECT count(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 })
@@ -153,7 +154,7 @@ describe('register', () => {
 
   it('a login code does not register', async () => {
     await getCode(member!.phone, 3)
-    expect(await register({ linkTel: member!.phone, verificationCode: lastCode(member!.phone) })).toMatchObject({ code: -1, msg: MSG.registered })
+    expect(await register({ linkTel: member!.phone, verificationCode: lastCode(member!.phone) })).toMatchObject({ code: -1, msg: MSG.codeGone })
   })
 })
 
@@ -180,9 +181,9 @@ describe('updatePwd', () => {
 })
 
 describe('the outbox', () => {
-  it('is closed to a peer that is not this machine', async () => {
+  it('is closed without the dev key', async () => {
     await getCode(member!.phone, 3)
-    const res = await app.inject({ url: `/dev/sms/latest?phone=${member!.phone}`, remoteAddress: '192.168.1.20' })
+    const res = await app.inject({ url: `/dev/sms/latest?phone=${member!.phone}` })
     expect(res.statusCode).toBe(404)
   })
 
@@ -190,9 +191,9 @@ describe('the outbox', () => {
     await getCode(member!.phone, 3)
     clock += 1000
     await getCode(member!.phone, 2)
-    const latest = (await app.inject({ url: `/dev/sms/latest?phone=${member!.phone}` })).json()
+    const latest = (await app.inject({ url: `/dev/sms/latest?phone=${member!.phone}`, headers: devKeyHeader(app) })).json()
     expect(latest).toEqual({ phone: member!.phone, type: 2, text: expect.stringMatching(/\d{6}/), sentAt: new Date(START + 1000).toISOString() })
     expect(latest.text).toContain(lastCode(member!.phone))
-    expect((await app.inject({ url: `/dev/sms/latest?phone=${NEW_PHONE}` })).json()).toEqual({})
+    expect((await app.inject({ url: `/dev/sms/latest?phone=${NEW_PHONE}`, headers: devKeyHeader(app) })).json()).toEqual({})
   })
 })

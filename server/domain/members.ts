@@ -5,8 +5,9 @@ import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import { CODE_PURPOSE } from '../../contract/codes'
 import { Refusal } from '../http/reply'
-import { sendCode, useCode } from './sms'
+import { checkCode, sendCode, useCode } from './sms'
 import { timeText } from './time'
+import { WITHDRAWAL } from './wallet'
 
 /** Members: creation, invitation codes, passwords, and what the text-message codes open. */
 
@@ -28,13 +29,20 @@ export interface Member {
   integral: number
   password_hash: string | null
   created_at: string
+  /** set when the member deleted the account; the row stays as the tree's node */
+  cancelled_at: string | null
 }
 
 export const MSG = {
   notRegistered: '该手机号未注册',
   registered: '该手机号已注册',
   unknownInviter: '邀请码不存在',
+  balanceLeft: '钱包余额不为零，请先将余额提现后再注销账号',
+  withdrawalPending: '您有提现正在处理中，请到账后再注销账号',
 } as const
+
+/** The name a deleted account keeps in the invitation tree. */
+export const CANCELLED_NAME = '已注销用户'
 
 /** the letters of invitation codes: no 0/O, 1/I/L look-alikes */
 export const CODE_LETTERS = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
@@ -126,12 +134,12 @@ export function requestCode(db: Db, phone: string, type: CodePurpose, now: numbe
   sendCode(db, phone, type, now, caps)
 }
 
-/** The member a sign-in code opens; the code is spent. */
-export function signInWithCode(db: Db, phone: string, code: string, now: number, caps?: DailyCaps): PhoneMember {
-  const member = memberByPhone(db, phone)
+/** The member a sign-in code opens; the code is spent. `client`: who tries it (`clientKey`). */
+export function signInWithCode(db: Db, form: { phone: string, code: string, client: string }, now: number, caps?: DailyCaps): PhoneMember {
+  const member = memberByPhone(db, form.phone)
   if (!member)
     throw new Refusal(MSG.notRegistered)
-  useCode(db, phone, CODE_PURPOSE.login, code, now, caps)
+  useCode(db, { ...form, type: CODE_PURPOSE.login }, now, caps)
   return member
 }
 
@@ -140,17 +148,19 @@ const received = (password: string) => password.toLowerCase()
 
 /**
  * A new ORDINARY member below the member whose invitation code (any case) was given, with
- * an invitation code of its own. The registration code is spent only when all else holds.
+ * an invitation code of its own. The registration code is checked first, so nobody learns
+ * which invitation codes exist without the phone's code, and spent only when all else holds.
  */
-export async function register(db: Db, form: { phone: string, code: string, invitationCode: string, password: string }, now: number, caps?: DailyCaps): Promise<void> {
+export async function register(db: Db, form: { phone: string, code: string, invitationCode: string, password: string, client: string }, now: number, caps?: DailyCaps): Promise<void> {
   const { phone } = form
-  const inviter = db.prepare('SELECT oid FROM members WHERE invitation_code = ?').get(form.invitationCode.toUpperCase()) as { oid: number } | undefined
+  const code = checkCode(db, { phone, type: CODE_PURPOSE.register, code: form.code, client: form.client }, now, caps)
+  const inviter = db.prepare('SELECT oid FROM members WHERE invitation_code = ? AND cancelled_at IS NULL').get(form.invitationCode.toUpperCase()) as { oid: number } | undefined
   if (!inviter)
     throw new Refusal(MSG.unknownInviter)
   if (memberByPhone(db, phone))
     throw new Refusal(MSG.registered)
   const passwordHash = await hashPassword(received(form.password))
-  useCode(db, phone, CODE_PURPOSE.register, form.code, now, caps)
+  code.spend()
   addMember(db, {
     phone,
     name: `岚集会员${phone.slice(-4)}`,
@@ -163,11 +173,43 @@ export async function register(db: Db, form: { phone: string, code: string, invi
 }
 
 /** Sets the member's password with a password code. */
-export async function changePassword(db: Db, form: { phone: string, code: string, password: string }, now: number, caps?: DailyCaps): Promise<void> {
+export async function changePassword(db: Db, form: { phone: string, code: string, password: string, client: string }, now: number, caps?: DailyCaps): Promise<void> {
   const member = memberByPhone(db, form.phone)
   if (!member)
     throw new Refusal(MSG.notRegistered)
   const passwordHash = await hashPassword(received(form.password))
-  useCode(db, form.phone, CODE_PURPOSE.password, form.code, now, caps)
+  useCode(db, { phone: form.phone, type: CODE_PURPOSE.password, code: form.code, client: form.client }, now, caps)
   db.prepare('UPDATE members SET password_hash = ? WHERE oid = ?').run(passwordHash, member.oid)
+}
+
+/**
+ * Deletes the member's account with a deletion code sent to its phone. Refused while the
+ * wallet holds money or a withdrawal waits for the bank. Orders, payments and both ledgers
+ * stay for the shop's accounts, without the member's name, phone or delivery details; the
+ * row stays as the invitation tree's node under a neutral name, and the phone is free to
+ * register again. Cards, addresses, applications, messages, kept replies and every token go.
+ */
+export function cancelAccount(db: Db, member: Member, attempt: { code: string, client: string }, now: number, caps?: DailyCaps): void {
+  const money = db.prepare('SELECT balance_fen, cashable_fen, no_cashable_fen FROM members WHERE oid = ?').get(member.oid) as
+    { balance_fen: number, cashable_fen: number, no_cashable_fen: number }
+  if (money.balance_fen !== 0 || money.cashable_fen !== 0 || money.no_cashable_fen !== 0)
+    throw new Refusal(MSG.balanceLeft)
+  if (db.prepare('SELECT 1 FROM withdrawals WHERE member_oid = ? AND status = ?').get(member.oid, WITHDRAWAL.pending))
+    throw new Refusal(MSG.withdrawalPending)
+  useCode(db, { phone: member.phone, type: CODE_PURPOSE.cancelAccount, code: attempt.code, client: attempt.client }, now, caps)
+  db.transaction(() => {
+    const m = member.oid
+    db.prepare(`UPDATE members SET phone = ?, name = ?, head = '', sex = 0, password_hash = NULL, cancelled_at = ?
+      WHERE oid = ?`).run(`cancelled:${m}`, CANCELLED_NAME, timeText(now), m)
+    db.prepare(`UPDATE orders SET link_name = '', link_tel = '', address = '', address_oid = NULL WHERE member_oid = ?`).run(m)
+    db.prepare('DELETE FROM addresses WHERE member_oid = ?').run(m)
+    // a card a paid-out withdrawal names stays as a row without its number or holder
+    db.prepare(`UPDATE member_banks SET bank_card_number = '', holder_name = '' WHERE member_oid = ?`).run(m)
+    db.prepare('DELETE FROM member_banks WHERE member_oid = ? AND oid NOT IN (SELECT member_bank_oid FROM withdrawals)').run(m)
+    db.prepare('DELETE FROM applications WHERE member_oid = ?').run(m)
+    db.prepare('DELETE FROM news WHERE member_oid = ?').run(m)
+    db.prepare('DELETE FROM tokens WHERE member_oid = ?').run(m)
+    // the kept first replies repeat what the member sent
+    db.prepare('DELETE FROM idempotency_keys WHERE member_oid = ?').run(m)
+  })()
 }

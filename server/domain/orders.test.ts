@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Fields } from '../testing'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { seedMembers } from '../store/seed-members'
-import { memoryServer, postForm, signIn } from '../testing'
+import { devKeyHeader, memoryServer, postForm, signIn } from '../testing'
 
 let app: FastifyInstance
 let lin: string
@@ -200,9 +200,9 @@ describe('status changes', () => {
   it('ships only a paid order, and only where the outbox is open', async () => {
     const paidOid = await paid(lin, PHONE_LIN)
     const unpaid = await place(lin, yuanGoods)
-    expect((await app.inject({ method: 'POST', url: `/dev/orders/${paidOid}/ship`, remoteAddress: '192.168.1.20' })).statusCode).toBe(404)
-    expect((await app.inject({ method: 'POST', url: `/dev/orders/${unpaid}/ship` })).json()).toMatchObject({ code: -1 })
-    expect((await app.inject({ method: 'POST', url: `/dev/orders/${paidOid}/ship` })).json()).toMatchObject({ code: 1 })
+    expect((await app.inject({ method: 'POST', url: `/dev/orders/${paidOid}/ship` })).statusCode).toBe(404)
+    expect((await app.inject({ method: 'POST', url: `/dev/orders/${unpaid}/ship`, headers: devKeyHeader(app) })).json()).toMatchObject({ code: -1 })
+    expect((await app.inject({ method: 'POST', url: `/dev/orders/${paidOid}/ship`, headers: devKeyHeader(app) })).json()).toMatchObject({ code: 1 })
     expect([statusOf(paidOid), statusOf(unpaid)]).toEqual([3, 1])
     expect(await form('/app/order/updateOrderStatus', lin, { oid: paidOid, status: 2 })).toMatchObject({ code: 1 })
     expect(statusOf(paidOid)).toBe(6)

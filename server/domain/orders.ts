@@ -6,6 +6,7 @@ import { GOODS_TYPE, ORDER_STATUS, ORDER_TYPE, PAY_PROVIDER, payProvider, STATUS
 import { Refusal } from '../http/reply'
 import { yuan } from '../store/db'
 import { ownAddress } from './addresses'
+import { cashierOpen } from './cashier'
 import { goodsOnSale, NO_GOODS } from './goods'
 import { timeText } from './time'
 import { creditRecharge } from './wallet'
@@ -192,6 +193,7 @@ export function changeOrderStatus(db: Db, memberOid: number, oid: number, change
  * tickets of the order lapse. Returns the order information handed to the payment app.
  */
 export function openPayment(db: Db, memberOid: number, orderOid: number, payType: PayType, addressOid: number, now: number): string {
+  cashierOpen()
   const order = ownOrder(db, memberOid, orderOid)
   if (order.status !== ORDER_STATUS.unpaid)
     throw new Refusal(MSG.notAllowed)
@@ -216,6 +218,7 @@ export function openPayment(db: Db, memberOid: number, orderOid: number, payType
 }
 
 function pendingPayment(db: Db, ticket: string): PaymentRow {
+  cashierOpen()
   const payment = db.prepare('SELECT * FROM payments WHERE pay_no = ?').get(ticket) as PaymentRow | undefined
   if (!payment)
     throw new Refusal(MSG.noTicket)
@@ -270,6 +273,7 @@ export function settlePayment(db: Db, ticket: string, now: number): PaymentRow {
 
 /** The member turned the cashier down: the open ticket lapses. */
 export function cancelPayment(db: Db, ticket: string): void {
+  cashierOpen()
   const changed = db.prepare(`UPDATE payments SET status = 'cancelled' WHERE pay_no = ? AND status = 'pending'`).run(ticket).changes
   if (changed !== 1)
     throw new Refusal(MSG.ticketUsed)

@@ -3,7 +3,7 @@ import type { Fields } from '../testing'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { tokenFor } from '../http/auth'
 import { writeStored } from '../store/files'
-import { memoryServer, postForm, signIn } from '../testing'
+import { memoryServer, postForm, signIn, storeUpload } from '../testing'
 import { DEFAULT_SIGN_INTEGRAL } from './profile'
 import { shanghaiDay } from './time'
 
@@ -99,9 +99,12 @@ describe('nickname, gender and avatar', () => {
     expect(after).toEqual(check ? { ...before, ...check } : before)
   })
 
-  it('takes an avatar key only for a stored picture', async () => {
+  it('takes an avatar key only for a picture an upload stored', async () => {
     const token = tokenFor(app.shop.db, '13800000003')
-    await writeStored(app.shop, '20240501120000123.jpg', Buffer.from('jpeg'))
+    await storeUpload(app, '20240501120000123.jpg')
+    // a shop picture in the store, not uploaded
+    await writeStored(app.shop, 'head/shop.jpg', Buffer.from('jpeg'))
+    expect(await form('/app/user/updateUserHead', token, { head: 'head/shop.jpg' })).toMatchObject({ code: -1 })
     expect(await form('/app/user/updateUserHead', token, { head: 'missing.jpg' })).toMatchObject({ code: -1 })
     expect(await form('/app/user/updateUserHead', token, { head: '../shop.db' })).toMatchObject({ code: -1 })
     expect(await form('/app/user/updateUserHead', token, { head: '20240501120000123.jpg' })).toMatchObject({ code: 1 })

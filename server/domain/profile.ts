@@ -1,10 +1,9 @@
 import type { Db } from '../store/db'
-import type { PictureStore } from '../store/files'
 import type { Member } from './members'
 import { ORDER_STATUS } from '../../contract/codes'
 import { Refusal } from '../http/reply'
 import { yuan } from '../store/db'
-import { readStored } from '../store/files'
+import { isUploaded } from '../store/files'
 import { shanghaiDay, timeText } from './time'
 
 /** The member's own profile: the personal centre's record, the daily sign-in, nickname, gender and avatar. */
@@ -101,9 +100,9 @@ export function setSex(db: Db, memberOid: number, sex: number): void {
   db.prepare('UPDATE members SET sex = ? WHERE oid = ?').run(sex, memberOid)
 }
 
-/** `head` is the key of a picture the object store holds. */
-export async function setHead(shop: PictureStore, memberOid: number, head: string): Promise<void> {
-  if (!await readStored(shop, head))
+/** `head` is the key of a picture an upload stored. */
+export function setHead(db: Db, memberOid: number, head: string): void {
+  if (!isUploaded(db, head))
     throw new Refusal(MSG.noPicture)
-  shop.db.prepare('UPDATE members SET head = ? WHERE oid = ?').run(head, memberOid)
+  db.prepare('UPDATE members SET head = ? WHERE oid = ?').run(head, memberOid)
 }

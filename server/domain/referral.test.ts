@@ -59,8 +59,8 @@ describe('the poster endpoints, without token, in obj', () => {
     { name: 'a code typed in small letters', userNum: 'lj0002' },
   ])('$name', async ({ userNum }) => {
     const reply = await get(`/app/user/getAppFirstLevelUser?userNum=${userNum}`)
-    expect(reply).toMatchObject({ code: 1, obj: { invitationCode: 'LJ0002', name: '周小满' } })
-    expect(reply.obj.invitationCodeImg).toMatch(/^qr\/LJ0002-/)
+    // the code and its picture, nothing of the member's own
+    expect(reply).toEqual({ code: 1, msg: '操作成功', obj: { invitationCode: 'LJ0002', invitationCodeImg: expect.stringMatching(/^qr\/LJ0002-/) } })
   })
 
   it.each([

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Limits } from '../http/settings'
 import { afterEach, describe, expect, it } from 'vitest'
-import { limitsFromEnv, RATE_LIMITED } from '../http/settings'
+import { clientKey, limitsFromEnv, RATE_LIMITED, trustProxyFromEnv } from '../http/settings'
 import { seedMembers } from '../store/seed-members'
 import { lastCode, memoryServer } from '../testing'
 import { MAX_TRIES, RESEND_AFTER_MS, MSG as SMS_MSG } from './sms'
@@ -62,34 +62,52 @@ describe('codes per phone and day', () => {
 })
 
 describe('wrong tries per phone and day', () => {
-  it('after 20 wrong tries over fresh codes even the right code is refused, and no code sent, until the next day', async () => {
-    await shop()
+  /** `count` wrong tries over fresh codes (four a code, so each code stays alive), from `from(i)`. */
+  async function wrongTries(count: number, from: (i: number) => string) {
     const answers: string[] = []
-    for (let i = 0; i < 5; i++) {
-      await askCode()
-      const code = lastCode(app, phone)
-      // four wrong tries leave each code alive
-      for (let t = 0; t < MAX_TRIES - 1; t++)
-        answers.push((await login(wrong(code))).msg)
+    for (let i = 0; i < count; i++) {
+      if (i % (MAX_TRIES - 1) === 0)
+        await askCode()
+      answers.push((await post('/app/user/userLogin', { linkTel: phone, verificationCode: wrong(lastCode(app, phone)) }, from(i))).msg)
     }
-    expect(answers).toEqual([...Array.from({ length: 19 }, () => SMS_MSG.wrongCode), SMS_MSG.dailyTries])
-    expect(await login(lastCode(app, phone))).toMatchObject({ code: -1, msg: SMS_MSG.dailyTries })
+    return answers
+  }
+
+  it('10 wrong tries from one address shut that address out for the day, not the member at home', async () => {
+    await shop()
+    const answers = await wrongTries(10, () => '203.0.113.9')
+    expect(answers).toEqual([...Array.from({ length: 9 }, () => SMS_MSG.wrongCode), SMS_MSG.dailyTries])
+    expect(await post('/app/user/userLogin', { linkTel: phone, verificationCode: lastCode(app, phone) }, '203.0.113.9')).toMatchObject({ code: -1, msg: SMS_MSG.dailyTries })
+    // the member's own address has tried nothing: the right code signs in
+    expect(await post('/app/user/userLogin', { linkTel: phone, verificationCode: lastCode(app, phone) }, '198.51.100.4')).toMatchObject({ code: 1 })
+    clock = startOfShanghaiDay(START) + DAY_MS
+    expect((await wrongTries(1, () => '203.0.113.9'))).toEqual([SMS_MSG.wrongCode])
+  })
+
+  it('an IPv6 client counts by its /64', async () => {
+    await shop()
+    const answers = await wrongTries(10, i => `2001:db8:7:7::${(i + 1).toString(16)}`)
+    expect(answers.at(-1)).toBe(SMS_MSG.dailyTries)
+    expect(await post('/app/user/userLogin', { linkTel: phone, verificationCode: lastCode(app, phone) }, '2001:db8:7:7:ffff::1')).toMatchObject({ msg: SMS_MSG.dailyTries })
+    expect(await post('/app/user/userLogin', { linkTel: phone, verificationCode: lastCode(app, phone) }, '2001:db8:7:8::1')).toMatchObject({ code: 1 })
+  })
+
+  it('after 100 wrong tries from all addresses even the right code is refused, and no code sent, until the next day', async () => {
+    await shop({ smsCodesPerDay: 40 })
+    const answers = await wrongTries(100, i => `10.7.${i >> 8}.${i & 255}`)
+    expect(answers.slice(0, 99).every(m => m === SMS_MSG.wrongCode)).toBe(true)
+    expect(answers.at(-1)).toBe(SMS_MSG.dailyTries)
+    expect(await post('/app/user/userLogin', { linkTel: phone, verificationCode: lastCode(app, phone) }, '198.51.100.4')).toMatchObject({ code: -1, msg: SMS_MSG.dailyTries })
     expect(await askCode()).toMatchObject({ code: -1, msg: SMS_MSG.dailyTries })
     clock = startOfShanghaiDay(START) + DAY_MS
     expect((await askCode()).code).toBe(1)
     expect(await login(lastCode(app, phone))).toMatchObject({ code: 1 })
   })
 
-  it('a raised setting allows more', async () => {
-    await shop({ smsWrongTriesPerDay: 30 })
-    for (let i = 0; i < 4; i++) {
-      await askCode()
-      const code = lastCode(app, phone)
-      for (let t = 0; t < MAX_TRIES; t++)
-        await login(wrong(code))
-    }
-    await askCode()
-    expect(await login(lastCode(app, phone))).toMatchObject({ code: 1 })
+  it('raised settings allow more', async () => {
+    await shop({ smsWrongTriesPerAddress: 15 })
+    expect((await wrongTries(14, () => '203.0.113.9')).every(m => m === SMS_MSG.wrongCode)).toBe(true)
+    expect(await post('/app/user/userLogin', { linkTel: phone, verificationCode: lastCode(app, phone) }, '203.0.113.9')).toMatchObject({ code: 1 })
   })
 })
 
@@ -128,12 +146,30 @@ describe('requests per client address', () => {
 
 describe('the settings', () => {
   it('take the issue figures by default and each environment variable over them', () => {
-    expect(limitsFromEnv({})).toMatchObject({ smsCodesPerDay: 10, smsWrongTriesPerDay: 20, signInPerWindow: 20, rateWindowMinutes: 10 })
-    expect(limitsFromEnv({ SMS_CODES_PER_DAY: '50', SMS_WRONG_TRIES_PER_DAY: '60', SIGN_IN_RATE_LIMIT: '1000', RATE_LIMIT_MINUTES: '1' }))
-      .toMatchObject({ smsCodesPerDay: 50, smsWrongTriesPerDay: 60, signInPerWindow: 1000, rateWindowMinutes: 1 })
+    expect(limitsFromEnv({})).toMatchObject({ smsCodesPerDay: 10, smsWrongTriesPerDay: 100, smsWrongTriesPerAddress: 10, signInPerWindow: 20, rateWindowMinutes: 10 })
+    expect(limitsFromEnv({ SMS_CODES_PER_DAY: '50', SMS_WRONG_TRIES_PER_DAY: '60', SMS_WRONG_TRIES_PER_ADDRESS: '5', SIGN_IN_RATE_LIMIT: '1000', RATE_LIMIT_MINUTES: '1' }))
+      .toMatchObject({ smsCodesPerDay: 50, smsWrongTriesPerDay: 60, smsWrongTriesPerAddress: 5, signInPerWindow: 1000, rateWindowMinutes: 1 })
   })
 
   it.each(['0', '-3', 'many', '1.5'])('refuses %s as a figure rather than guess', (value) => {
     expect(() => limitsFromEnv({ SMS_CODES_PER_DAY: value })).toThrow(/SMS_CODES_PER_DAY/)
+  })
+
+  it('tRUST_PROXY takes addresses and CIDRs, and stops the start on anything else', () => {
+    expect(trustProxyFromEnv({})).toBe(false)
+    expect(trustProxyFromEnv({ TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8,::1 ,fd00::/8' })).toEqual(['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8'])
+    for (const wrong of ['true', 'proxy.example', '10.0.0.0/33', '10.0.0.1/8/8', '::1/129'])
+      expect(() => trustProxyFromEnv({ TRUST_PROXY: wrong })).toThrow(/TRUST_PROXY/)
+  })
+
+  it.each([
+    { ip: '203.0.113.9', key: '203.0.113.9' },
+    { ip: '::ffff:203.0.113.9', key: '203.0.113.9' },
+    { ip: '2001:db8:1:2:3:4:5:6', key: '2001:db8:1:2::/64' },
+    { ip: '2001:DB8:1:2::7', key: '2001:db8:1:2::/64' },
+    { ip: '2001:db8::1', key: '2001:db8:0:0::/64' },
+    { ip: '::1', key: '0:0:0:0::/64' },
+  ])('counts $ip as $key', ({ ip, key }) => {
+    expect(clientKey(ip)).toBe(key)
   })
 })

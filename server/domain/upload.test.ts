@@ -43,33 +43,36 @@ describe('upload token', () => {
 })
 
 describe('direct form upload', () => {
-  it('stores a picture under its key, answers key and hash, and serves it on the image base', async () => {
-    const key = '20240501120000001.jpg'
-    const res = await send({ token: await token(), key, fname: 'pick.jpg', crc32: String(crc32(jpeg)) }, { data: jpeg, type: 'image/jpeg' })
-    expect(res).toEqual({ status: 200, body: { key, hash: contentHash(jpeg) }, cors: '*' })
-    const served = await app.inject({ method: 'GET', url: `/files/${key}` })
+  it('stores a picture under a key of its own choosing (the asked key gives the extension), answers key and hash, and serves it', async () => {
+    const res = await send({ token: await token(), key: '20240501120000001.jpg', fname: 'pick.jpg', crc32: String(crc32(jpeg)) }, { data: jpeg, type: 'image/jpeg' })
+    expect(res).toEqual({ status: 200, body: { key: expect.stringMatching(/^[0-9a-f]{32}\.jpg$/), hash: contentHash(jpeg) }, cors: '*' })
+    const served = await app.inject({ method: 'GET', url: `/files/${res.body.key}` })
     expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/jpeg'])
     expect(served.rawPayload.equals(jpeg)).toBe(true)
+    expect((await app.inject({ method: 'GET', url: '/files/20240501120000001.jpg' })).statusCode).toBe(404)
   })
 
-  it('a PNG is a picture too, stored under the .jpg key it was given', async () => {
+  it('a PNG is a picture too, stored under a .jpg key when asked for one', async () => {
     const res = await send({ token: await token(), key: '20240501120000002.jpg', fname: 'shot.png' }, { data: png, type: 'image/png' })
-    expect(res.status).toBe(200)
+    expect(res).toMatchObject({ status: 200, body: { key: expect.stringMatching(/\.jpg$/) } })
   })
 
-  it('refuses a key that already exists, also a seed picture', async () => {
+  it('never writes over a stored, seed or QR picture: each upload is a new key', async () => {
     const t = await token()
-    const key = '20240501120000003.jpg'
-    expect((await send({ token: t, key, fname: 'a' }, { data: jpeg, type: 'image/jpeg' })).status).toBe(200)
-    expect(await send({ token: t, key, fname: 'a' }, { data: png, type: 'image/png' })).toMatchObject({ status: 614, body: { error: 'file exists' } })
-    expect((await send({ token: t, key: 'goods/1/main.jpg', fname: 'a' }, { data: jpeg, type: 'image/jpeg' })).status).toBe(614)
+    const seed = (await app.inject({ method: 'GET', url: '/files/goods/1/main.jpg' })).rawPayload
+    const keys = []
+    for (const key of ['20240501120000003.jpg', '20240501120000003.jpg', 'goods/1/main.jpg', 'qr/LJ0002-x.png', 'head/1.jpg'])
+      keys.push((await send({ token: t, key, fname: 'a' }, { data: png, type: 'image/png' })).body.key)
+    expect(new Set(keys).size).toBe(5)
+    expect(keys.every(k => /^[0-9a-f]{32}\.(?:jpg|png)$/.test(k))).toBe(true)
+    expect((await app.inject({ method: 'GET', url: '/files/goods/1/main.jpg' })).rawPayload.equals(seed)).toBe(true)
   })
 
-  it('two uploads to one key at the same time: one is refused', async () => {
+  it('two uploads at the same time, one key asked: both stored, under two keys', async () => {
     const t = await token()
-    const key = '20240501120000004.jpg'
-    const results = await Promise.all([1, 2].map(() => send({ token: t, key, fname: 'a' }, { data: jpeg, type: 'image/jpeg' })))
-    expect(results.map(r => r.status).sort()).toEqual([200, 614])
+    const results = await Promise.all([1, 2].map(() => send({ token: t, key: '20240501120000004.jpg', fname: 'a' }, { data: jpeg, type: 'image/jpeg' })))
+    expect(results.map(r => r.status)).toEqual([200, 200])
+    expect(results[0]!.body.key).not.toBe(results[1]!.body.key)
   })
 
   it.each([
@@ -117,10 +120,10 @@ describe('direct form upload', () => {
     expect((await app.inject({ method: 'GET', url: `/files/${key}` })).statusCode).toBe(404)
   })
 
-  it('refuses a damaged file by its crc32, and a key that leaves the store', async () => {
+  it('refuses a damaged file by its crc32; a key that would leave the store gives only its extension', async () => {
     const t = await token()
     expect((await send({ token: t, key: 'crc.jpg', fname: 'a', crc32: String((crc32(jpeg) + 1) >>> 0) }, { data: jpeg, type: 'image/jpeg' })).status).toBe(406)
-    expect((await send({ token: t, key: '../escape.jpg', fname: 'a' }, { data: jpeg, type: 'image/jpeg' })).status).toBe(400)
+    expect(await send({ token: t, key: '../escape.jpg', fname: 'a' }, { data: jpeg, type: 'image/jpeg' })).toMatchObject({ status: 200, body: { key: expect.stringMatching(/^[0-9a-f]{32}\.jpg$/) } })
   })
 
   it('answers the preflight of a page on another origin', async () => {

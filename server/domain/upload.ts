@@ -1,9 +1,12 @@
+import type { Limits } from '../http/settings'
 import type { Db } from '../store/db'
 import type { PictureStore } from '../store/files'
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import sharp from 'sharp'
-import { cleanStoredPath, readStored, writeStored } from '../store/files'
+import { whenFree } from '../store/db'
+import { readStored, writeStored } from '../store/files'
 import { pictureFor } from '../store/pictures'
+import { startOfShanghaiDay } from './time'
 
 /**
  * The object store's stand-in. The backend issues upload tokens as the store does
@@ -31,8 +34,12 @@ function fromBase64url(text: string): Buffer {
 
 /** The signing secret of this shop, made on first use and kept with its settings. */
 function secretOf(db: Db): string {
+  const read = () => (db.prepare('SELECT value FROM settings WHERE key = \'uploadSecret\'').get() as { value: string } | undefined)?.value
+  const kept = read()
+  if (kept)
+    return kept
   db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (\'uploadSecret\', ?)').run(randomBytes(32).toString('hex'))
-  return (db.prepare('SELECT value FROM settings WHERE key = \'uploadSecret\'').get() as { value: string }).value
+  return read()!
 }
 
 function sign(secret: string, encodedPolicy: string): string {
@@ -101,11 +108,54 @@ export async function keyTaken(shop: PictureStore, key: string): Promise<boolean
   return Boolean(await readStored(shop, key)) || pictureFor(shop.db, key) !== null
 }
 
-/** A key the store can keep: relative, `/`-separated, no `.` or `..` segment. */
-export function validKey(key: string): boolean {
-  return cleanStoredPath(key) !== null
-}
-
 export async function storeUpload(shop: PictureStore, key: string, file: Buffer): Promise<void> {
   await writeStored(shop, key, file)
+}
+
+/**
+ * The key the store gives an upload: 128 random bits, so nobody finds or claims another
+ * member's picture, with the extension of the key the client asked for (when it is one).
+ */
+export function uploadKey(asked: string | undefined): string {
+  const extension = /\.[a-z0-9]{1,8}$/i.exec(asked ?? '')?.[0].toLowerCase() ?? ''
+  return `${randomBytes(16).toString('hex')}${extension}`
+}
+
+/**
+ * The bytes the uploads may take: `uploadBytesPerAddress` from one client address in a
+ * Shanghai day, `uploadBytesTotal` in the whole store. Uploads under way count too.
+ */
+export function uploadBudget(db: Db, now: () => number, limits: Pick<Limits, 'uploadBytesPerAddress' | 'uploadBytesTotal'>) {
+  const underWay = new Map<string, number>()
+  let allUnderWay = 0
+  return {
+    /** Holds `bytes` of the client's budget, or refuses; answers how to let them go. */
+    take(client: string, bytes: number): () => void {
+      const { today, all } = db.prepare('SELECT coalesce(sum(bytes * (client = ? AND stored_ms >= ?)), 0) AS today, coalesce(sum(bytes), 0) AS "all" FROM uploads')
+        .get(client, startOfShanghaiDay(now())) as { today: number, all: number }
+      if (today + (underWay.get(client) ?? 0) + bytes > limits.uploadBytesPerAddress)
+        throw new UploadRefusal(403, 'upload quota exceeded: the bytes of this address today are used up')
+      if (all + allUnderWay + bytes > limits.uploadBytesTotal)
+        throw new UploadRefusal(507, 'the store is full')
+      underWay.set(client, (underWay.get(client) ?? 0) + bytes)
+      allUnderWay += bytes
+      let held = true
+      return () => {
+        if (!held)
+          return
+        held = false
+        allUnderWay -= bytes
+        const left = (underWay.get(client) ?? 0) - bytes
+        if (left > 0)
+          underWay.set(client, left)
+        else
+          underWay.delete(client)
+      }
+    },
+  }
+}
+
+/** Counts a stored upload against its client's bytes and the store's. */
+export async function recordUpload(db: Db, key: string, client: string, bytes: number, now: number): Promise<void> {
+  await whenFree(() => db.prepare('INSERT INTO uploads (key, client, bytes, stored_ms) VALUES (?, ?, ?, ?)').run(key, client, bytes, now))
 }

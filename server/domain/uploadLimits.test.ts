@@ -54,7 +54,7 @@ describe('the pixel budget', () => {
   })
 
   it('never converts a stored picture over the budget: it is served as it was kept', async () => {
-    await shop({ uploadMaxPixels: 399 })
+    await shop({ convertMaxPixels: 399 })
     await writeStored(app.shop, 'upload/wide.png', png)
     const res = await app.inject({ url: '/files/upload/wide.png', headers: { accept: 'image/webp,*/*' } })
     expect(res.headers['content-type']).toBe('image/png')
@@ -63,13 +63,14 @@ describe('the pixel budget', () => {
 })
 
 describe('one key', () => {
-  it('of 10 parallel uploads to one key on disk exactly one is stored', async () => {
+  it('10 parallel uploads asking one key on disk are stored under 10 keys', async () => {
     const temp = mkdtempSync(join(tmpdir(), 'lanji-key-'))
     try {
       app = await buildServer({ dataDir: temp, distDir: join(temp, 'no-dist') })
       const t = await freshToken()
       const results = await Promise.all(Array.from({ length: 10 }, (_, i) => send(t, 'same.png', i % 2 ? jpeg : png)))
-      expect(results.map(r => r.status).sort()).toEqual([200, ...Array.from({ length: 9 }, () => 614)])
+      expect(results.map(r => r.status)).toEqual(Array.from({ length: 10 }, () => 200))
+      expect(new Set(results.map(r => r.body.key)).size).toBe(10)
     }
     finally {
       await app.close()

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { timesRate } from '../../src/frame/money'
 import { buildServer } from '../http/app'
 import { tokenFor } from '../http/auth'
 import { walletMembers } from '../store/seed-wallet'
+import { devKeyHeader } from '../testing'
 import { sendCode } from './sms'
 import { feeFen } from './wallet'
 
@@ -136,16 +137,10 @@ describe('withdrawal', () => {
     const m = member(35000)
     await form('/app/user/saveCashWithdrawal', m.token, { moeny: '250', userBankOid: m.card })
     const oid = (db().prepare('SELECT oid FROM withdrawals WHERE member_oid = ?').get(memberOid(m.phone)) as { oid: number }).oid
-    // in-memory injection has no loopback address: the gate opens by setting
-    process.env.SMS_OUTBOX = '1'
-    try {
-      expect(await form(`/dev/withdrawals/${oid}/settle`, undefined)).toMatchObject({ code: 1 })
-      expect(await form(`/dev/withdrawals/${oid}/settle`, undefined)).toMatchObject({ code: -1 })
-    }
-    finally {
-      delete process.env.SMS_OUTBOX
-    }
-    expect((await app.inject({ method: 'POST', url: `/dev/withdrawals/${oid}/settle`, remoteAddress: '203.0.113.7' })).statusCode).toBe(404)
+    const settle = () => app.inject({ method: 'POST', url: `/dev/withdrawals/${oid}/settle`, headers: devKeyHeader(app) }).then(r => r.json())
+    expect(await settle()).toMatchObject({ code: 1 })
+    expect(await settle()).toMatchObject({ code: -1 })
+    expect((await app.inject({ method: 'POST', url: `/dev/withdrawals/${oid}/settle` })).statusCode).toBe(404)
     const ledger = await form('/app/user/getMyCapitalPage', m.token, { page: 1 })
     expect(ledger.data.data.slice(0, 2).map((r: { price: string, sysUser: { name: string } }) => [r.price, r.sysUser.name])).toEqual([
       ['0.00', '到账248.50元 手续费1.50元'],
@@ -162,7 +157,7 @@ describe('recharge', () => {
     return new URLSearchParams(reply.data).get('cashier')!
   }
 
-  it('moves money only when the cashier confirms, once', async () => {
+  it('moves money into the balance only when the cashier confirms, once', async () => {
     const m = member(1000)
     const ticket = await ticketFor(m.token, '50.5')
     expect(balances(m.phone)).toEqual({ balance_fen: 1000, cashable_fen: 1000 })
@@ -170,7 +165,8 @@ describe('recharge', () => {
     expect(bill.data).toEqual({ provider: 'wxpay', amount: 50.5, subject: '岚集余额充值' })
     expect((await app.inject({ method: 'POST', url: `/app/cashier/${ticket}/pay` })).json()).toMatchObject({ code: 1 })
     expect((await app.inject({ method: 'POST', url: `/app/cashier/${ticket}/pay` })).json()).toMatchObject({ code: -1 })
-    expect(balances(m.phone)).toEqual({ balance_fen: 6050, cashable_fen: 6050 })
+    // recharged money adds to the balance, not to what may be withdrawn
+    expect(balances(m.phone)).toEqual({ balance_fen: 6050, cashable_fen: 1000 })
     expect(ledgerSum(m.phone)).toBe(6050)
     const ledger = await form('/app/user/getMyCapitalPage', m.token, { page: 1 })
     expect(ledger.data.data[0]).toMatchObject({ price: '+50.50', sysUser: { name: '余额充值（微信支付）' } })
@@ -200,7 +196,10 @@ describe('recharge', () => {
 })
 
 describe('bank cards', () => {
-  const valid = { userName: '林岚', bankNumber: '6222020200119876', bankOid: 3 }
+  // a card is bound to one member: each case adds a number of its own
+  const valid = { userName: '林岚', bankNumber: '', bankOid: 3 }
+  let cards = 0
+  beforeEach(() => { valid.bankNumber = String(6222020200119876 + cards++ * 10_000) })
 
   function withCode(phone: string): string {
     clock += 61_000
@@ -214,7 +213,7 @@ describe('bank cards', () => {
     const code = withCode(m.phone)
     expect(await form('/app/user/saveMyBank', m.token, { ...valid, verificationCode: code })).toMatchObject({ code: 1, msg: '添加成功' })
     const cards = await form('/app/user/getMyBank', m.token)
-    expect(cards.data.map((c: { bankName: string, bankCardNumber: string }) => [c.bankName, c.bankCardNumber])).toEqual([['中国农业银行', '6222020200119876'], ['中国工商银行', '6222020200112233']])
+    expect(cards.data.map((c: { bankName: string, bankCardNumber: string }) => [c.bankName, c.bankCardNumber])).toEqual([['中国农业银行', valid.bankNumber], ['中国工商银行', '6222020200112233']])
     // the code is spent
     expect(await form('/app/user/saveMyBank', m.token, { ...valid, bankNumber: '6222020200110000', verificationCode: code })).toMatchObject({ code: -1 })
   })

@@ -4,6 +4,7 @@ import { PAY_PROVIDER } from '../../contract/codes'
 import { RESERVE_FEN, RESERVE_TEXT } from '../../contract/wallet'
 import { Refusal } from '../http/reply'
 import { yuan } from '../store/db'
+import { cashierOpen } from './cashier'
 import { timeText } from './time'
 
 /**
@@ -28,6 +29,7 @@ export const MSG = {
   noHolder: '请输入持卡人姓名',
   noBank: '请选择所属银行',
   cardTaken: '该银行卡已添加',
+  cardElsewhere: '该银行卡已被其他账号绑定',
   cardAdded: '添加成功',
   noWithdrawal: '提现申请不存在或已处理',
   rechargeTooMuch: '单次充值金额不能超过50000元',
@@ -164,10 +166,14 @@ export function settleWithdrawal(db: Db, oid: number, now: number): void {
   })()
 }
 
-/** A recharge the cashier confirmed: the balance and the withdrawable balance grow, with their row. */
+/**
+ * A recharge the cashier confirmed: the balance grows, with its row. The withdrawable
+ * balance does not: only income and settlements can be withdrawn, so money paid in with a
+ * stolen card never leaves as a withdrawal.
+ */
 export function creditRecharge(db: Db, memberOid: number, amount: number, payType: number, now: number): void {
   db.transaction(() => {
-    db.prepare('UPDATE members SET balance_fen = balance_fen + @amount, cashable_fen = cashable_fen + @amount WHERE oid = @member')
+    db.prepare('UPDATE members SET balance_fen = balance_fen + @amount WHERE oid = @member')
       .run({ amount, member: memberOid })
     book(db, memberOid, 'recharge', amount, `余额充值（${payType === 2 ? '支付宝' : '微信支付'}）`, now)
   })()
@@ -211,8 +217,10 @@ export function pointsPage(db: Db, memberOid: number, page: number) {
 export function checkNewCard(db: Db, memberOid: number, bankOid: number, number: string): void {
   if (!db.prepare('SELECT 1 FROM banks WHERE oid = ?').get(bankOid))
     throw new Refusal(MSG.noBank)
-  if (db.prepare('SELECT 1 FROM member_banks WHERE member_oid = ? AND bank_card_number = ?').get(memberOid, number))
-    throw new Refusal(MSG.cardTaken)
+  const holder = db.prepare('SELECT member_oid FROM member_banks WHERE bank_card_number = ? ORDER BY member_oid = ? DESC LIMIT 1').get(number, memberOid) as { member_oid: number } | undefined
+  // a card is bound to one member only
+  if (holder)
+    throw new Refusal(holder.member_oid === memberOid ? MSG.cardTaken : MSG.cardElsewhere)
 }
 
 /** A new withdrawal card, after `checkNewCard` and the code. */
@@ -231,6 +239,7 @@ export const MAX_RECHARGE_FEN = 5_000_000
  * order information handed to the payment app, as for an order.
  */
 export function openRecharge(db: Db, memberOid: number, amount: number, payType: 1 | 2, now: number): string {
+  cashierOpen()
   if (amount > MAX_RECHARGE_FEN)
     throw new Refusal(MSG.rechargeTooMuch)
   const ticket = randomBytes(16).toString('hex')

@@ -21,16 +21,17 @@ import profile from '../routes/profile'
 import referral from '../routes/referral'
 import upload from '../routes/upload'
 import wallet from '../routes/wallet'
-import { openDb } from '../store/db'
+import { openDb, whenFree } from '../store/db'
 import { removePartialFiles } from '../store/files'
 import { seedIfEmpty } from '../store/seed'
 import { CSP_FILE } from './csp'
+import { devKeyFor } from './devGate'
 import files from './files'
 import { securityHeaders } from './headers'
 import { onceFor } from './idempotency'
 import { firstPictures, withPreloads } from './preload'
 import { clientErrorHandler, fail, frameworkErrors, installErrorHandler, Refusal } from './reply'
-import { limitsFromEnv, RATE_LIMITED } from './settings'
+import { limitsFromEnv, RATE_LIMITED, trustProxyFromEnv } from './settings'
 import './context'
 
 /**
@@ -61,6 +62,8 @@ export interface ServerOptions {
   publicUrl?: string
   /** limits over the environment's (tests raise or lower them) */
   limits?: Partial<Limits>
+  /** the proxies whose forwarded address counts; default `TRUST_PROXY` */
+  trustProxy?: string[] | false
 }
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -79,12 +82,18 @@ export const REDACTED = [
   '*.verificationCode',
 ]
 
+/** The address with the dev key's value (`key=`) replaced by `***`. */
+export function censorDevKey(url: string): string {
+  return url.replace(/([?&]key=)[^&#]*/g, '$1***')
+}
+
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   let filesDir: string | null = null
+  let dataDir: string | null = null
   let dbFile = ':memory:'
   if (!opts.memory) {
-    const dataDir = resolve(opts.dataDir ?? 'data')
+    dataDir = resolve(opts.dataDir ?? 'data')
     filesDir = join(dataDir, 'files')
     // the pictures' folder (and a data folder made here) are the owner's alone
     mkdirSync(filesDir, { recursive: true, mode: 0o700 })
@@ -97,11 +106,22 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     seedIfEmpty(db, now())
   const publicUrl = (opts.publicUrl || process.env.PUBLIC_URL || 'http://127.0.0.1:8080').replace(/\/+$/, '')
   const limits = { ...limitsFromEnv(), ...opts.limits }
-  const shop: ShopContext = { db, filesDir, now, publicUrl, limits, routes: [], once: onceFor(db, limits, now) }
+  const devKey = devKeyFor(dataDir)
+  const shop: ShopContext = { db, filesDir, now, publicUrl, limits, routes: [], once: onceFor(db, limits, now), devKey }
 
   const app = Fastify({
-    logger: { level: opts.logger ? 'info' : 'error', redact: { paths: REDACTED, censor: '***' }, ...(opts.logStream && { stream: opts.logStream }) },
+    logger: {
+      level: opts.logger ? 'info' : 'error',
+      redact: { paths: REDACTED, censor: '***' },
+      // the dev key may come in the address
+      serializers: { req: req => ({ method: req.method, url: typeof req.url === 'string' ? censorDevKey(req.url) : undefined, host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }) },
+      ...(opts.logStream && { stream: opts.logStream }),
+    },
     bodyLimit: 1024 * 1024,
+    // the client address of a request through one of these proxies is the one they forward
+    trustProxy: opts.trustProxy ?? trustProxyFromEnv(),
+    // a request without Host is answered in the envelope (below), not by Node's bare 400
+    http: { requireHostHeader: false },
     frameworkErrors,
     clientErrorHandler,
   })
@@ -111,6 +131,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat())
       shop.routes.push({ method, url: route.url })
+    // a request that finds the database held by another connection is tried again later
+    const handler = route.handler
+    route.handler = function (req, reply) {
+      return whenFree(() => handler.call(this, req, reply))
+    }
+  })
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.headers.host && req.raw.httpVersion !== '1.0')
+      return reply.code(400).send(fail('请求无效'))
   })
 
   const distDir = opts.distDir ?? join(repoRoot, 'dist')

@@ -2,14 +2,17 @@ import type { FastifyRequest } from 'fastify'
 import type { Member } from '../domain/members'
 import type { Db } from '../store/db'
 import { createHash, randomBytes } from 'node:crypto'
+import { SIGN_IN_FIRST } from '../../contract/codes'
+import { isBusy } from '../store/db'
 import { Refusal } from './reply'
+
+export { SIGN_IN_FIRST }
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000
 /** however often it is used, a token ends this long after it was issued */
 export const TOKEN_MAX_AGE_MS = 180 * 24 * 3600 * 1000
 /** last use is written at most this often, so reads stay reads */
 const TOUCH_INTERVAL_MS = 60 * 1000
-export const SIGN_IN_FIRST = '请先登录'
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
@@ -36,8 +39,16 @@ export function memberForToken(db: Db, token: string, now = Date.now()): Member 
     db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash)
     return null
   }
-  if (now - row.last_used_ms >= TOUCH_INTERVAL_MS)
-    db.prepare('UPDATE tokens SET last_used_ms = ? WHERE token_hash = ?').run(now, hash)
+  if (now - row.last_used_ms >= TOUCH_INTERVAL_MS) {
+    try {
+      db.prepare('UPDATE tokens SET last_used_ms = ? WHERE token_hash = ?').run(now, hash)
+    }
+    catch (error) {
+      // another connection holds the database: the touch waits for the next request
+      if (!isBusy(error))
+        throw error
+    }
+  }
   return (db.prepare('SELECT * FROM members WHERE oid = ?').get(row.member_oid) as Member | undefined) ?? null
 }
 

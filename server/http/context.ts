@@ -17,6 +17,8 @@ export interface ShopContext {
   publicUrl: string
   /** runs a submit once per member, endpoint and `Idempotency-Key` (idempotency.ts) */
   once: Once
+  /** the key the `/dev/` routes ask for (`DATA_DIR/dev-key`) */
+  devKey: string
 }
 
 declare module 'fastify' {

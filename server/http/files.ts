@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
 import { extname } from 'node:path'
-import { cleanStoredPath, storedOrDrawn, TYPES, webpOf } from '../store/files'
+import { cleanStoredPath, CONVERSIONS_BUSY, QueueFull, storedOrDrawn, TYPES, webpCopies } from '../store/files'
+import { fail } from './reply'
 
 /** `/files/<path>`: the picture store's pictures, a WebP copy to the browsers that ask for one. */
 export default async function files(app: FastifyInstance): Promise<void> {
+  const webpOf = webpCopies(app.shop.limits)
   app.get('/files/*', async (req, reply) => {
     const path = (req.params as { '*': string })['*']
     const content = cleanStoredPath(path) ? await storedOrDrawn(app.shop, path) : null
@@ -24,7 +26,15 @@ export default async function files(app: FastifyInstance): Promise<void> {
     if (req.headers['if-none-match'] === etag)
       return reply.code(304).send()
     if (webp) {
-      const copy = await webpOf(hash, content, app.shop.limits.uploadMaxPixels)
+      let copy: Buffer
+      try {
+        copy = await webpOf(hash, content)
+      }
+      catch (error) {
+        if (!(error instanceof QueueFull))
+          throw error
+        return reply.code(503).header('Cache-Control', 'no-store').removeHeader('ETag').send(fail(CONVERSIONS_BUSY))
+      }
       return reply.type(copy === content ? type : 'image/webp').send(copy)
     }
     return reply.type(type).send(content)

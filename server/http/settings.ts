@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { isIP } from 'node:net'
 import '@fastify/rate-limit'
 
 /**
@@ -8,8 +9,10 @@ import '@fastify/rate-limit'
 export interface Limits {
   /** text-message codes sent to one phone in a Shanghai day */
   smsCodesPerDay: number
-  /** wrong codes tried for one phone in a Shanghai day */
+  /** wrong codes tried for one phone in a Shanghai day, from every address together */
   smsWrongTriesPerDay: number
+  /** wrong codes tried for one phone from one client address in a Shanghai day */
+  smsWrongTriesPerAddress: number
   /** code and sign-in requests from one client address in the rate window */
   signInPerWindow: number
   /** upload tokens issued to one client address in the rate window */
@@ -20,6 +23,20 @@ export interface Limits {
   uploadMaxPixels: number
   /** files one upload token may store */
   uploadFilesPerToken: number
+  /** bytes one client address may upload in a Shanghai day */
+  uploadBytesPerAddress: number
+  /** bytes the uploads may hold together */
+  uploadBytesTotal: number
+  /** the largest picture converted to another format when served, in pixels */
+  convertMaxPixels: number
+  /** conversions run at the same time */
+  conversionsAtOnce: number
+  /** conversions waiting for a turn; one more is refused */
+  conversionsWaiting: number
+  /** bytes the converted copies may hold together in memory */
+  convertedCacheBytes: number
+  /** `getAppFirstLevelUser` requests from one client address a minute */
+  posterMembersPerMinute: number
   /** first replies kept for one member's idempotency keys, and their bytes */
   keysPerMember: number
   keyBytesPerMember: number
@@ -30,12 +47,20 @@ export interface Limits {
 
 const VARIABLES: Record<keyof Limits, [name: string, fallback: number]> = {
   smsCodesPerDay: ['SMS_CODES_PER_DAY', 10],
-  smsWrongTriesPerDay: ['SMS_WRONG_TRIES_PER_DAY', 20],
+  smsWrongTriesPerDay: ['SMS_WRONG_TRIES_PER_DAY', 100],
+  smsWrongTriesPerAddress: ['SMS_WRONG_TRIES_PER_ADDRESS', 10],
   signInPerWindow: ['SIGN_IN_RATE_LIMIT', 20],
   uploadTokensPerWindow: ['UPLOAD_TOKEN_RATE_LIMIT', 30],
   rateWindowMinutes: ['RATE_LIMIT_MINUTES', 10],
   uploadMaxPixels: ['UPLOAD_MAX_PIXELS', 40_000_000],
   uploadFilesPerToken: ['UPLOAD_FILES_PER_TOKEN', 20],
+  uploadBytesPerAddress: ['UPLOAD_BYTES_PER_ADDRESS', 200 * 1024 * 1024],
+  uploadBytesTotal: ['UPLOAD_BYTES_TOTAL', 5 * 1024 * 1024 * 1024],
+  convertMaxPixels: ['CONVERT_MAX_PIXELS', 16_000_000],
+  conversionsAtOnce: ['CONVERSIONS_AT_ONCE', 2],
+  conversionsWaiting: ['CONVERSIONS_WAITING', 20],
+  convertedCacheBytes: ['CONVERTED_CACHE_BYTES', 256 * 1024 * 1024],
+  posterMembersPerMinute: ['POSTER_MEMBER_RATE_LIMIT', 30],
   keysPerMember: ['IDEMPOTENCY_KEYS_PER_MEMBER', 500],
   keyBytesPerMember: ['IDEMPOTENCY_BYTES_PER_MEMBER', 2 * 1024 * 1024],
   keysInAll: ['IDEMPOTENCY_KEYS', 200_000],
@@ -63,11 +88,45 @@ export const DEFAULT_LIMITS: Limits = limitsFromEnv({})
 
 export const RATE_LIMITED = '操作过于频繁，请稍后再试'
 
+/** `NODE_ENV=production`: no outbox, no dev routes, no simulated cashier. */
+export const inProduction = (): boolean => process.env.NODE_ENV === 'production'
+
 /**
- * Route options that limit one client address (the peer, proxies are not trusted) to `max`
- * requests per `minutes`; routes given one `group` share the count. Past it the request is
- * refused with `RATE_LIMITED` (the error builder registered with the plugin in app.ts).
+ * `TRUST_PROXY`: the addresses or CIDRs of the reverse proxies in front of the backend, comma
+ * separated, for Fastify's `trustProxy`. A request from one of them counts as from the address
+ * its `X-Forwarded-For` names; without the setting the peer's own address counts.
+ */
+export function trustProxyFromEnv(env: Record<string, string | undefined> = process.env): string[] | false {
+  const list = (env.TRUST_PROXY ?? '').split(',').map(s => s.trim()).filter(Boolean)
+  for (const entry of list) {
+    const [address, bits, extra] = entry.split('/')
+    const family = isIP(address!)
+    if (!family || extra !== undefined || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))))
+      throw new Error(`TRUST_PROXY takes addresses or CIDRs, not ${JSON.stringify(entry)}`)
+  }
+  return list.length ? list : false
+}
+
+/**
+ * Who a per-address limit counts: the client address, an IPv6 one by its /64 (one
+ * household or host is given a whole /64), an IPv4-mapped one as IPv4.
+ */
+export function clientKey(ip: string): string {
+  const v4 = ip.startsWith('::ffff:') && isIP(ip.slice(7)) === 4 ? ip.slice(7) : ip
+  if (isIP(v4) !== 6)
+    return v4
+  const [head = '', tail = ''] = v4.toLowerCase().split('::')
+  const left = head ? head.split(':') : []
+  const right = tail ? tail.split(':') : []
+  const groups = v4.includes('::') ? [...left, ...Array.from({ length: 8 - left.length - right.length }, () => '0'), ...right] : left
+  return `${groups.slice(0, 4).map(g => Number.parseInt(g, 16).toString(16)).join(':')}::/64`
+}
+
+/**
+ * Route options that limit one client address (see `clientKey`) to `max` requests per
+ * `minutes`; routes given one `group` share the count. Past it the request is refused with
+ * `RATE_LIMITED` (the error builder registered with the plugin in app.ts).
  */
 export function perClient(app: FastifyInstance, max: number, minutes: number, group: string) {
-  return { onRequest: app.rateLimit({ max, timeWindow: minutes * 60_000, keyGenerator: req => `${group} ${req.ip}` }) }
+  return { onRequest: app.rateLimit({ max, timeWindow: minutes * 60_000, keyGenerator: req => `${group} ${clientKey(req.ip)}` }) }
 }

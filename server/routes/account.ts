@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import type { CodePurpose } from '../domain/sms'
 import type { Received } from '../http/reply'
 import { BACKEND_PHONE } from '../../contract/phone'
-import { changePassword, register, requestCode, signInWithCode } from '../domain/members'
+import { cancelAccount, changePassword, register, requestCode, signInWithCode } from '../domain/members'
 import { CODE_PURPOSES, latestMessage } from '../domain/sms'
-import { issueToken } from '../http/auth'
+import { issueToken, requireMember } from '../http/auth'
 import { outboxOpen } from '../http/devGate'
 import { intField, ok, textField } from '../http/reply'
 import { serve } from '../http/serve'
-import { perClient } from '../http/settings'
+import { clientKey, perClient } from '../http/settings'
 
 /** Text-message codes, sign-in, registration and passwords. */
 
@@ -21,6 +21,7 @@ export const MSG = {
   registeredOk: '注册成功',
   passwordChanged: '修改成功',
   signedIn: '登录成功',
+  cancelled: '账号已注销',
 } as const
 
 /** passwords arrive as the app encodes them: SHA-256, 64 hex digits */
@@ -42,27 +43,33 @@ export default async function account(app: FastifyInstance): Promise<void> {
     return ok(null, MSG.sent)
   }, limited)
 
-  serve(app, 'login', async (fields) => {
+  serve(app, 'login', async (fields, req) => {
     const phone = readPhone(fields)
-    const member = signInWithCode(db, phone, readCode(fields), now(), limits)
+    const member = signInWithCode(db, { phone, code: readCode(fields), client: clientKey(req.ip) }, now(), limits)
     return ok({ token: issueToken(db, member.oid, now()), userType: member.user_type }, MSG.signedIn)
   }, limited)
 
-  serve(app, 'register', async (fields) => {
+  serve(app, 'register', async (fields, req) => {
     const phone = readPhone(fields)
     const code = readCode(fields)
     const invitationCode = textField(fields, 'invitationCode', { msg: MSG.noInviter })
-    await register(db, { phone, code, invitationCode, password: readPassword(fields) }, now(), limits)
+    await register(db, { phone, code, invitationCode, password: readPassword(fields), client: clientKey(req.ip) }, now(), limits)
     return ok(null, MSG.registeredOk)
   }, limited)
 
   // signed in from the password screen, signed out from the recovery screen
-  serve(app, ['changePassword', 'recoverPassword'], async (fields) => {
+  serve(app, ['changePassword', 'recoverPassword'], async (fields, req) => {
     const phone = readPhone(fields)
     const code = readCode(fields)
-    await changePassword(db, { phone, code, password: readPassword(fields) }, now(), limits)
+    await changePassword(db, { phone, code, password: readPassword(fields), client: clientKey(req.ip) }, now(), limits)
     return ok(null, MSG.passwordChanged)
   }, limited)
+
+  serve(app, 'cancelAccount', async (fields, req) => {
+    const member = requireMember(req)
+    cancelAccount(db, member, { code: readCode(fields), client: clientKey(req.ip) }, now(), limits)
+    return ok(null, MSG.cancelled)
+  })
 
   app.get('/dev/sms/latest', async (req, reply) => {
     if (!outboxOpen(req))

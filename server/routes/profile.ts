@@ -30,9 +30,10 @@ export default async function profile(app: FastifyInstance): Promise<void> {
     return ok(null, MSG.changed)
   })
 
+  /** `head` is the key of a picture an upload stored. */
   serve(app, 'updateHead', async (fields, req) => {
     const member = requireMember(req)
-    await setHead(app.shop, member.oid, textField(fields, 'head', { max: 200 }))
+    setHead(db, member.oid, textField(fields, 'head', { max: 200 }))
     return ok(null, MSG.changed)
   })
 }

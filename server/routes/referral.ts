@@ -6,6 +6,7 @@ import { memberByCode, memberQrCode, posterAdverts } from '../domain/referral'
 import { requireMember } from '../http/auth'
 import { fieldsOf, ok, optionalIntField } from '../http/reply'
 import { serve } from '../http/serve'
+import { perClient } from '../http/settings'
 
 /**
  * Invitations and posters: the member's QR code, the registration web page behind the
@@ -36,9 +37,10 @@ export default async function referral(app: FastifyInstance): Promise<void> {
     return {
       code: 1,
       msg: '操作成功',
-      obj: { invitationCode: member.invitation_code, invitationCodeImg: await memberQrCode(app.shop, member.invitation_code), name: member.name },
+      // what the poster draws, nothing more: the code is public, the member's name is not
+      obj: { invitationCode: member.invitation_code, invitationCodeImg: await memberQrCode(app.shop, member.invitation_code) },
     }
-  })
+  }, perClient(app, app.shop.limits.posterMembersPerMinute, 1, 'poster-member'))
 
   serve(app, 'adverList', async (fields) => {
     let type: number | undefined

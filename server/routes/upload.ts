@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { crc32 } from 'node:zlib'
 import multipart from '@fastify/multipart'
-import { checkPicture, checkToken, contentHash, keyTaken, MAX_PICTURE_BYTES, storeUpload, UploadRefusal, uploadToken, validKey } from '../domain/upload'
+import { checkPicture, checkToken, contentHash, keyTaken, MAX_PICTURE_BYTES, recordUpload, storeUpload, uploadBudget, uploadKey, UploadRefusal, uploadToken } from '../domain/upload'
 import { ok } from '../http/reply'
 import { serve } from '../http/serve'
-import { perClient } from '../http/settings'
+import { clientKey, perClient } from '../http/settings'
 
 /** The object store's stand-in: the upload tokens and the direct form upload `POST /` (see `domain/upload.ts`). */
 
@@ -33,6 +33,8 @@ export default async function upload(app: FastifyInstance): Promise<void> {
     stored.set(signature, quota)
     return () => { quota.files-- }
   }
+
+  const budget = uploadBudget(db, now, limits)
 
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24 },
@@ -76,22 +78,26 @@ export default async function upload(app: FastifyInstance): Promise<void> {
         throw new UploadRefusal(400, 'file is required')
       const token = fields.token ?? ''
       const hash = contentHash(file)
-      // without a key the store names the object by its hash
-      const key = fields.key ?? hash
-      const deadline = checkToken(db, token, key, now())
-      if (!validKey(key))
-        throw new UploadRefusal(400, 'invalid key')
+      const deadline = checkToken(db, token, fields.key ?? hash, now())
       if (fields.crc32 !== undefined && fields.crc32 !== String(crc32(file)))
         throw new UploadRefusal(406, 'crc32 not match')
-      // the key and one of the token's files are held before anything is awaited
+      // the store chooses the key; the client's gives only its extension
+      const key = uploadKey(fields.key)
+      const client = clientKey(req.ip)
+      // the key, one of the token's files and the bytes are held before anything is awaited
       if (writing.has(key))
         throw new UploadRefusal(614, 'file exists')
-      giveBack = takeFile(token, deadline)
+      const giveFileBack = takeFile(token, deadline)
+      const giveBytesBack = budget.take(client, file.length)
+      giveBack = () => { giveFileBack(); giveBytesBack() }
       writing.add(reserved = key)
       await checkPicture(file, limits.uploadMaxPixels)
       if (await keyTaken(shop, key))
         throw new UploadRefusal(614, 'file exists')
       await storeUpload(shop, key, file)
+      await recordUpload(db, key, client, file.length, now())
+      // the file stays counted against the token; the bytes now count as stored
+      giveBytesBack()
       giveBack = undefined
       return { key, hash }
     }

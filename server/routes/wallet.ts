@@ -7,6 +7,7 @@ import { requireMember } from '../http/auth'
 import { outboxOpen } from '../http/devGate'
 import { intField, ok, Refusal, textField } from '../http/reply'
 import { serve } from '../http/serve'
+import { clientKey } from '../http/settings'
 
 /**
  * The wallet: balances, withdrawals, recharge, withdrawal cards and both ledgers. Every
@@ -22,7 +23,7 @@ function pageOf(fields: Received<'page'>): number {
 }
 
 export default async function wallet(app: FastifyInstance): Promise<void> {
-  const { db, now, once } = app.shop
+  const { db, now, once, limits } = app.shop
   serve(app, 'wallet', async (_, req) => {
     const member = requireMember(req)
     return ok(walletInfo(db, member.oid))
@@ -71,7 +72,7 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
       const number = textField(fields, 'bankNumber', { pattern: CARD_NUMBER, msg: MSG.badCardNumber })
       const bankOid = intField(fields, 'bankOid', { min: 1, msg: MSG.noBank })
       checkNewCard(db, member.oid, bankOid, number)
-      useCode(db, member.phone, CODE_PURPOSE.login, code, now())
+      useCode(db, { phone: member.phone, type: CODE_PURPOSE.login, code, client: clientKey(req.ip) }, now(), limits)
       addCard(db, member.oid, bankOid, number, holder, now())
       return ok(null, MSG.cardAdded)
     })

@@ -45,7 +45,7 @@ export const migrations: string[] = [
   );
   CREATE INDEX tokens_member ON tokens(member_oid);
 
-  -- type: 1 registration, 2 password, 3 login and bank card
+  -- type: 1 registration, 2 password, 3 login and bank card, 4 account deletion (a later step)
   CREATE TABLE sms_codes (
     oid INTEGER PRIMARY KEY,
     phone TEXT NOT NULL,
@@ -304,16 +304,60 @@ export const migrations: string[] = [
   `
   ALTER TABLE withdrawals ADD COLUMN fund_ledger_oid INTEGER REFERENCES fund_ledger(oid);
   `,
+  // wrong codes are counted per phone and per phone and client address; uploads by their bytes
+  `
+  CREATE TABLE sms_wrong_tries (
+    oid INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    client TEXT NOT NULL,
+    tried_ms INTEGER NOT NULL
+  );
+  CREATE INDEX sms_wrong_tries_phone ON sms_wrong_tries(phone, tried_ms);
+
+  CREATE TABLE uploads (
+    key TEXT PRIMARY KEY,
+    client TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    stored_ms INTEGER NOT NULL
+  );
+  CREATE INDEX uploads_client ON uploads(client, stored_ms);
+  `,
+  // account deletion: codes of purpose 4, and the member's row kept, anonymised, in the tree
+  `
+  CREATE TABLE sms_codes_next (
+    oid INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    type INTEGER NOT NULL CHECK (type IN (1, 2, 3, 4)),
+    code_hash TEXT NOT NULL,
+    expires_ms INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0,
+    used_ms INTEGER,
+    created_ms INTEGER NOT NULL
+  );
+  INSERT INTO sms_codes_next SELECT * FROM sms_codes;
+  DROP TABLE sms_codes;
+  ALTER TABLE sms_codes_next RENAME TO sms_codes;
+  CREATE INDEX sms_codes_phone ON sms_codes(phone, type);
+  ALTER TABLE members ADD COLUMN cancelled_at TEXT;
+  `,
 ]
 
 /** the database and its companions (SQLite gives the latter the database's own mode) */
 const OWNER_ONLY = 0o600
 
 /**
+ * How long a statement waits, blocking the event loop, for another connection's write lock
+ * (a backup, an `sqlite3` shell, a script) before it fails as busy. The server waits no
+ * longer: `whenFree` tries the request again later without blocking. Scripts and tests
+ * that write beside a running server give a longer wait.
+ */
+export const BUSY_TIMEOUT_MS = 20
+
+/**
  * Opens (and migrates) the shop database; `file` ':memory:' for a throwaway one. A file is
  * created, or kept, readable and writable by its owner only.
  */
-export function openDb(file: string): Db {
+export function openDb(file: string, { busyTimeoutMs = BUSY_TIMEOUT_MS } = {}): Db {
   if (file !== ':memory:') {
     closeSync(openSync(file, 'a', OWNER_ONLY))
     for (const path of [file, `${file}-wal`, `${file}-shm`]) {
@@ -325,9 +369,37 @@ export function openDb(file: string): Db {
   if (file !== ':memory:')
     db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`)
   migrate(db)
   return db
+}
+
+/** Whether SQLite refused because another connection holds the database. */
+export function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
+}
+
+/** the longest the server tries again a request that found the database held */
+export const BUSY_GIVE_UP_MS = 5000
+
+/**
+ * Runs `work`; while it fails because another connection holds the database, runs it again
+ * after 10, 20, 40 … ms (at most 500 ms apart) until 5 s have passed, then lets the last
+ * error through. The waits are timers: other requests are answered meanwhile.
+ */
+export async function whenFree<T>(work: () => T | Promise<T>, giveUpAfterMs = BUSY_GIVE_UP_MS): Promise<T> {
+  const started = Date.now()
+  for (let wait = 10; ; wait = Math.min(wait * 2, 500)) {
+    try {
+      return await work()
+    }
+    catch (error) {
+      if (!isBusy(error) || Date.now() - started + wait > giveUpAfterMs)
+        throw error
+    }
+    await new Promise(resolve => setTimeout(resolve, wait))
+  }
 }
 
 /** Runs the steps past the database's `user_version`, each in its own transaction. */

@@ -6,6 +6,14 @@ import sharp from 'sharp'
 import { pictureFor, renderJpeg, seededPicturePaths } from './pictures'
 
 /** What the picture store needs of the shop. */
+/** How many pictures are converted at once and waiting, the largest converted, the copies' bytes kept. */
+export interface ConversionLimits {
+  conversionsAtOnce: number
+  conversionsWaiting: number
+  convertedCacheBytes: number
+  convertMaxPixels: number
+}
+
 export interface PictureStore {
   db: Db
   /** the folder of stored pictures and uploads; null for an in-memory server */
@@ -77,6 +85,11 @@ export async function writeStored(shop: PictureStore, path: string, content: Buf
   await rename(temp, full)
 }
 
+/** Whether `key` names a picture an upload stored (not a seed, QR or shop picture). */
+export function isUploaded(db: Db, key: string): boolean {
+  return db.prepare('SELECT 1 FROM uploads WHERE key = ?').get(key) !== undefined
+}
+
 /** the half-written files `writeStored` leaves when the server stops mid-write */
 const PARTIAL = /\.\d+\.[0-9a-z]*\.tmp$/
 
@@ -129,18 +142,89 @@ export const TYPES: Record<string, string> = {
   '.webp': 'image/webp',
 }
 
-/** WebP copies of stored JPEG and PNG pictures, for the browsers that ask for them. */
-const webpCopies = new Map<string, Promise<Buffer>>()
-const WEBP_COPIES_KEPT = 600
+export const CONVERSIONS_BUSY = '图片处理繁忙，请稍后再试'
 
-/** The WebP copy, or the content itself when it does not convert (a picture over `maxPixels` never does). */
-export function webpOf(etag: string, content: Buffer, maxPixels: number): Promise<Buffer> {
-  let copy = webpCopies.get(etag)
-  if (!copy) {
-    copy = sharp(content, { limitInputPixels: maxPixels }).webp({ quality: 72, effort: 4 }).toBuffer().catch(() => content)
-    webpCopies.set(etag, copy)
-    if (webpCopies.size > WEBP_COPIES_KEPT)
-      webpCopies.delete(webpCopies.keys().next().value!)
+/** A conversion found every place of the queue taken. */
+export class QueueFull extends Error {}
+
+/**
+ * Work run `atOnce` at a time, at most `waiting` more in line; past that `run` refuses at
+ * once. Each conversion holds a thread of the pool that also reads the files, so a bounded
+ * number of them leaves the other pictures served.
+ */
+export function boundedQueue(atOnce: number, waiting: number) {
+  let running = 0
+  const line: (() => void)[] = []
+  return {
+    async run<T>(work: () => Promise<T>): Promise<T> {
+      if (running >= atOnce) {
+        if (line.length >= waiting)
+          throw new QueueFull()
+        await new Promise<void>(resolve => line.push(resolve))
+      }
+      else {
+        running++
+      }
+      try {
+        return await work()
+      }
+      finally {
+        const next = line.shift()
+        if (next)
+          next()
+        else
+          running--
+      }
+    },
   }
-  return copy
+}
+
+/**
+ * WebP copies of stored JPEG and PNG pictures, for the browsers that ask for them: converted
+ * in a bounded queue, only up to `convertMaxPixels`, the copies kept up to
+ * `convertedCacheBytes` (the least recently served let go first).
+ */
+export function webpCopies(limits: ConversionLimits) {
+  const queue = boundedQueue(limits.conversionsAtOnce, limits.conversionsWaiting)
+  const kept = new Map<string, Buffer>()
+  const converting = new Map<string, Promise<Buffer>>()
+  let keptBytes = 0
+  const keep = (etag: string, copy: Buffer) => {
+    if (copy.length > limits.convertedCacheBytes)
+      return
+    kept.set(etag, copy)
+    keptBytes += copy.length
+    for (const [old, buffer] of kept) {
+      if (keptBytes <= limits.convertedCacheBytes)
+        break
+      kept.delete(old)
+      keptBytes -= buffer.length
+    }
+  }
+  const convert = async (content: Buffer): Promise<Buffer> => {
+    // the header alone says whether the picture is within the ceiling
+    const meta = await sharp(content).metadata().catch(() => undefined)
+    if (!meta || (meta.width ?? 0) * (meta.height ?? 0) * (meta.pages ?? 1) > limits.convertMaxPixels)
+      return content
+    return queue.run(() => sharp(content, { limitInputPixels: limits.convertMaxPixels }).webp({ quality: 72, effort: 4 }).toBuffer().catch(() => content))
+  }
+  /** The WebP copy, or the content itself when it does not convert; refuses (`QueueFull`) when the queue is full. */
+  return (etag: string, content: Buffer): Promise<Buffer> => {
+    const copy = kept.get(etag)
+    if (copy) {
+      kept.delete(etag)
+      kept.set(etag, copy)
+      return Promise.resolve(copy)
+    }
+    let pending = converting.get(etag)
+    if (!pending) {
+      pending = convert(content).then((converted) => {
+        if (converted !== content)
+          keep(etag, converted)
+        return converted
+      }).finally(() => converting.delete(etag))
+      converting.set(etag, pending)
+    }
+    return pending
+  }
 }

@@ -53,6 +53,12 @@ describe('image uploader', () => {
     })
   })
 
+  it('keeps the key the store answers, not the one it asked for', async () => {
+    const storage = { upload: vi.fn(async () => ({ key: '3f2a9c0d1e4b5a6978c0d1e2f3a4b5c6.jpg' })) }
+    const { uploader } = setup({}, { storage })
+    expect(await uploader.pickAndUpload('t')).toBe('3f2a9c0d1e4b5a6978c0d1e2f3a4b5c6.jpg')
+  })
+
   it('profile: a GET with only the login token; the token is data.data', async () => {
     const { app, uploader } = setup({ [TOKEN]: { code: -1, msg: '', data: { data: 'up-tk' } } })
     expect(await uploader.tokenForMember()).toBe('up-tk')

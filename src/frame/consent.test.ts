@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { CONSENT_KEY, CONSENT_VERSION, consentGate } from './consent'
+import { CONSENT_DOCUMENTS, CONSENT_KEY, CONSENT_VERSION, consentGate } from './consent'
 
 function record(stored = '') {
   const map = new Map([[CONSENT_KEY, stored]])
@@ -45,5 +45,25 @@ describe('first-start consent', () => {
     gate.refuse()
     expect([exit.mock.calls.length, gate.state.refused, gate.state.shown]).toEqual([exits, refused, true])
     expect(rec.set).not.toHaveBeenCalled()
+  })
+})
+
+describe('the bundled pages the overlay links to', () => {
+  it('opens the privacy policy or the SDK list over the texts and returns to them', async () => {
+    const gate = consentGate(record(), 'ios', () => {})
+    void gate.ask()
+    await vi.waitFor(() => expect(gate.state.shown).toBe(true))
+    gate.read('sdks')
+    expect(gate.state.reading).toBe('sdks')
+    gate.read('privacy')
+    expect(gate.state.reading).toBe('privacy')
+    gate.close()
+    expect([gate.state.reading, gate.state.shown]).toEqual(['', true])
+  })
+
+  it('the policy tells how to delete the account, and every SDK says what it is for and what it handles', () => {
+    expect(CONSENT_DOCUMENTS.privacy.sections.flatMap(s => s.body).join('')).toContain('注销账号')
+    for (const sdk of CONSENT_DOCUMENTS.sdks.sections)
+      expect(sdk.body.map(line => line.split(':')[0]), sdk.title).toEqual(['用途', '处理的信息', '使用时机'])
   })
 })

@@ -69,6 +69,7 @@ export const screens: readonly ScreenDef[] = [
   S(ROUTES.chongzhi, '金额充值'),
   S(ROUTES.shareAndRegister, '分享注册', { barButton: true, noBounce: true }),
   S(ROUTES.userXy, '用户协议'),
+  S(ROUTES.cancelAccount, '注销账号'),
 ]
 
 export const ENTRY_ROUTE = screens[0]!.route

@@ -193,9 +193,9 @@ describe('queries', () => {
 })
 
 describe('registry', () => {
-  it('holds the 35 screens, the entry first, with three tabs and one share button', () => {
-    expect(screens).toHaveLength(35)
-    expect(new Set(screens.map(s => s.route)).size).toBe(35)
+  it('holds the 36 screens, the entry first, with three tabs and one share button', () => {
+    expect(screens).toHaveLength(36)
+    expect(new Set(screens.map(s => s.route)).size).toBe(36)
     expect(screens[0]!.route).toBe(ROUTES.home)
     expect(screens.filter(s => s.tab).map(s => [s.route, s.tab])).toEqual([[ROUTES.home, 1], [ROUTES.my, 3], [ROUTES.information, 2]])
     expect(screens.filter(s => s.bar === 'own').map(s => s.route.split('/').pop())).toEqual(['product_detail', 'my_jifen', 'my'])

@@ -3,6 +3,7 @@
  * the store, the app's events, the status bar and the launch image. Loaded only inside the
  * installed app, so the browser never downloads it.
  */
+import type { Ui } from '../frame/ui'
 import type { NativePlugins } from './native'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { Media } from '@capacitor-community/media'
@@ -37,7 +38,8 @@ export const plugins: NativePlugins = {
   onResume: listener => App.addListener('resume', listener),
 }
 
-export const platform = nativePlatform(plugins)
+/** The services; the permission notice speaks through the app's dialogs. */
+export const makePlatform = (ui: Ui) => nativePlatform(plugins, ui)
 
 export function loadStore(log: (line: string, value?: unknown) => void) {
   return nativeStore(Preferences, SecureStorage, log)

@@ -1,9 +1,12 @@
 import type { NativePlugins } from './native'
 import type { ShareRequest } from './share'
 import { describe, expect, it, vi } from 'vitest'
+import { recordingUi } from '../frame/ui'
 import { localFiles } from './localFiles'
 import { ALBUM_NAME, downloadedImage, mediaAlbum, nativePlatform, onDisk, PHOTO_OPTIONS } from './native'
 import { nativeShare } from './share'
+
+const GRANTED = { camera: 'granted', photos: 'granted' } as const
 
 const request: ShareRequest = { provider: 'weixin', scene: 'WXSceneSession', type: 0, href: 'https://shop.test/app/user/registerIndex?invitationCode=LJ0002', title: '岚集', summary: '注册领好礼', imageUrl: '' }
 
@@ -14,7 +17,7 @@ function fakes(over: Partial<NativePlugins> = {}) {
     pay: { requestPayment: vi.fn(async () => ({ resultStatus: '9000' })) },
     social: { share: vi.fn(async () => undefined) },
     cache: { clearImageCache: vi.fn(async () => {}) },
-    camera: { getPhoto: vi.fn(async () => ({ path: 'file:///data/tmp/IMG_1.png' })) },
+    camera: { getPhoto: vi.fn(async () => ({ path: 'file:///data/tmp/IMG_1.png' })), checkPermissions: async () => GRANTED },
     // "data" as the filesystem plugin answers on the phone: base64 text
     files: {
       readFile: vi.fn(async () => ({ data: btoa('\x89PNG') })),
@@ -37,13 +40,13 @@ function fakes(over: Partial<NativePlugins> = {}) {
 
 describe('the installed app\'s services', () => {
   it('names the platform as Capacitor does', () => {
-    expect(nativePlatform(fakes({ platform: 'ios' }).plugins).name).toBe('ios')
+    expect(nativePlatform(fakes({ platform: 'ios' }).plugins, recordingUi()).name).toBe('ios')
   })
 
   it('picks one picture from the album or the camera and hands over its bytes', async () => {
     const { plugins } = fakes()
     // the decoder cannot read these four bytes: the file goes as it is
-    const picked = await nativePlatform(plugins).picker.pickOne()
+    const picked = await nativePlatform(plugins, recordingUi()).picker.pickOne()
     expect(plugins.camera.getPhoto).toHaveBeenCalledWith(PHOTO_OPTIONS)
     expect(PHOTO_OPTIONS).toMatchObject({ source: 'PROMPT', resultType: 'uri' })
     expect(plugins.files.readFile).toHaveBeenCalledWith({ path: 'file:///data/tmp/IMG_1.png' })
@@ -51,8 +54,8 @@ describe('the installed app\'s services', () => {
   })
 
   it('gives no picture when the member closes the camera', async () => {
-    const { plugins } = fakes({ camera: { getPhoto: async () => { throw new Error('User cancelled photos app') } } })
-    expect(await nativePlatform(plugins).picker.pickOne()).toBeUndefined()
+    const { plugins } = fakes({ camera: { getPhoto: async () => { throw new Error('User cancelled photos app') }, checkPermissions: async () => GRANTED } })
+    expect(await nativePlatform(plugins, recordingUi()).picker.pickOne()).toBeUndefined()
     expect(plugins.files.readFile).not.toHaveBeenCalled()
   })
 
@@ -67,14 +70,14 @@ describe('the installed app\'s services', () => {
     },
   ])('weChat and QQ shares: $name', async ({ social, outcome, system }) => {
     const { plugins } = fakes({ social: { share: social() } })
-    expect(await nativePlatform(plugins).share.share(request)).toEqual(outcome)
+    expect(await nativePlatform(plugins, recordingUi()).share.share(request)).toEqual(outcome)
     expect(plugins.social.share).toHaveBeenCalledWith(request)
     expect(vi.mocked(plugins.systemShare).mock.calls).toEqual(system)
   })
 
   it('pays and clears pictures through the app\'s own plugins', async () => {
     const { plugins } = fakes()
-    const platform = nativePlatform(plugins)
+    const platform = nativePlatform(plugins, recordingUi())
     expect(await platform.payment.pay('wxpay', { prepayid: 'p1' })).toEqual({ ok: true, result: { resultStatus: '9000' } })
     expect(plugins.pay.requestPayment).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo: { prepayid: 'p1' } })
     await platform.cache!.clear()
@@ -84,7 +87,7 @@ describe('the installed app\'s services', () => {
   it('reports each resume until the screen stops listening', async () => {
     const { plugins, removed } = fakes()
     const listener = vi.fn()
-    const stop = nativePlatform(plugins).onResume(listener)
+    const stop = nativePlatform(plugins, recordingUi()).onResume(listener)
     const registered = vi.mocked(plugins.onResume).mock.calls[0]![0]
     registered()
     expect(listener).toHaveBeenCalledTimes(1)
@@ -114,7 +117,7 @@ describe('the installed app\'s poster services', () => {
   it('a picture that cannot be downloaded gives no information', async () => {
     const { plugins } = fakes()
     vi.mocked(plugins.files.downloadFile).mockRejectedValue(new Error('HTTP 404'))
-    expect(await nativePlatform(plugins).imageInfo.getImageInfo('https://img.test/gone.png')).toBeUndefined()
+    expect(await nativePlatform(plugins, recordingUi()).imageInfo.getImageInfo('https://img.test/gone.png')).toBeUndefined()
   })
 
   it.each([
@@ -135,14 +138,14 @@ describe('the installed app\'s poster services', () => {
 
   it('an album save of a picture that is not there fails', async () => {
     const { plugins } = fakes()
-    expect(await nativePlatform(plugins).album.saveImageToPhotosAlbum('blob:local/none')).toBe(false)
+    expect(await nativePlatform(plugins, recordingUi()).album.saveImageToPhotosAlbum('blob:local/none')).toBe(false)
     expect(plugins.media.savePhoto).not.toHaveBeenCalled()
   })
 
   it('copies to the clipboard through the plugin and says when it could not', async () => {
     const { plugins } = fakes()
     vi.mocked(plugins.clipboard.write).mockResolvedValueOnce().mockRejectedValueOnce(new Error('denied'))
-    const { clipboard } = nativePlatform(plugins)
+    const { clipboard } = nativePlatform(plugins, recordingUi())
     expect([await clipboard.setClipboardData('LJ0002'), await clipboard.setClipboardData('x')]).toEqual([true, false])
     expect(plugins.clipboard.write).toHaveBeenCalledWith({ string: 'LJ0002' })
   })

@@ -1,9 +1,11 @@
 import type { CameraResultType, CameraSource, ImageOptions } from '@capacitor/camera'
+import type { Ui } from '../frame/ui'
 import type { NativeAlbumPlugin } from './album'
 import type { NativeCachePlugin } from './cache'
 import type { NativeImagePlugin } from './imageInfo'
 import type { LocalFiles } from './localFiles'
 import type { NativePayPlugin } from './payment'
+import type { CameraPermissions, PermissionNotice } from './permissions'
 import type { NativePickerPlugin } from './picker'
 import type { NativeSharePlugin } from './share'
 import type { Platform } from './types'
@@ -14,6 +16,7 @@ import { nativeClipboard } from './clipboard'
 import { browserMeasure, nativeImageInfo } from './imageInfo'
 import { localFiles } from './localFiles'
 import { nativePayment } from './payment'
+import { permissionNotice } from './permissions'
 import { nativePicker } from './picker'
 import { nativeShare } from './share'
 import { qiniuStorage } from './storage'
@@ -25,8 +28,11 @@ export interface NativePlugins {
   pay: NativePayPlugin
   social: NativeSharePlugin
   cache: NativeCachePlugin
-  /** @capacitor/camera, asked for one picture; rejects when the member cancels */
-  camera: { getPhoto: (options: ImageOptions) => Promise<{ path?: string }> }
+  /** @capacitor/camera, asked for one picture; rejects when the member cancels or access is denied */
+  camera: {
+    getPhoto: (options: ImageOptions) => Promise<{ path?: string }>
+    checkPermissions: () => Promise<CameraPermissions>
+  }
   /** @capacitor/filesystem: a file's data, as base64 text on the phone; downloads into the app's cache */
   files: {
     readFile: (options: { path: string, directory?: 'CACHE' }) => Promise<{ data: string | Blob }>
@@ -62,11 +68,19 @@ export const PHOTO_OPTIONS: ImageOptions = {
   promptLabelCancel: '取消',
 }
 
-/** The camera plugin as the picker's native point: one path, none when cancelled. */
-export function cameraPicker(camera: NativePlugins['camera']): NativePickerPlugin {
+/**
+ * The camera plugin as the picker's native point: one path, none when cancelled. The purpose
+ * of the permissions is told before the system first asks for them.
+ */
+export function cameraPicker(camera: NativePlugins['camera'], notice: PermissionNotice): NativePickerPlugin {
   return {
     async pickImages() {
-      const photo = await camera.getPhoto(PHOTO_OPTIONS).catch(() => undefined)
+      if (!await notice.beforePicking())
+        return { paths: [] }
+      const photo = await camera.getPhoto(PHOTO_OPTIONS).catch(async (error: unknown) => {
+        await notice.afterFailure(error)
+        return undefined
+      })
       return { paths: photo?.path ? [photo.path] : [] }
     },
   }
@@ -149,15 +163,16 @@ export function onDisk(fs: NativePlugins['files'], files: LocalFiles): (imageUrl
   }
 }
 
-/** The installed app's services over the phone's plugins. */
-export function nativePlatform(plugins: NativePlugins): Platform {
+/** The installed app's services over the phone's plugins; `ui` tells what a permission is for. */
+export function nativePlatform(plugins: NativePlugins, ui: Pick<Ui, 'dialog' | 'message'>): Platform {
   const files = localFiles()
+  const notice = permissionNotice(ui, plugins.platform, () => plugins.camera.checkPermissions())
   return {
     name: plugins.platform,
     payment: nativePayment(plugins.pay),
     share: nativeShare(plugins.social, plugins.systemShare, onDisk(plugins.files, files)),
     cache: nativeCache(plugins.cache),
-    picker: nativePicker(cameraPicker(plugins.camera), fileReader(plugins.files)),
+    picker: nativePicker(cameraPicker(plugins.camera, notice), fileReader(plugins.files)),
     storage: qiniuStorage(),
     imageInfo: nativeImageInfo(downloadedImage(plugins.files, files)),
     // the web view's own canvas draws off screen; its export is kept like a downloaded picture

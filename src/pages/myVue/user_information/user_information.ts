@@ -81,6 +81,7 @@ export default function userInformationPage(ctx: AppContext) {
     btn,
     sexText,
     go_to_change_nickname_page: () => router.push(ROUTES.changeNickname),
+    go_to_cancel_account_page: () => router.push(ROUTES.cancelAccount),
     go_to_sel_gender_page: () => router.push(ROUTES.selGender, { sex: state.page_data.sex as string | number }),
   }
 }
