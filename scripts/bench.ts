@@ -5,7 +5,7 @@
  * exits 1 when one is missed. Run: npm run bench (builds first).
  *
  * BENCH_RUNS (3): Lighthouse runs of the floor page and the home tab; another screen gets one
- * run, and as many again when it misses a goal (the median counts). BENCH_ONLY=pages|stream|
+ * run, and as many again when it misses a goal (the median counts). BENCH_ONLY=pages|nav|session|stream|
  * backend measures one part; BENCH_SCREENS=home,login only those screens (by route name);
  * BENCH_VERBOSE=1 prints each run's requests.
  * Chromium: /usr/bin/chromium or CHROMIUM_PATH.
@@ -13,6 +13,7 @@
 import type { ChildProcess } from 'node:child_process'
 import type { LoadFigures } from './bench/backend'
 import type { PageFigures } from './bench/lighthouse'
+import type { NavFigures, NavTarget } from './bench/navigation'
 import type { StreamFigures } from './bench/stream'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -22,6 +23,8 @@ import { ENTRY_ROUTE, ROUTES, screens } from '../src/frame/registry'
 import { goodsPageLoad } from './bench/backend'
 import { buildFloor, serveFloor } from './bench/floor'
 import { CHROME, lighthouseRun, median, medianFigures } from './bench/lighthouse'
+import { APP_PATHS, FLOOR_PATH, launchNavBrowser, measurePath, measureTyping } from './bench/navigation'
+import { measureSession } from './bench/session'
 import { prepareShop, startShop } from './bench/shop'
 import { measureStream, STREAM_PAGES } from './bench/stream'
 
@@ -32,8 +35,8 @@ const SCREENS = process.env.BENCH_SCREENS?.split(',').filter(Boolean)
 
 const GOALS = {
   score: 99,
-  homeLcp: 1.1,
-  lcp: 1.25,
+  homeLcp: 1.0,
+  lcp: 1.2,
   tbt: 50,
   cls: 0.02,
   decodedMb: 60,
@@ -44,7 +47,18 @@ const GOALS = {
   blank: 1,
   heapGrowth: 1.5,
   deepPage: 1.5,
+  /** in-app navigation against the floor's list → product */
+  navMedian: 1.2,
+  navWorst: 2,
+  inpMs: 100,
+  /** the long session's last 100 navigations against its first 100 */
+  sessionGrowth: 1.1,
+  sessionRendererMb: 150,
 }
+
+const SESSION_NAVIGATIONS = 300
+
+const NAV_RUNS = Number(process.env.BENCH_NAV_RUNS ?? 7)
 
 async function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -145,6 +159,69 @@ async function backendRows(origin: string, rows: Row[]) {
   )
 }
 
+async function navigationRows(origin: string, floorOrigin: string, token: string, rows: Row[]) {
+  const browser = await launchNavBrowser()
+  try {
+    const app: NavTarget = { browser, origin, token }
+    const floor = await measurePath({ browser, origin: floorOrigin }, FLOOR_PATH, NAV_RUNS)
+    const ms = (v: number) => `${Math.round(v)} ms`
+    const figure = (f: NavFigures) => `median ${ms(f.median)} · worst ${ms(f.worst)} · INP ≤ ${ms(Math.max(...f.inp))}`
+    console.error(`${floor.name}: ${figure(floor)} (${floor.runs.map(Math.round).join(', ')})`)
+    rows.push({ what: `tap ${floor.name}`, figure: figure(floor), ratio: '1', goal: '', ok: undefined })
+    for (const path of APP_PATHS.filter(p => !process.env.BENCH_NAV || p.name.includes(process.env.BENCH_NAV))) {
+      const f = await measurePath(app, path, NAV_RUNS)
+      console.error(`${f.name}: ${figure(f)} (${f.runs.map(Math.round).join(', ')})`)
+      rows.push({
+        what: `tap ${f.name}`,
+        figure: figure(f),
+        ratio: `×${(f.median / floor.median).toFixed(2)} · worst ×${(f.worst / floor.median).toFixed(2)}`,
+        goal: `≤ ×${GOALS.navMedian} · worst ≤ ×${GOALS.navWorst} · INP ≤ ${GOALS.inpMs} ms`,
+        ok: f.median <= GOALS.navMedian * floor.median && f.worst <= GOALS.navWorst * floor.median && Math.max(...f.inp) <= GOALS.inpMs,
+      })
+    }
+    for (const [name, start, field] of [
+      ['typing 充值金额', '/pages/myVue/chongzhi/chongzhi', '.input input'],
+      ['typing 提现金额', '/pages/myVue/my_wallet/my_wallet', '.amount input'],
+    ] as const) {
+      const f = await measureTyping(app, name, start, field, NAV_RUNS)
+      const worst = Math.max(...f.inp)
+      rows.push({ what: f.name, figure: `INP ≤ ${ms(worst)}`, ratio: '', goal: `≤ ${GOALS.inpMs} ms`, ok: worst <= GOALS.inpMs })
+    }
+  }
+  finally {
+    await browser.close()
+  }
+}
+
+async function sessionRows(origin: string, token: string, queries: Record<string, Record<string, string | number>>, rows: Row[]) {
+  const f = await measureSession(origin, token, queries, SESSION_NAVIGATIONS)
+  const first = f.samples.filter(x => x.navigations <= 100)
+  const last = f.samples.filter(x => x.navigations > SESSION_NAVIGATIONS - 100)
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(xs.length, 1)
+  const levels = [
+    ['JS heap after collection', (x: typeof first[0]) => x.heap, mb],
+    ['DOM nodes', (x: typeof first[0]) => x.nodes, String],
+    ['event listeners', (x: typeof first[0]) => x.listeners, String],
+    ['detached DOM nodes', (x: typeof first[0]) => x.detached, String],
+  ] as const
+  for (const [what, read, show] of levels) {
+    const [a, b] = [mean(first.map(read)), mean(last.map(read))]
+    rows.push({
+      what: `session of ${SESSION_NAVIGATIONS}: ${what}, first / last 100`,
+      figure: `${show(Math.round(a))} / ${show(Math.round(b))}`,
+      ratio: a > 0 ? `×${(b / a).toFixed(2)}` : '',
+      goal: `≤ ×${GOALS.sessionGrowth}`,
+      // a level that is nothing at first may be a handful later
+      ok: b <= GOALS.sessionGrowth * a + 5,
+    })
+  }
+  const stray = Math.max(...f.samples.map(x => x.strayScreens))
+  rows.push(
+    { what: 'session: renderer private footprint at the end', figure: mb(f.renderer), ratio: '', goal: `≤ ${GOALS.sessionRendererMb} MB`, ok: f.renderer <= GOALS.sessionRendererMb * 1024 * 1024 },
+    { what: 'session: screens drawn that the stack no longer holds', figure: `${stray} (${f.screensVisited} of ${screens.length} screens visited)`, ratio: '', goal: `0, all ${screens.length} visited`, ok: stray === 0 && f.screensVisited === screens.length },
+  )
+}
+
 function printTable(rows: Row[]) {
   const table = [['measure', 'figure', 'to floor / page 1', 'goal', ''], ...rows.map(r => [r.what, r.figure, r.ratio, r.goal, r.ok === undefined ? '' : r.ok ? 'ok' : 'MISSED'])]
   const width = table[0]!.map((_, i) => Math.max(...table.map(r => r[i]!.length)))
@@ -168,11 +245,16 @@ async function main() {
     children.push(startShop(dataDir, port))
     await waitFor(`${origin}/app/index`)
 
-    if (!ONLY || ONLY === 'pages') {
+    if (!ONLY || ONLY === 'pages' || ONLY === 'nav') {
       children.push(serveFloor(buildFloor(), floorPort))
       await waitFor(`${floorOrigin}/`)
-      await measurePages(origin, floorOrigin, shop.token, shop.queries, rows)
     }
+    if (!ONLY || ONLY === 'pages')
+      await measurePages(origin, floorOrigin, shop.token, shop.queries, rows)
+    if (!ONLY || ONLY === 'nav')
+      await navigationRows(origin, floorOrigin, shop.token, rows)
+    if (!ONLY || ONLY === 'session')
+      await sessionRows(origin, shop.token, shop.queries, rows)
     if (!ONLY || ONLY === 'stream')
       streamRows(await measureStream(origin, shop.token), rows)
     if (!ONLY || ONLY === 'backend')

@@ -3,13 +3,13 @@ import type { Platform } from './platform'
 import { createApp } from 'vue'
 import { tap, watchDialogs } from './frame/a11y'
 import { createShop, preloadModule } from './frame/context'
-import { takeEarly } from './frame/early'
+import { startEarlyRequests, takeEarly, wireTable } from './frame/early'
 import { bindHistory, hardwareBack, startAddress } from './frame/history'
 import { makeLog } from './frame/log'
 import { ENTRY_ROUTE, screenDef } from './frame/registry'
 import { makeSettings } from './frame/settings'
 import Shell from './frame/Shell.vue'
-import { webStore } from './frame/store'
+import { storedKey, webStore } from './frame/store'
 import { preloadDialogs, vantUi } from './frame/vantUi'
 import { preloadView } from './frame/views'
 import homePage from './pages/home_page/index/index'
@@ -26,6 +26,7 @@ function hideLaunch() {
 
 function boot(store: LocalStore, platform: Platform, onTop?: (route: string) => void) {
   let history: { sync: () => void } | undefined
+  const firstRequests = wireTable()
   const { router } = createShop({
     transport: (url, init) => takeEarly(window as Parameters<typeof takeEarly>[0], url, init) ?? fetch(url, init),
     store,
@@ -33,6 +34,8 @@ function boot(store: LocalStore, platform: Platform, onTop?: (route: string) => 
     settings,
     platform,
     log,
+    // the screen's first requests leave while its code loads
+    opening: (route, query) => startEarlyRequests(window, settings.headUrl, settings.imageBase, settings.posterImageBase, storedKey('token'), firstRequests, { path: route, search: new URLSearchParams(query).toString() }),
   }, (r) => {
     history?.sync()
     const route = r.top()?.route ?? ''

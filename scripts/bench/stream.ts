@@ -71,7 +71,7 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
 interface DumpEvent { ph: string, pid: number, name: string, args: any }
 
 /** A detailed memory dump of every process (memory-infra tracing), as trace events. */
-async function memoryDump(browser: Browser): Promise<DumpEvent[]> {
+export async function memoryDump(browser: Browser): Promise<DumpEvent[]> {
   const cdp = await browser.newBrowserCDPSession()
   const events: DumpEvent[] = []
   cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as DumpEvent[])))

@@ -58,8 +58,10 @@ export const TEXT_KEYS = {
   7: 'helpInfo7',
 } as const
 
-/** The first three digits, "****", then the last four. */
+/** The first three digits, "****", then the last four; no phone (a deleted account) stays empty. */
 export function maskedPhone(phone: string): string {
+  if (phone === '')
+    return ''
   return `${phone.slice(0, 3)}****${phone.slice(7, 11)}`
 }
 

@@ -1,5 +1,7 @@
 import type { Platform } from '../platform/types'
 import type { Log } from './log'
+import type { Query } from './query'
+import type { Route } from './registry'
 import type { Page, PageFactory, ScreenHandle } from './router'
 import type { Settings } from './settings'
 import type { LocalStore } from './store'
@@ -7,6 +9,7 @@ import type { Ui } from './ui'
 import { ApiClient, apiShared } from './api'
 import { Router } from './router'
 import { BLANK_SCREENS, joinImage } from './settings'
+import { loadView } from './views'
 
 /** What a page module is given. `api` belongs to its screen. */
 export interface AppContext {
@@ -33,6 +36,8 @@ export interface Services {
   platform: Platform
   log: Log
   now?: () => number
+  /** a screen is about to load (its first requests can leave now) */
+  opening?: (route: Route, query: Query) => void
 }
 
 // the entry screen ships in the entry chunk: main.ts registers it (`preloadModule`)
@@ -69,7 +74,7 @@ export function createShop(services: Services, onChange?: (router: Router) => vo
   const shared = apiShared(services)
   const apiFor = (screen?: ScreenHandle) => new ApiClient(shared, screen)
   const router: Router = new Router(async (route) => {
-    const module = await loadModule(route)
+    const [module] = await Promise.all([loadModule(route), loadView(route)])
     return (screen: ScreenHandle): Page => module({
       api: apiFor(screen),
       store: services.store,
@@ -81,7 +86,7 @@ export function createShop(services: Services, onChange?: (router: Router) => vo
       screen,
       image: path => joinImage(services.settings.imageBase, path),
     })
-  }, { changed: onChange })
+  }, { changed: onChange, opening: services.opening })
   return { router, apiFor }
 }
 

@@ -130,8 +130,23 @@ describe('early requests of the other screens', () => {
     const [fresh, old] = [fakeWindow(`/${ROUTES.myWallet}`, 'tk').win, fakeWindow(`/${ROUTES.myWallet}`, 'tk').win]
     for (const win of [fresh, old])
       startEarlyRequests(win, '', '', '', storedKey('token'), wireTable())
-    expect(takeEarly(fresh, url, init, fresh.__earlyAt + 1000)).toBeDefined()
-    expect(takeEarly(old, url, init, old.__earlyAt + EARLY_TTL_MS + 1)).toBeUndefined()
+    expect(takeEarly(fresh, url, init, Date.now() + 1000)).toBeDefined()
+    expect(takeEarly(old, url, init, Date.now() + EARLY_TTL_MS + 1)).toBeUndefined()
     expect(takeEarly(old, url, init)).toBeUndefined()
+  })
+})
+
+describe('first requests as the app opens a screen', () => {
+  it('leave for the route and query given, once while on their way, and the screen takes their replies', async () => {
+    const { win, asked } = fakeWindow('/', 'tk')
+    const at = { path: ROUTES.orderDetail, search: 'oid=12' }
+    startEarlyRequests(win, '', '', '', storedKey('token'), wireTable(), at)
+    startEarlyRequests(win, '', '', '', storedKey('token'), wireTable(), at)
+    expect(asked.map(a => new URL(a.url).pathname)).toEqual(['/app/order/getOrderDetails', '/app/user/getDefault'])
+
+    const app = testApp({}, { store: { token: 'tk' } })
+    const taken = await openThroughEarly(win, app, ROUTES.orderDetail, { oid: '12' })
+    expect(taken.sort()).toEqual(asked.map(a => a.url).sort())
+    expect(app.requests).toEqual([])
   })
 })

@@ -29,13 +29,13 @@ export const FIRST_REQUESTS: Partial<Record<Route, FirstRequest[]>> = {
     { endpoint: 'home', picture: { at: ['data', 'adver', 0, 'imgUrl'], base: 'image' } },
     { endpoint: 'goodsPage', fields: { page: '1' }, picture: { at: ['data', 'data', 0, 'mainPhoto'], base: 'image' } },
   ],
-  [ROUTES.productDetail]: [{ endpoint: 'goodsDetails', fields: { goodsOid: '?oid' } }],
+  [ROUTES.productDetail]: [{ endpoint: 'goodsDetails', fields: { goodsOid: '?oid' }, picture: { at: ['data', 'lbPic', 0], base: 'image' } }],
   [ROUTES.productList]: [{ endpoint: 'goodsPage', fields: { page: '1', type: '?type' } }],
   [ROUTES.orderDetail]: [
     { endpoint: 'orderDetails', fields: { oid: '?oid' }, picture: { at: ['data', 0, 'orderDetailsList', 0, 'mainPhoto'], base: 'image' } },
     { endpoint: 'defaultAddress' },
   ],
-  [ROUTES.myOrder]: [{ endpoint: 'orderPage', fields: { status2: '?type', page: '1' } }],
+  [ROUTES.myOrder]: [{ endpoint: 'orderPage', fields: { status2: '?type', page: '1' }, picture: { at: ['data', 'data', 0, 'orderDetailsList', 0, 'mainPhoto'], base: 'image' } }],
   [ROUTES.changeAddress]: [{ endpoint: 'addressInfo', fields: { oid: '?oid' } }],
   [ROUTES.pickerAddress]: [{ endpoint: 'addressList' }],
   [ROUTES.my]: [{ endpoint: 'profile', picture: { at: ['data', 'head'], base: 'image' } }],
@@ -101,29 +101,42 @@ export function wireTable(table = FIRST_REQUESTS): Record<string, WireRequest[]>
   return out
 }
 
-type EarlyWindow = Window & typeof globalThis & { __early?: Record<string, Promise<Response>>, __earlyAt?: number, Capacitor?: { isNativePlatform?: () => boolean } }
+/** The replies on their way, by request, and when each was sent. */
+export interface EarlyReplies { __early?: Record<string, Promise<Response>>, __earlyAt?: Record<string, number> }
+
+type EarlyWindow = Window & typeof globalThis & EarlyReplies & { Capacitor?: { isNativePlatform?: () => boolean } }
 
 /**
- * The opened screen's first requests, started by a small script inside index.html while
- * the app's scripts are still on their way, with the picture each reply names first. The
- * screen still sends them itself: the transport hands it these replies when a request
- * matches one to the letter.
+ * The opened screen's first requests, with the picture each reply names first: started by a
+ * small script inside index.html while the app's scripts are still on their way, and by the
+ * app as a screen opens (`at`: its route and query), while its code loads. The screen still
+ * sends them itself: the transport hands it these replies when a request matches one to the
+ * letter. A request already on its way is not sent again.
  *
  * `startEarlyRequests` is written into the page as text, so it uses nothing from outside.
  */
-export function startEarlyRequests(win: EarlyWindow, headUrl: string, imageBase: string, posterBase: string, tokenKey: string, table: Record<string, WireRequest[]>): void {
+export function startEarlyRequests(win: EarlyWindow, headUrl: string, imageBase: string, posterBase: string, tokenKey: string, table: Record<string, WireRequest[]>, at?: { path: string, search: string }, ttl = 15_000): void {
   try {
     // the installed app sends nothing before the member's consent, and keeps its token elsewhere
     if (win.Capacitor?.isNativePlatform?.())
       return
-    const wanted = table[win.location.pathname.replace(/^\/+|\/+$/g, '')]
+    const wanted = table[(at ? at.path : win.location.pathname).replace(/^\/+|\/+$/g, '')]
     if (!wanted || wanted.length === 0)
       return
     const token = win.localStorage.getItem(tokenKey) ?? ''
-    const query = new URLSearchParams(win.location.search)
+    const query = new URLSearchParams(at ? at.search : win.location.search)
+    const now = Date.now()
     const base = headUrl || win.location.origin
     const bases = { image: imageBase || `${win.location.origin}/files/`, poster: posterBase || `${win.location.origin}/files/` }
-    const early: Record<string, Promise<Response>> = {}
+    const early = win.__early ?? {}
+    const sent = win.__earlyAt ?? {}
+    // replies nobody took in time are let go
+    for (const key of Object.keys(early)) {
+      if (now - (sent[key] ?? 0) > ttl) {
+        delete early[key]
+        delete sent[key]
+      }
+    }
     const fetchPicture = (picture: WireRequest['picture'], reply: unknown) => {
       let path: unknown = reply
       for (const step of picture!.at)
@@ -147,15 +160,18 @@ export function startEarlyRequests(win: EarlyWindow, headUrl: string, imageBase:
       const url = base + r.path + (r.query && search ? `?${search}` : '')
       const body = r.form && !r.query ? search : undefined
       const key = `${r.method} ${url} ${JSON.stringify(headers)} ${body ?? ''}`
+      if (key in early && now - (sent[key] ?? 0) <= ttl)
+        continue
       const reply = win.fetch(url, body === undefined ? { method: r.method, headers } : { method: r.method, headers, body })
       // a failure reaches the screen when it takes the reply; until then it is no page error
       reply.catch(() => {})
       if (r.picture)
         reply.then(res => res.clone().json()).then(json => fetchPicture(r.picture, json)).catch(() => {})
       early[key] = reply
+      sent[key] = now
     }
     win.__early = early
-    win.__earlyAt = Date.now()
+    win.__earlyAt = sent
   }
   catch {}
 }
@@ -171,19 +187,19 @@ function keyOf(url: string, init: RequestInit): string {
 }
 
 /** The early reply for exactly this request, once; undefined when there is none. */
-export function takeEarly(win: { __early?: Record<string, Promise<Response>>, __earlyAt?: number }, url: string, init: RequestInit, now = Date.now()): Promise<Response> | undefined {
+export function takeEarly(win: EarlyReplies, url: string, init: RequestInit, now = Date.now()): Promise<Response> | undefined {
   const early = win.__early
   if (!early)
     return undefined
-  if (win.__earlyAt !== undefined && now - win.__earlyAt > EARLY_TTL_MS) {
-    delete win.__early
-    return undefined
-  }
   const key = keyOf(url, init)
   const reply = early[key]
   if (!reply)
     return undefined
+  const sent = win.__earlyAt?.[key]
   delete early[key]
+  delete win.__earlyAt?.[key]
+  if (sent !== undefined && now - sent > EARLY_TTL_MS)
+    return undefined
   // the caller's time-out still applies
   return new Promise((resolve, reject) => {
     reply.then(resolve, reject)

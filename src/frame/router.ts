@@ -38,6 +38,8 @@ export type PageLoader = (route: Route) => Promise<PageFactory>
 export interface RouterEvents {
   /** the stack or the visible screen changed */
   changed?: (router: Router) => void
+  /** a screen is about to load, as it first becomes visible */
+  opening?: (route: Route, query: Query) => void
 }
 
 /**
@@ -175,6 +177,7 @@ export class Router {
   /** Loads the screen when it is seen for the first time, then raises its show event. */
   private async reveal(screen: Screen): Promise<void> {
     if (!screen.page) {
+      this.events.opening?.(screen.route, screen.query)
       const factory = await this.loadPage(screen.route)
       screen.page = factory(screen)
       this.events.changed?.(this)
