@@ -2,11 +2,12 @@ import type { LocalStore } from './frame/store'
 import type { Platform } from './platform'
 import { createApp } from 'vue'
 import { tap, watchDialogs } from './frame/a11y'
+import { careMode, careSuggestion } from './frame/careMode'
 import { createShop, preloadModule } from './frame/context'
 import { startEarlyRequests, takeEarly, wireTable } from './frame/early'
 import { bindHistory, hardwareBack, startAddress } from './frame/history'
 import { makeLog } from './frame/log'
-import { ENTRY_ROUTE, screenDef } from './frame/registry'
+import { ENTRY_ROUTE, isTabRoute, screenDef } from './frame/registry'
 import { makeSettings } from './frame/settings'
 import Shell from './frame/Shell.vue'
 import { storedKey, webStore } from './frame/store'
@@ -18,7 +19,19 @@ import { isNativeShell, webPlatform } from './platform'
 
 const log = makeLog()
 const settings = makeSettings(window.location.origin, import.meta.env)
-const ui = vantUi()
+// read before the first screen draws: its class is on <html> before anything mounts
+const care = careMode(deviceStorage(), document.documentElement)
+const ui = vantUi(care)
+
+/** The device's storage for its own settings; absent where the browser refuses it. */
+function deviceStorage(): Storage | undefined {
+  try {
+    return window.localStorage
+  }
+  catch {
+    return undefined
+  }
+}
 
 function hideLaunch() {
   document.getElementById('launch')?.remove()
@@ -26,6 +39,11 @@ function hideLaunch() {
 
 function boot(store: LocalStore, platform: Platform, onTop?: (route: string) => void) {
   let history: { sync: () => void } | undefined
+  // offered on a tab screen of a signed-in member, so never in the middle of signing in
+  const suggestCare = careSuggestion(care, ui, async () => ({
+    rootPx: Number.parseFloat(getComputedStyle(document.documentElement).fontSize),
+    fontScale: await platform.fontScale?.(),
+  }))
   const firstRequests = wireTable()
   const { router } = createShop({
     transport: (url, init) => takeEarly(window as Parameters<typeof takeEarly>[0], url, init) ?? fetch(url, init),
@@ -34,6 +52,7 @@ function boot(store: LocalStore, platform: Platform, onTop?: (route: string) => 
     settings,
     platform,
     log,
+    care,
     // the screen's first requests leave while its code loads
     opening: (route, query) => startEarlyRequests(window, settings.headUrl, settings.imageBase, settings.posterImageBase, storedKey('token'), firstRequests, { path: route, search: new URLSearchParams(query).toString() }),
   }, (r) => {
@@ -41,6 +60,8 @@ function boot(store: LocalStore, platform: Platform, onTop?: (route: string) => 
     const route = r.top()?.route ?? ''
     document.title = screenDef(route)?.title ?? ''
     onTop?.(route)
+    if (isTabRoute(route) && store.get('token') !== '')
+      suggestCare().catch(error => log('care mode not offered', error))
   })
   // the entry screen ships in the first chunk
   preloadModule(ENTRY_ROUTE, homePage)

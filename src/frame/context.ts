@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/types'
+import type { CareMode } from './careMode'
 import type { Log } from './log'
 import type { Query } from './query'
 import type { Route } from './registry'
@@ -20,6 +21,8 @@ export interface AppContext {
   settings: Settings
   platform: Platform
   log: Log
+  /** 长辈模式, a setting of the device */
+  care: CareMode
   screen: ScreenHandle
   /** an image path from a reply on the image base URL */
   image: (path: unknown) => string
@@ -35,6 +38,7 @@ export interface Services {
   settings: Settings
   platform: Platform
   log: Log
+  care: CareMode
   now?: () => number
   /** a screen is about to load (its first requests can leave now) */
   opening?: (route: Route, query: Query) => void
@@ -83,6 +87,7 @@ export function createShop(services: Services, onChange?: (router: Router) => vo
       settings: services.settings,
       platform: services.platform,
       log: services.log,
+      care: services.care,
       screen,
       image: path => joinImage(services.settings.imageBase, path),
     })

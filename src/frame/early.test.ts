@@ -47,6 +47,7 @@ async function openThroughEarly(win: any, app: ReturnType<typeof testApp>, route
     settings: app.settings,
     platform: { name: 'web' } as Platform,
     log: () => {},
+    care: app.care,
   }, watch)
   await router.relaunch(route, query)
   await app.settle()

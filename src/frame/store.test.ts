@@ -1,18 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { storedKey, webStore } from './store'
-
-/** The part of localStorage the store uses, kept in a map in insertion order. */
-function fakeStorage(entries: Record<string, string> = {}): Storage {
-  const map = new Map(Object.entries(entries))
-  return {
-    get length() { return map.size },
-    key: i => [...map.keys()][i] ?? null,
-    getItem: k => map.get(k) ?? null,
-    setItem: (k, v) => { map.set(k, String(v)) },
-    removeItem: (k) => { map.delete(k) },
-    clear: () => map.clear(),
-  }
-}
+import { fakeStorage } from './testing'
 
 describe('the web store', () => {
   it('keeps each key under the app prefix, as text', () => {

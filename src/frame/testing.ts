@@ -8,6 +8,7 @@ import type { Settings } from './settings'
 import type { StoreKey } from './store'
 import homePage from '../pages/home_page/index/index'
 import HomeView from '../pages/home_page/index/index.vue'
+import { careMode } from './careMode'
 import { createShop, preloadModule } from './context'
 import { makeLog } from './log'
 import { ENTRY_ROUTE } from './registry'
@@ -120,6 +121,8 @@ export interface TestAppOptions {
   store?: Partial<Record<StoreKey, string>>
   /** platform services for the test; the name defaults to "web" */
   platform?: Partial<Platform>
+  /** the device's own keys (care mode), kept apart from the store */
+  device?: Map<string, string>
   /** settings over those of the test origin */
   settings?: Partial<Settings>
 }
@@ -132,6 +135,8 @@ export function testApp(script: Script = {}, options: TestAppOptions = {}) {
   const backend = scriptedBackend(script)
   const store = memoryStore(options.store ?? { token: 'test-token' })
   const ui = recordingUi()
+  const device = options.device ?? new Map<string, string>()
+  const care = careMode({ getItem: k => device.get(k) ?? null, setItem: (k, v) => { device.set(k, v) } })
   const logLines: string[] = []
   const settings = { ...makeSettings(TEST_ORIGIN), ...options.settings }
   let now = 0
@@ -147,6 +152,7 @@ export function testApp(script: Script = {}, options: TestAppOptions = {}) {
     settings,
     platform: { name: 'web', onResume, ...options.platform } as Platform,
     log: makeLog(line => logLines.push(line)),
+    care,
     now: () => now,
   })
 
@@ -164,6 +170,8 @@ export function testApp(script: Script = {}, options: TestAppOptions = {}) {
     ui,
     settings,
     router,
+    care,
+    device,
     logLines,
     /** opens a route as the only screen (a relaunch) */
     open: <T extends Page = Page>(route: Route, query?: QueryInput) => afterNavigation<T>(router.relaunch(route, query)),
@@ -260,4 +268,17 @@ export async function tapTwice(app: TestApp, tap: () => Promise<unknown>, path: 
   await Promise.all([first, second])
   await app.settle()
   return app.backend.to(path)
+}
+
+/** A browser's localStorage, kept in a map in insertion order. */
+export function fakeStorage(entries: Record<string, string> = {}): Storage {
+  const map = new Map(Object.entries(entries))
+  return {
+    get length() { return map.size },
+    key: i => [...map.keys()][i] ?? null,
+    getItem: k => map.get(k) ?? null,
+    setItem: (k, v) => { map.set(k, String(v)) },
+    removeItem: (k) => { map.delete(k) },
+    clear: () => map.clear(),
+  }
 }

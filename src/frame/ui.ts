@@ -7,7 +7,7 @@ export interface Ui {
   /** the loading indicator; it blocks touches unless `blocking` is false */
   showLoading: (title: string, options?: { blocking?: boolean }) => void
   hideLoading: () => void
-  /** a two-second toast; `icon` is 'success' or an app picture's name ("static/img/cuo.png") */
+  /** a two-second toast (four in care mode); `icon` is 'success' or an app picture's name ("static/img/cuo.png") */
   toast: (text: string, options?: { icon?: string }) => void
 }
 

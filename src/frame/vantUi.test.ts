@@ -20,6 +20,25 @@ it('still tells a toast, in plain text, when the dialogs\' code cannot be fetche
   expect(document.querySelector('[role="status"]')).toBeNull()
 })
 
+it('in care mode that plain toast stays 4 s, and a tap closes it earlier', async () => {
+  vi.useFakeTimers()
+  const { vantUi } = await import('./vantUi')
+  const { careMode } = await import('./careMode')
+  const care = careMode(undefined)
+  care.set(true)
+  const ui = vantUi(care)
+  ui.toast('网络异常，请稍后重试')
+  await vi.waitFor(() => expect(document.querySelector('[role="status"]')).not.toBeNull())
+  vi.advanceTimersByTime(3900)
+  expect(document.querySelector('[role="status"]')).not.toBeNull()
+  vi.advanceTimersByTime(100)
+  expect(document.querySelector('[role="status"]')).toBeNull()
+  ui.toast('网络异常，请稍后重试')
+  await vi.waitFor(() => expect(document.querySelector('[role="status"]')).not.toBeNull())
+  ;(document.querySelector('[role="status"]') as HTMLElement).click()
+  expect(document.querySelector('[role="status"]')).toBeNull()
+})
+
 it('without that code, a message still reads, a question counts as no and the indicator fails quietly', async () => {
   const { vantUi } = await import('./vantUi')
   const ui = vantUi()

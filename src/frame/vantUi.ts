@@ -1,4 +1,6 @@
+import type { CareMode } from './careMode'
 import type { Ui } from './ui'
+import { CARE_TOAST_MS, TOAST_MS } from './careMode'
 import { staticPicture } from './pictures'
 
 type Vant = typeof import('./vantParts')
@@ -78,7 +80,7 @@ const UNSEEN_MS = 150
  * A text toast drawn without Vant, for when its code cannot be fetched (the network went
  * away before it arrived): the member still learns that the network failed.
  */
-function plainToast(text: string, doc: Document = document) {
+function plainToast(text: string, duration: number, doc: Document = document) {
   const toast = doc.createElement('div')
   toast.className = 'van-toast van-toast--middle van-toast--text'
   toast.setAttribute('role', 'status')
@@ -94,25 +96,30 @@ function plainToast(text: string, doc: Document = document) {
     borderRadius: '8px',
     background: 'rgba(0, 0, 0, 0.7)',
     color: '#fff',
-    fontSize: '14px',
-    lineHeight: '20px',
+    fontSize: 'var(--van-toast-font-size, 0.875rem)',
+    lineHeight: 1.4,
     textAlign: 'center',
     whiteSpace: 'pre-wrap',
   })
   doc.body.appendChild(toast)
-  setTimeout(() => toast.remove(), 2000)
+  toast.addEventListener('click', () => toast.remove(), { once: true })
+  setTimeout(() => toast.remove(), duration)
 }
 
-/** The member's dialogs, indicator and toasts, drawn with Vant. */
-export function vantUi(): Ui {
+/**
+ * The member's dialogs, indicator and toasts, drawn with Vant. In care mode a toast stays
+ * twice as long, and a tap closes it.
+ */
+export function vantUi(care?: Pick<CareMode, 'state'>): Ui {
   let loading: { close: () => void } | undefined
   let wanted = 0
+  const toastMs = () => care?.state.on ? CARE_TOAST_MS : TOAST_MS
   return {
     async message(text) {
       const parts = await vant().catch(() => undefined)
       // without the dialogs' code the member still reads the message
       if (!parts)
-        return plainToast(text)
+        return plainToast(text, toastMs())
       await parts.showDialog({ title: '', message: text, confirmButtonText: '确定', confirmButtonColor: ACCENT_TEXT })
     },
     async dialog({ title = '', text, cancel = false, confirmText = '确定', cancelText = '取消' }) {
@@ -150,9 +157,10 @@ export function vantUi(): Ui {
     },
     toast(text, { icon } = {}) {
       const picture = icon ? staticPicture(icon === 'success' ? SUCCESS_ICON : icon) : undefined
+      const duration = toastMs()
       vant().then(
-        ({ showToast }) => showToast({ message: text, duration: 2000, icon: picture, type: picture ? 'success' : 'text' }),
-        () => plainToast(text),
+        ({ showToast }) => showToast({ message: text, duration, closeOnClick: duration > TOAST_MS, icon: picture, type: picture ? 'success' : 'text' }),
+        () => plainToast(text, duration),
       )
     },
   }

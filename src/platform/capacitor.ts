@@ -18,13 +18,14 @@ import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { nativePlatform } from './native'
 import { nativeStore } from './nativeStore'
-import { LanjiCache, LanjiPay, LanjiSocial } from './plugins'
+import { LanjiCache, LanjiPay, LanjiSocial, LanjiText } from './plugins'
 
 export const plugins: NativePlugins = {
   platform: Capacitor.getPlatform(),
   pay: LanjiPay,
   social: LanjiSocial,
   cache: LanjiCache,
+  text: LanjiText,
   camera: Camera,
   files: {
     readFile: ({ path, directory }) => Filesystem.readFile({ path, directory: directory && Directory.Cache }),

@@ -17,6 +17,7 @@ function fakes(over: Partial<NativePlugins> = {}) {
     pay: { requestPayment: vi.fn(async () => ({ resultStatus: '9000' })) },
     social: { share: vi.fn(async () => undefined) },
     cache: { clearImageCache: vi.fn(async () => {}) },
+    text: { fontScale: vi.fn(async () => ({ value: 1.3 })) },
     camera: { getPhoto: vi.fn(async () => ({ path: 'file:///data/tmp/IMG_1.png' })), checkPermissions: async () => GRANTED },
     // "data" as the filesystem plugin answers on the phone: base64 text
     files: {
@@ -41,6 +42,12 @@ function fakes(over: Partial<NativePlugins> = {}) {
 describe('the installed app\'s services', () => {
   it('names the platform as Capacitor does', () => {
     expect(nativePlatform(fakes({ platform: 'ios' }).plugins, recordingUi()).name).toBe('ios')
+  })
+
+  it('reads the system font scale, 1 when the plugin answers no number', async () => {
+    expect(await nativePlatform(fakes().plugins, recordingUi()).fontScale!()).toBe(1.3)
+    const odd = fakes({ text: { fontScale: async () => ({ value: Number.NaN }) } }).plugins
+    expect(await nativePlatform(odd, recordingUi()).fontScale!()).toBe(1)
   })
 
   it('picks one picture from the album or the camera and hands over its bytes', async () => {

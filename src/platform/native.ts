@@ -28,6 +28,8 @@ export interface NativePlugins {
   pay: NativePayPlugin
   social: NativeSharePlugin
   cache: NativeCachePlugin
+  /** the system's font scale */
+  text: { fontScale: () => Promise<{ value: number }> }
   /** @capacitor/camera, asked for one picture; rejects when the member cancels or access is denied */
   camera: {
     getPhoto: (options: ImageOptions) => Promise<{ path?: string }>
@@ -179,6 +181,10 @@ export function nativePlatform(plugins: NativePlugins, ui: Pick<Ui, 'dialog' | '
     canvas: webCanvas(files, plugins.pixelRatio),
     album: nativeAlbum(mediaAlbum(plugins.media, files, plugins.platform)),
     clipboard: nativeClipboard(plugins.clipboard),
+    async fontScale() {
+      const { value } = await plugins.text.fontScale()
+      return typeof value === 'number' && Number.isFinite(value) ? value : 1
+    },
     onResume(listener) {
       const handle = plugins.onResume(listener)
       return () => { handle.then(h => h.remove()).catch(() => {}) }

@@ -26,6 +26,17 @@ class CacheWeb extends WebPlugin implements NativeCachePlugin {
   }
 }
 
+/** The system's font scale: the browser has none (its root font size tells instead). */
+export interface NativeTextPlugin {
+  fontScale: () => Promise<{ value: number }>
+}
+
+class TextWeb extends WebPlugin implements NativeTextPlugin {
+  async fontScale(): Promise<{ value: number }> {
+    throw this.unavailable('the browser tells its text size by the root font size')
+  }
+}
+
 /** Alipay (`provider` "alipay") and WeChat Pay ("wxpay"): resolves with the SDK's result, rejects with its failure. */
 export const LanjiPay = registerPlugin<NativePayPlugin>('LanjiPay', { web: () => new PayWeb() })
 
@@ -34,3 +45,6 @@ export const LanjiSocial = registerPlugin<NativeSharePlugin>('LanjiSocial', { we
 
 /** Empties the web view's picture cache (android/.../LanjiCachePlugin.java, ios/App/App/LanjiCachePlugin.swift). */
 export const LanjiCache = registerPlugin<NativeCachePlugin>('LanjiCache', { web: () => new CacheWeb() })
+
+/** The system's font scale (android/.../LanjiTextPlugin.java, ios/App/App/LanjiTextPlugin.swift). */
+export const LanjiText = registerPlugin<NativeTextPlugin>('LanjiText', { web: () => new TextWeb() })

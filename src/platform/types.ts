@@ -32,6 +32,8 @@ export interface Platform {
   /** the photo album */
   album: AlbumService
   clipboard: ClipboardService
+  /** the system's font scale (1 at the default size); the installed app's alone */
+  fontScale?: () => Promise<number>
   /**
    * Calls `listener` each time the app comes back to the foreground (e.g. from a payment
    * app that did not call back); returns the call that stops it.

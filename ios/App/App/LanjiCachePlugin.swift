@@ -24,5 +24,6 @@ public class LanjiCachePlugin: CAPPlugin, CAPBridgedPlugin {
 class MainViewController: CAPBridgeViewController {
     override open func capacitorDidLoad() {
         bridge?.registerPluginInstance(LanjiCachePlugin())
+        bridge?.registerPluginInstance(LanjiTextPlugin())
     }
 }

@@ -5,7 +5,7 @@ import { isCode, recordsOf } from '../../../frame/api'
 import { appendPage } from '../../../frame/paging'
 import { ROUTES } from '../../../frame/registry'
 
-export default function homePage({ api, store, router, ui, image }: AppContext) {
+export default function homePage({ api, store, router, ui, image, care }: AppContext) {
   const state = reactive({
     lb: [] as Advert[],
     noticeInfo: [] as Notice[],
@@ -54,6 +54,8 @@ export default function homePage({ api, store, router, ui, image }: AppContext) 
   return {
     state,
     image,
+    /** in care mode the carousels stand still */
+    care: care.state,
     onLoad() {
       if (store.get('token') === '')
         router.relaunch(ROUTES.login)

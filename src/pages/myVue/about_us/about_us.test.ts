@@ -48,6 +48,24 @@ describe('about screens', () => {
     expect(app.store.dump()).toEqual({ token: 'tk', phone: '13800138000' })
   })
 
+  it('长辈模式 is a device setting: 清除缓存, the relaunch and sign-out keep it', async () => {
+    const { app, page } = await aboutScreen({ token: 'tk' })
+    expect(page.care.on).toBe(false)
+    page.set_care(true)
+    expect(app.care.state.on).toBe(true)
+    page.open_huancun_pop()
+    page.confirm()
+    await app.settle()
+    app.store.clear()
+    expect(app.care.state.on).toBe(true)
+    // the next start reads it back from the device
+    const again = testApp(script, { device: app.device })
+    const shown = await again.open<AboutUsPage>(ROUTES.aboutUs)
+    expect(shown.care.on).toBe(true)
+    shown.set_care(false)
+    expect(testApp(script, { device: app.device }).care.state.on).toBe(false)
+  })
+
   it('a cache that fails to clear changes nothing the member sees', async () => {
     const { app, page } = await aboutScreen(undefined, vi.fn(async () => { throw new Error('denied') }))
     page.open_huancun_pop()

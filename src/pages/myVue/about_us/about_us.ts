@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { shownText } from '../../../frame/api'
 import { ROUTES } from '../../../frame/registry'
 
-export default function aboutUsPage({ api, router, platform, log }: AppContext) {
+export default function aboutUsPage({ api, router, platform, log, care }: AppContext) {
   const state = reactive({
     versionNumber: '',
     needUpdate: '',
@@ -13,6 +13,11 @@ export default function aboutUsPage({ api, router, platform, log }: AppContext) 
 
   return {
     state,
+    /** 长辈模式: a setting of this device, kept through sign-out and 清除缓存 */
+    care: care.state,
+    set_care(on: boolean) {
+      care.set(on)
+    },
     async onLoad() {
       const reply = await api.send('version')
       state.needUpdate = shownText(reply?.data?.needUpdate)

@@ -17,7 +17,7 @@ const SHARES: Record<1 | 2 | 3 | 4, Pick<ShareRequest, 'provider' | 'scene' | 't
   4: { provider: 'qq', scene: 'QQSenceTimeline', type: 1 },
 }
 
-export default function productDetailPage({ api, router, ui, settings, platform, log, image }: AppContext) {
+export default function productDetailPage({ api, router, ui, settings, platform, log, image, care }: AppContext) {
   const state = reactive({
     oid: '',
     listQuery: {} as Product,
@@ -115,6 +115,8 @@ export default function productDetailPage({ api, router, ui, settings, platform,
   return {
     state,
     image,
+    /** in care mode the carousels stand still */
+    care: care.state,
     /** nothing until the product has arrived */
     price: () => (state.listQuery.mainPrice === undefined ? '' : goodsPrice(state.listQuery)),
     onLoad(query: Query) {

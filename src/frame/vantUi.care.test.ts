@@ -1,0 +1,21 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest'
+import { careMode } from './careMode'
+
+const showToast = vi.fn()
+vi.mock('./vantParts', () => ({ showToast, showDialog: vi.fn(), showLoadingToast: vi.fn() }))
+
+describe('toasts in care mode', () => {
+  it('stay at least 4000 ms and close on a tap; two seconds outside it', async () => {
+    const { vantUi } = await import('./vantUi')
+    const care = careMode(undefined)
+    const ui = vantUi(care)
+    ui.toast('复制成功', { icon: 'success' })
+    care.set(true)
+    ui.toast('复制成功', { icon: 'success' })
+    ui.toast('网络异常，请稍后重试')
+    await vi.waitFor(() => expect(showToast).toHaveBeenCalledTimes(3))
+    const opened = showToast.mock.calls.map(([options]) => [options.duration, options.closeOnClick])
+    expect(opened).toEqual([[2000, false], [4000, true], [4000, true]])
+  })
+})
