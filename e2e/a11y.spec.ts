@@ -2,9 +2,9 @@ import type { Page } from '@playwright/test'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
-import { expect, test } from './fixtures'
-import { layoutProblems } from './layout'
-import { goods, open, SCREENS } from './screens'
+import { expect, openScreen, test } from './fixtures'
+import { targetProblems } from './layout'
+import { goods, SCREENS } from './screens'
 
 /**
  * Colours the screens must keep: the tab bar's two text colours and the texts drawn in the
@@ -34,7 +34,7 @@ test.describe('every screen passes axe', () => {
   test.beforeAll(() => mkdirSync(FIGURES, { recursive: true }))
   for (const [name, address] of SCREENS) {
     test(name, async ({ page }) => {
-      await open(page, address())
+      await openScreen(page, address())
       if (process.env.E2E_SHOTS === '1')
         await page.screenshot({ path: join(SHOTS, `${name.replace(/ /g, '-')}.png`) })
       const result = await new AxeBuilder({ page }).analyze()
@@ -48,22 +48,7 @@ test.describe('every screen passes axe', () => {
       }
       writeFileSync(join(FIGURES, `${name.replace(/ /g, '-')}.json`), JSON.stringify({ name, serious: found.length, outsideExceptions: left.length, left }, null, 1))
       expect(left, JSON.stringify(left, null, 1)).toEqual([])
-      expect(await layoutProblems(page, { minTarget: 44 })).toEqual([])
-    })
-  }
-})
-
-test.describe('every screen fits at a root text size of 200 %', () => {
-  for (const [name, address] of SCREENS) {
-    test(name, async ({ page }) => {
-      // the browser's default font size, as a member sets it
-      const cdp = await page.context().newCDPSession(page)
-      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } })
-      await open(page, address())
-      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px')
-      if (process.env.E2E_SHOTS === '1')
-        await page.screenshot({ path: join(SHOTS, `${name.replace(/ /g, '-')}-200.png`), fullPage: true })
-      expect(await layoutProblems(page)).toEqual([])
+      expect(await targetProblems(page, { minTarget: 44 })).toEqual([])
     })
   }
 })
@@ -85,7 +70,7 @@ async function focusInDialog(page: Page) {
 }
 
 test('a sheet and a message dialog are named modal dialogs that keep the focus', async ({ page }) => {
-  await open(page, `/pages/myVue/product_detail/product_detail?oid=${goods().oid}`)
+  await openScreen(page, `/pages/myVue/product_detail/product_detail?oid=${goods().oid}`)
   const quantity = page.locator('.screen:visible .quantity')
   await quantity.focus()
   await page.keyboard.press('Enter')

@@ -178,7 +178,7 @@ test('my orders shows a points order in yuan signs, with the header and labels o
   await expect(block.locator('.line')).toHaveCount(2)
   await expect(block.locator('.head')).toHaveText(['2030-01-05 09:30:00', '2030-01-05 09:30:00'])
   await expect(block.locator('.labels')).toHaveText(['提醒发货', '提醒发货'])
-  await expect(block.locator('.prices').first()).toHaveText('￥2990合计:￥5980')
+  await expect(block.locator('.prices').first()).toHaveText('￥2990.00合计:￥5980.00')
   await expect(block).not.toContainText('积分')
   await shot(page, 'orders-points')
 })

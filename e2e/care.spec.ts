@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import { CARE_ASKED_KEY, CARE_KEY, SUGGESTION } from '../src/frame/careMode'
-import { expect, PARTNER, signIn, test } from './fixtures'
-import { layoutProblems } from './layout'
-import { goods, open, SCREENS } from './screens'
+import { expect, openScreen, PARTNER, signIn, test } from './fixtures'
+import { targetProblems } from './layout'
+import { goods, SCREENS } from './screens'
 
 /** The secondary lines, which may be smaller than the main texts: dates, times, the fee rate, notes. */
 const SECONDARY = [
@@ -69,7 +69,7 @@ for (const viewport of [{ width: 320, height: 568 }, { width: 375, height: 667 }
     for (const [name, address] of SCREENS) {
       test(name, async ({ page }) => {
         await careOn(page)
-        await open(page, address())
+        await openScreen(page, address())
         await expect(page.locator('html')).toHaveClass(/care-mode/)
         // nothing moves by itself: the carousels stay where they are past their former period
         if (await page.locator('.van-swipe__track').count() > 0) {
@@ -79,7 +79,7 @@ for (const viewport of [{ width: 320, height: 568 }, { width: 375, height: 667 }
         }
         expect.soft(await page.evaluate(() => document.getAnimations().map(a => a.id || (a as CSSAnimation).animationName || 'transition'))).toEqual([])
         expect.soft(await textProblems(page)).toEqual([])
-        expect.soft(await layoutProblems(page, { minTarget: TARGET_PX })).toEqual([])
+        expect.soft(await targetProblems(page, { minTarget: TARGET_PX })).toEqual([])
         const result = await new AxeBuilder({ page }).analyze()
         const serious = result.violations
           .filter(v => v.impact === 'serious' || v.impact === 'critical')
@@ -103,7 +103,7 @@ test.describe('in care mode, opened at 320×568', () => {
   for (const [name, address, openIt] of OPENED) {
     test(name, async ({ page }) => {
       await careOn(page)
-      await open(page, address())
+      await openScreen(page, address())
       await openIt(page)
       const layer = page.locator('.van-dialog:visible, .van-popup:visible, .mask:visible')
       await expect(layer).toHaveCount(1)
@@ -111,7 +111,7 @@ test.describe('in care mode, opened at 320×568', () => {
       await page.waitForTimeout(4500)
       await expect(layer).toHaveCount(1)
       expect.soft(await textProblems(page)).toEqual([])
-      expect.soft(await layoutProblems(page, { minTarget: TARGET_PX })).toEqual([])
+      expect.soft(await targetProblems(page, { minTarget: TARGET_PX })).toEqual([])
       const result = await new AxeBuilder({ page }).analyze()
       expect(result.violations.filter(v => v.impact === 'serious' || v.impact === 'critical').flatMap(v => v.nodes.map(n => `${v.id} ${n.target.join(' ')}`))).toEqual([])
     })
@@ -215,7 +215,7 @@ test.describe('the suggestion', () => {
 
   test('shows once for a large root size, on the first tab screen, and 开启 turns care mode on', async ({ page }) => {
     await withRootSize(page, 20)
-    await open(page, '/pages/home_page/index/index')
+    await openScreen(page, '/pages/home_page/index/index')
     await expect(dialog(page)).toContainText(SUGGESTION)
     await dialog(page).getByRole('button', { name: '开启' }).click()
     await expect(page.locator('html')).toHaveClass(/care-mode/)
@@ -229,7 +229,7 @@ test.describe('the suggestion', () => {
 
   test('暂不 keeps the small layout, and it is not asked again', async ({ page }) => {
     await withRootSize(page, 22)
-    await open(page, '/pages/home_page/my/my')
+    await openScreen(page, '/pages/home_page/my/my')
     await dialog(page).getByRole('button', { name: '暂不' }).click()
     await expect(page.locator('html')).not.toHaveClass(/care-mode/)
     expect(await page.evaluate(key => localStorage.getItem(key), CARE_ASKED_KEY)).toBe('1')
@@ -247,7 +247,7 @@ test.describe('the suggestion', () => {
     await expect(dialog(page)).toHaveCount(0)
 
     await withRootSize(page, 16)
-    await open(page, '/pages/home_page/index/index')
+    await openScreen(page, '/pages/home_page/index/index')
     await page.waitForTimeout(1500)
     await expect(dialog(page)).toHaveCount(0)
     expect(await page.evaluate(key => localStorage.getItem(key), CARE_ASKED_KEY)).toBeNull()

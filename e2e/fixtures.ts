@@ -7,10 +7,11 @@ import { tokenFor } from '../server/http/auth'
 import { DEV_KEY_FILE } from '../server/http/devGate'
 import { openDb } from '../server/store/db'
 import { storedKey } from '../src/frame/store'
+import { SCREEN_MEMBER } from './screens'
 
 export { expect }
 
-export const PARTNER = '13800000001'
+export const PARTNER = SCREEN_MEMBER
 export const MEMBER = '13800000002'
 export const ORDINARY = '13800000003'
 export const AGENT = '13800000004'
@@ -70,6 +71,17 @@ export const test = base.extend<{ member: Page }>({
     await use(page)
   },
 })
+
+/** Opens a screen at its direct address signed in as the partner, once its replies and pictures have settled. */
+export async function openScreen(page: Page, address: string): Promise<void> {
+  await signIn(page, SCREEN_MEMBER)
+  await page.goto(address)
+  await expect(page.locator('.screen:visible')).toHaveCount(1)
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  await page.waitForLoadState('networkidle')
+  // pictures and the carousels settle
+  await page.waitForTimeout(300)
+}
 
 /** Scrolls the top screen's content to its end. */
 export async function scrollToEnd(page: Page): Promise<void> {

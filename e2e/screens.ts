@@ -1,7 +1,21 @@
-import type { Page } from '@playwright/test'
-import { expect, PARTNER, query, signIn } from './fixtures'
+import { join } from 'node:path'
+import { openDb } from '../server/store/db'
 
-const member = () => query<{ oid: number }>('SELECT oid FROM members WHERE phone = ?', PARTNER)
+/** The member every screen is opened as: a partner, who sees every screen (the member lists too). */
+export const SCREEN_MEMBER = '13800000001'
+
+/** The first row of `sql` in the running shop's database. */
+function query<T>(sql: string, ...params: unknown[]): T {
+  const db = openDb(join(process.env.E2E_DATA_DIR!, 'shop.db'))
+  try {
+    return db.prepare(sql).get(...params) as T
+  }
+  finally {
+    db.close()
+  }
+}
+
+const member = () => query<{ oid: number }>('SELECT oid FROM members WHERE phone = ?', SCREEN_MEMBER)
 const below = () => query<{ oid: number }>('SELECT oid FROM members WHERE inviter_oid = ? ORDER BY oid LIMIT 1', member().oid)
 const anyOrder = () => query<{ oid: number }>('SELECT oid FROM orders WHERE member_oid = ? ORDER BY status, oid LIMIT 1', member().oid)
 const anyAddress = () => query<{ oid: number }>('SELECT oid FROM addresses WHERE member_oid = ? ORDER BY oid LIMIT 1', member().oid)
@@ -47,14 +61,3 @@ export const SCREENS: ReadonlyArray<[name: string, address: () => string]> = [
   ['share_and_register', () => '/pages/myVue/share_and_register/share_and_register'],
   ['posters', () => '/pages/index/index'],
 ]
-
-/** Opens a screen at its address, signed in as the partner, once it has settled. */
-export async function open(page: Page, address: string): Promise<void> {
-  await signIn(page, PARTNER)
-  await page.goto(address)
-  await expect(page.locator('.screen:visible')).toHaveCount(1)
-  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
-  await page.waitForLoadState('networkidle')
-  // pictures and the carousels settle
-  await page.waitForTimeout(300)
-}

@@ -31,13 +31,13 @@ async function openWallet(page: Page, phone: string) {
 
 test('a member recharges through the cashier and the personal centre shows the new balance', async ({ page }) => {
   await openWallet(page, RECHARGE)
-  await expect(screen(page).locator('.head .balance')).toHaveText('20')
+  await expect(screen(page).locator('.head .balance')).toHaveText('20.00')
   await expect(screen(page).locator('.card-row')).toContainText('请添加银行卡')
   await shot(page, 'wallet-no-card')
   await screen(page).getByRole('button', { name: '充值' }).click()
 
   await expect(title(page)).toHaveText('金额充值')
-  await expect(screen(page).locator('.ye')).toHaveText('¥20')
+  await expect(screen(page).locator('.ye')).toHaveText('¥20.00')
   await screen(page).getByRole('button', { name: '确认充值' }).click()
   await confirmDialog(page, '请输入充值金额')
   await screen(page).getByPlaceholder('请输入充值金额').fill('50')
@@ -56,12 +56,12 @@ test('a member recharges through the cashier and the personal centre shows the n
   await cashier.getByText('确认支付').click()
   await confirmDialog(page, '充值成功')
   await expect(page).toHaveURL(/home_page\/my\/my/)
-  await expect(screen(page).locator('.wallet .balance')).toHaveText('¥ 70')
+  await expect(screen(page).locator('.wallet .balance')).toHaveText('¥ 70.00')
   // recharged money is balance, not withdrawable
   await screen(page).getByText('我的钱包').click()
   await expect(title(page)).toHaveText('我的钱包')
-  await expect(screen(page).locator('.head .balance')).toHaveText('70')
-  await expect(screen(page).locator('.cashable')).toHaveText('可提现金额：20元')
+  await expect(screen(page).locator('.head .balance')).toHaveText('70.00')
+  await expect(screen(page).locator('.cashable')).toHaveText('可提现金额：20.00元')
 })
 
 test('a member adds a card with the outbox code, picks it in the wallet and withdraws all but the reserve', async ({ page }) => {
@@ -115,9 +115,9 @@ test('a member adds a card with the outbox code, picks it in the wallet and with
   await confirmDialog(page, '提现申请已提交，预计2小时内到账')
 
   await expect(page).toHaveURL(/home_page\/my\/my/)
-  await expect(screen(page).locator('.wallet .balance')).toHaveText('¥ 150')
+  await expect(screen(page).locator('.wallet .balance')).toHaveText('¥ 150.00')
   await screen(page).getByText('我的钱包').click()
-  await expect(screen(page).locator('.cashable')).toHaveText('可提现金额：100元')
+  await expect(screen(page).locator('.cashable')).toHaveText('可提现金额：100.00元')
   await screen(page).getByRole('button', { name: '明细' }).click()
   await expect(screen(page).locator('.row').first()).toContainText('提现至招商银行(1234)（处理中）')
   await expect(screen(page).locator('.row .price').first()).toHaveText('-250.00')

@@ -1,12 +1,17 @@
 /**
  * Makes sure the journeys find their browser before they start: Debian's Chromium at
- * /usr/bin/chromium (or CHROMIUM_PATH) and the Noto Sans CJK fonts the screens' text is drawn in.
+ * /usr/bin/chromium (or CHROMIUM_PATH) and the Noto Sans CJK fonts the screens' text is drawn in,
+ * and for the WebKit check (scripts/webkit-check.ts) WebKitGTK's WebDriver and Xvfb.
  * Installs what is missing when it may (root, or sudo without a password); otherwise stops with
  * the command to run. Run by `npm run test:e2e` before the build and the journeys.
  */
 import { spawnSync } from 'node:child_process'
 import { accessSync, constants, statSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
+
+export const WEBKIT_DRIVER = '/usr/bin/WebKitWebDriver'
+export const MINI_BROWSER = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser'
+export const XVFB = '/usr/bin/Xvfb'
 
 export const DEBIAN_CHROMIUM = '/usr/bin/chromium'
 
@@ -20,6 +25,10 @@ export interface Machine {
   fcList: boolean
   /** fc-list shows a Noto Sans CJK face */
   cjkFonts: boolean
+  /** WebKitGTK's driver and browser (webkit2gtk-driver) are installed */
+  webkitDriver: boolean
+  /** Xvfb is installed */
+  xvfb: boolean
   root: boolean
   /** sudo runs without asking for a password */
   sudo: boolean
@@ -43,6 +52,8 @@ export function plan(m: Machine): Step {
     ...(m.browserThere ? [] : ['chromium']),
     ...(m.cjkFonts ? [] : ['fonts-noto-cjk']),
     ...(m.fcList ? [] : ['fontconfig']),
+    ...(m.webkitDriver ? [] : ['webkit2gtk-driver']),
+    ...(m.xvfb ? [] : ['xvfb']),
   ]
   if (packages.length === 0)
     return { kind: 'ready' }
@@ -50,7 +61,9 @@ export function plan(m: Machine): Step {
     return { kind: 'install', packages, sudo: !m.root }
   if (!m.browserThere)
     return { kind: 'stop', line: `The journeys need Debian's Chromium at ${DEBIAN_CHROMIUM}; install it with: ${aptCommand(packages)}` }
-  return { kind: 'warn', line: `No Noto Sans CJK font: the journeys still run, but Chinese text draws as boxes in their screenshots; install it with: ${aptCommand(packages)}` }
+  if (!m.cjkFonts)
+    return { kind: 'warn', line: `No Noto Sans CJK font: the journeys still run, but Chinese text draws as boxes in their screenshots; install it with: ${aptCommand(packages)}` }
+  return { kind: 'warn', line: `No WebKitGTK driver or Xvfb: the WebKit check is skipped; install them with: ${aptCommand(packages)}` }
 }
 
 function executable(path: string): boolean {
@@ -73,6 +86,8 @@ function look(): Machine {
     browserThere: executable(browser),
     fcList: !fonts.error && fonts.status === 0,
     cjkFonts: /Noto Sans CJK/i.test(fonts.stdout ?? ''),
+    webkitDriver: executable(WEBKIT_DRIVER) && executable(MINI_BROWSER),
+    xvfb: executable(XVFB),
     root,
     sudo: !root && spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status === 0,
   }
@@ -114,6 +129,8 @@ function main(): void {
   }
   if (!installed || !after.cjkFonts)
     console.warn(`The Noto Sans CJK fonts are still missing; install them with: ${aptCommand(['fonts-noto-cjk'])}`)
+  if (!after.webkitDriver || !after.xvfb)
+    console.warn(`The WebKit check will be skipped; install its packages with: ${aptCommand(['webkit2gtk-driver', 'xvfb'])}`)
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href)

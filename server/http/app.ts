@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ShopContext } from './context'
 import type { Limits } from './settings'
 import { chmodSync, existsSync, mkdirSync } from 'node:fs'
-import { readFile } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import compress from '@fastify/compress'
@@ -24,6 +23,7 @@ import wallet from '../routes/wallet'
 import { openDb, whenFree } from '../store/db'
 import { removePartialFiles } from '../store/files'
 import { seedIfEmpty } from '../store/seed'
+import { freshFile } from './builtFiles'
 import { CSP_FILE } from './csp'
 import { devKeyFor } from './devGate'
 import files from './files'
@@ -166,7 +166,7 @@ function pathAndQuery(url: string): [string, URLSearchParams] {
 async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {
   const indexFile = join(distDir, 'index.html')
   const built = existsSync(indexFile)
-  let indexHtml: string | undefined
+  const indexHtml = freshFile(indexFile, text => text)
   if (built) {
     await app.register(fastifyStatic, {
       root: distDir,
@@ -183,10 +183,12 @@ async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {
     })
   }
 
-  const page = async (url: string) => withPreloads(indexHtml ??= await readFile(indexFile, 'utf8'), firstPictures(app.shop.db, ...pathAndQuery(url)))
-  const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => built
-    ? reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(await page(req.url))
-    : reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send('岚集: the app is not built yet. Run `npm run build`, then restart the server.\n')
+  const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {
+    const html = built ? indexHtml() : undefined
+    return html !== undefined
+      ? reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(withPreloads(html, firstPictures(app.shop.db, ...pathAndQuery(req.url))))
+      : reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send('岚集: the app is not built yet. Run `npm run build`, then restart the server.\n')
+  }
   app.get('/', sendIndex)
 
   app.setNotFoundHandler(async (req, reply) => {

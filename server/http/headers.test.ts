@@ -97,3 +97,27 @@ describe('the policy', () => {
     expect((await app.inject({ url: '/csp.json' })).body).not.toContain('sha256')
   })
 })
+
+describe('a rebuild without a restart', () => {
+  it('serves the new index.html under the new csp.json at the next visit', async () => {
+    const dir = build('rebuilt', [])
+    const server = await memoryServer({ distDir: dir })
+    try {
+      const first = await server.inject({ url: '/' })
+      expect(first.body).toContain('/assets/index-1.js')
+      const next = INDEX.replace('index-1.js', 'index-2.js').replace('window.__early={}', 'window.__early={v:2}')
+      writeFileSync(join(dir, 'index.html'), next)
+      writeFileSync(join(dir, 'csp.json'), JSON.stringify({ ...inlineSources(next), origins: ['https://img2.shop.example'] }))
+      const second = await server.inject({ url: '/pages/home_page/my/my' })
+      expect(second.body).toContain('/assets/index-2.js')
+      expect(second.body).not.toContain('index-1.js')
+      const policy = policyOf(second.headers['content-security-policy'])
+      expect(policy['script-src']).toEqual(expect.arrayContaining(inlineSources(next).scripts))
+      expect(policy['script-src']).not.toEqual(expect.arrayContaining(inlineSources(INDEX).scripts))
+      expect(policy['connect-src']).toEqual(['\'self\'', 'https://img2.shop.example'])
+    }
+    finally {
+      await server.close()
+    }
+  })
+})

@@ -1,19 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import type { PageSources } from './csp'
-import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import helmet from '@fastify/helmet'
 import { PRODUCT_PAGE_STYLE } from '../routes/orders'
 import { REGISTRATION_PAGE_SCRIPT, REGISTRATION_PAGE_STYLE } from '../routes/referral'
+import { freshFile } from './builtFiles'
 import { CSP_FILE, inlineSources, policyDirectives, sourceHash } from './csp'
 
-/** What the build in `distDir` says its page needs; an older build without `csp.json` is read from its index.html. */
-export function pageSources(distDir: string): PageSources {
-  const listed = join(distDir, CSP_FILE)
-  if (existsSync(listed))
-    return JSON.parse(readFileSync(listed, 'utf8')) as PageSources
-  const index = join(distDir, 'index.html')
-  return { ...(existsSync(index) ? inlineSources(readFileSync(index, 'utf8')) : { scripts: [], styles: [] }), origins: [] }
+/**
+ * What the build in `distDir` says its page needs, read again after a rebuild; an older build
+ * without `csp.json` is read from its index.html.
+ */
+export function pageSources(distDir: string): () => PageSources {
+  const listed = freshFile(join(distDir, CSP_FILE), text => JSON.parse(text) as PageSources)
+  const index = freshFile(join(distDir, 'index.html'), inlineSources)
+  return () => listed() ?? { ...(index() ?? { scripts: [], styles: [] }), origins: [] }
 }
 
 /**
@@ -23,14 +24,27 @@ export function pageSources(distDir: string): PageSources {
  */
 export async function securityHeaders(app: FastifyInstance, distDir: string): Promise<void> {
   const sources = pageSources(distDir)
+  const directives = () => {
+    const built = sources()
+    return policyDirectives({
+      ...built,
+      scripts: [...built.scripts, sourceHash(REGISTRATION_PAGE_SCRIPT)],
+      styles: [...built.styles, sourceHash(PRODUCT_PAGE_STYLE), sourceHash(REGISTRATION_PAGE_STYLE)],
+    })
+  }
+  // the policy is worked out once per answer, from the build on disk at that moment
+  const perAnswer = new WeakMap<object, Record<string, string[]>>()
+  const forAnswer = (res: object) => {
+    let d = perAnswer.get(res)
+    if (!d)
+      perAnswer.set(res, d = directives())
+    return d
+  }
+  const names = Object.keys(directives())
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: policyDirectives({
-        ...sources,
-        scripts: [...sources.scripts, sourceHash(REGISTRATION_PAGE_SCRIPT)],
-        styles: [...sources.styles, sourceHash(PRODUCT_PAGE_STYLE), sourceHash(REGISTRATION_PAGE_STYLE)],
-      }),
+      directives: Object.fromEntries(names.map(name => [name, [(_req: unknown, res: object) => forAnswer(res)[name]!.join(' ')]])),
     },
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },

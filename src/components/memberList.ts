@@ -36,6 +36,9 @@ export function maskPhone(phone: unknown): string {
   return `${text.slice(0, 3)}****${text.slice(7, 11)}`
 }
 
+/** A reply that belongs to a list no longer shown. */
+export const STALE = Symbol('stale')
+
 export type ShownMember = MemberRecord & { phones: string }
 
 /**
@@ -47,15 +50,19 @@ export function memberRequests(api: ApiClient) {
   return {
     /** starts a new list: replies to earlier ones are dropped */
     begin: () => { current += 1 },
+    /** resolves to the reply (undefined when none came), or to `STALE` when the list has changed meanwhile */
     async fetch(fields: FieldsOf<'subordinates'>, onData: (data: SubordinatesData) => void, list: () => ShownMember[]) {
       const mine = current
       const reply = await api.send('subordinates', fields)
-      if (!reply || mine !== current || !reply.data || typeof reply.data !== 'object')
-        return
+      if (mine !== current)
+        return STALE
+      if (!reply || !reply.data || typeof reply.data !== 'object')
+        return reply
       onData(reply.data)
       const records: MemberRecord[] = []
       appendPage(records, Number(fields.page), reply.data.pageList)
       list().push(...records.filter(r => r && typeof r === 'object').map(r => ({ ...r, phones: maskPhone(r.phone) })))
+      return reply
     },
   }
 }

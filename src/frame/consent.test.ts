@@ -64,6 +64,6 @@ describe('the bundled pages the overlay links to', () => {
   it('the policy tells how to delete the account, and every SDK says what it is for and what it handles', () => {
     expect(CONSENT_DOCUMENTS.privacy.sections.flatMap(s => s.body).join('')).toContain('注销账号')
     for (const sdk of CONSENT_DOCUMENTS.sdks.sections)
-      expect(sdk.body.map(line => line.split(':')[0]), sdk.title).toEqual(['用途', '处理的信息', '使用时机'])
+      expect(sdk.body.map(line => line.split('：')[0]), sdk.title).toEqual(['用途', '处理的信息', '使用时机'])
   })
 })

@@ -30,10 +30,14 @@ export function sumYuan(...amounts: unknown[]): string {
   return fenToYuan(total)
 }
 
-/** A goods price as the shop writes it: points goods (type 2) as "120积分", others as "￥ 12.5". */
+/** A goods price as the shop writes it: points goods (type 2) as "120积分", others as "￥ 12.50". */
 export function goodsPrice(goods: { type?: unknown, mainPrice?: unknown } | null | undefined): string {
-  const price = shownText(goods?.mainPrice)
-  return Number(goods?.type) === 2 ? `${price}积分` : `￥ ${price}`
+  return Number(goods?.type) === 2 ? `${points(goods?.mainPrice)}积分` : `￥ ${yuan(goods?.mainPrice)}`
+}
+
+/** A goods price without its sign (the buy sheet): points whole, yuan with two decimals. */
+export function barePrice(goods: { type?: unknown, mainPrice?: unknown } | null | undefined): string {
+  return Number(goods?.type) === 2 ? points(goods?.mainPrice) : yuan(goods?.mainPrice)
 }
 
 const DECIMAL = /^\s*(\d+)(?:\.(\d*))?\s*$|^\s*\.(\d+)\s*$/
@@ -69,4 +73,26 @@ export function timesRate(amount: unknown, rate: unknown): string {
     ? product * 10n ** BigInt(2 - scale)
     : (product + 5n * 10n ** BigInt(scale - 3)) / 10n ** BigInt(scale - 2)
   return fenToYuan(Number(fen))
+}
+
+/** What a screen shows in a value's place until a reply has told it. */
+export const NOT_YET = '--'
+
+/**
+ * A yuan amount as the screens show it: two decimals ("1999" → "1999.00", 8 → "8.00"); an empty
+ * or missing value as the empty text, and a value that is no number as the reply gives it.
+ */
+export function yuan(value: unknown): string {
+  if (value === '' || value === undefined || value === null)
+    return ''
+  const fen = toFen(value)
+  return fen === undefined ? shownText(value) : fenToYuan(fen)
+}
+
+/** Points as the screens show them: a whole number; a value that is no number as the reply gives it. */
+export function points(value: unknown): string {
+  if (value === '' || value === undefined || value === null)
+    return ''
+  const n = Number(value)
+  return typeof value !== 'boolean' && Number.isFinite(n) ? String(Math.round(n)) : shownText(value)
 }

@@ -8,7 +8,7 @@ export type RegisterWorker = (options: {
   onRegisterError?: (error: unknown) => void
 }) => (reloadPage?: boolean) => Promise<void>
 
-export const UPDATE_TEXT = '岚集有新版本,是否立即更新?'
+export const UPDATE_TEXT = '岚集有新版本，是否立即更新？'
 
 /**
  * Registers the service worker that keeps the app shell for offline starts. A new version

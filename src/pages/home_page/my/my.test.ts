@@ -35,6 +35,13 @@ describe('personal centre tab', () => {
     expect([my.state.oid, my.state.userType, my.state.userLx, my.state.listQuery.name]).toEqual([42, 'MEMBER', '店主', '小岚'])
   })
 
+  it('shows placeholders for the name, the phone and the balance until the profile arrives, then the balance with two decimals', async () => {
+    const offline = await testApp({ [DATE]: NO_REPLY }).open<MyPage>(ROUTES.my)
+    expect([offline.nameLine(), offline.phoneText(), offline.balanceText()]).toEqual(['--', '--', '--'])
+    const my = await testApp({ [DATE]: dateReply(profile()) }).open<MyPage>(ROUTES.my)
+    expect([my.nameLine(), my.phoneText(), my.balanceText()]).toEqual(['小岚(店主)', '13800000002', '12.50'])
+  })
+
   it('a refused profile reply is still taken as the profile', async () => {
     const app = testApp({ [DATE]: dateReply(profile({ name: '仍然显示' }), -1) })
     const my = await app.open<MyPage>(ROUTES.my)

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { isUserType, MAY_APPLY_FOR_PARTNER, MAY_SHARE, MEMBER_LABEL } from '../../../../contract/codes'
 import { profileIn, storeProfile } from '../../../components/profile'
 import { isCode, isRecord, shownText } from '../../../frame/api'
+import { NOT_YET, points, yuan } from '../../../frame/money'
 import { sameValue } from '../../../frame/query'
 import { ROUTES } from '../../../frame/registry'
 
@@ -21,6 +22,8 @@ export default function myPage({ api, store, router, ui, image }: AppContext) {
     qiandao_pop: 0,
     signData: {} as SignInResult,
   })
+
+  const profileKnown = () => Object.keys(state.listQuery).length > 0
 
   async function getUserData() {
     const profile = profileIn(await api.send('profile', {}, { loading: '' }))
@@ -86,6 +89,11 @@ export default function myPage({ api, store, router, ui, image }: AppContext) {
     /** whether the menu offers "合伙人申请" */
     showsPartnerApplication: () => MAY_APPLY_FOR_PARTNER.includes(String(state.userType)),
     badgeText,
+    /** the name line, the phone and the balance: a placeholder until the first profile */
+    nameLine: () => (profileKnown() ? `${shownText(state.listQuery.name)}(${state.userLx})` : NOT_YET),
+    phoneText: () => (profileKnown() ? shownText(state.listQuery.phone) : NOT_YET),
+    balanceText: () => (profileKnown() ? yuan(state.listQuery.balance) : NOT_YET),
+    integralText: () => points(state.signData.integral),
     /** the sign-in control: offered at 0, "已签到" at 1, nothing for any other value */
     signControl: (): 'offer' | 'signed' | '' => sameValue(state.listQuery.isSign, 0) ? 'offer' : sameValue(state.listQuery.isSign, 1) ? 'signed' : '',
     open_my_wallet_detail: () => router.push(ROUTES.myWallet),

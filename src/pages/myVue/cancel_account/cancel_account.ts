@@ -15,7 +15,7 @@ export const CANCEL_TERMS: readonly string[] = [
   '注销后不可恢复。注销完成后，该手机号可以重新注册。',
 ]
 
-export const CONFIRM_TEXT = '账号注销后无法恢复，确定注销吗?'
+export const CONFIRM_TEXT = '账号注销后无法恢复，确定注销吗？'
 export const CANCELLED = '账号已注销'
 
 /** "138****0002": the number the code goes to, as the screen shows it. */

@@ -3,7 +3,7 @@ import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
 import { payProvider } from '../../../../contract/codes'
 import { isCode } from '../../../frame/api'
-import { toFen } from '../../../frame/money'
+import { toFen, yuan } from '../../../frame/money'
 import { ROUTES } from '../../../frame/registry'
 import { payUntilReturn } from '../../../platform/payment'
 
@@ -92,6 +92,8 @@ export default function chongzhiPage({ api, store, router, ui, platform, log }: 
   }
 
   return {
+    /** the stored balance with two decimals; nothing after ¥ before a wallet has written one */
+    balance: () => yuan(state.YE),
     state,
     onShow() {
       state.YE = store.get('YE')

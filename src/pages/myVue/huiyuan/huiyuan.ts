@@ -1,8 +1,10 @@
+import type { FirstReply } from '../../../components/listStatus'
 import type { ShownMember } from '../../../components/memberList'
 import type { AppContext } from '../../../frame/context'
 import type { Query } from '../../../frame/query'
 import { reactive } from 'vue'
-import { badgeFor, memberRequests, opensDrillDown, viewerCode } from '../../../components/memberList'
+import { afterReply, emptyArea } from '../../../components/listStatus'
+import { badgeFor, memberRequests, opensDrillDown, STALE, viewerCode } from '../../../components/memberList'
 import { ROUTES } from '../../../frame/registry'
 
 /** The partner's member list: this month's and all direct invitees, first page of each. */
@@ -15,17 +17,20 @@ export default function huiyuanPage({ api, store, router, image }: AppContext) {
     count: -1 as unknown,
     count2: -1 as unknown,
     listData: [] as ShownMember[],
+    firstReply: 'waiting' as FirstReply,
     listQuery: { page: 1, userOid: '', type: 1, userType: '' as 1 | 2 | '' },
   })
   const requests = memberRequests(api)
 
-  function getListData() {
+  async function getListData() {
     state.listQuery.userOid = state.oid
     state.listQuery.userType = state.userTypes
-    return requests.fetch({ ...state.listQuery }, (data) => {
+    const reply = await requests.fetch({ ...state.listQuery }, (data) => {
       state.count = data.count
       state.count2 = data.count2
     }, () => state.listData)
+    if (reply !== STALE)
+      state.firstReply = afterReply(state.firstReply, reply)
   }
 
   function changeClassif(k: 1 | 2) {
@@ -33,6 +38,7 @@ export default function huiyuanPage({ api, store, router, image }: AppContext) {
     state.listQuery.type = k
     state.area = k
     state.listData = []
+    state.firstReply = 'waiting'
     requests.begin()
     return getListData()
   }
@@ -43,6 +49,9 @@ export default function huiyuanPage({ api, store, router, image }: AppContext) {
   }
 
   return {
+    emptyArea: () => emptyArea(state.firstReply, state.listData.length),
+    /** 重新加载 after no reply: the tab shown, asked again from its first page */
+    reload: () => changeClassif(state.issel as 1 | 2),
     state,
     image,
     onLoad(query: Query) {

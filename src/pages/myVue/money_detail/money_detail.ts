@@ -1,6 +1,8 @@
 import type { FundEntry } from '../../../../contract/wallet'
+import type { FirstReply } from '../../../components/listStatus'
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
+import { afterReply, emptyArea } from '../../../components/listStatus'
 import { isRecord, shownText } from '../../../frame/api'
 import { appendPage } from '../../../frame/paging'
 
@@ -14,11 +16,13 @@ export default function moneyDetailPage({ api, image }: AppContext) {
   const state = reactive({
     listQuery: { page: 1 },
     listData: [] as FundEntry[],
+    firstReply: 'waiting' as FirstReply,
   })
 
   async function getListData() {
     const asked = state.listQuery.page
     const reply = await api.send('capitalPage', { page: asked }, { loading: '' })
+    state.firstReply = afterReply(state.firstReply, reply)
     if (!reply || !isRecord(reply.data))
       return
     const { page, data } = reply.data
@@ -26,6 +30,12 @@ export default function moneyDetailPage({ api, image }: AppContext) {
   }
 
   return {
+    emptyArea: () => emptyArea(state.firstReply, state.listData.length),
+    /** 重新加载 after no reply: the page that failed, asked again */
+    reload: () => {
+      state.firstReply = 'waiting'
+      return getListData()
+    },
     state,
     image,
     onLoad: getListData,

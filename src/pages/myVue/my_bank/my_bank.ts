@@ -1,17 +1,21 @@
 import type { BankCard } from '../../../components/bankCard'
+import type { FirstReply } from '../../../components/listStatus'
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
 import { withCardTexts } from '../../../components/bankCard'
+import { afterReply, emptyArea } from '../../../components/listStatus'
 import { isRecord } from '../../../frame/api'
 import { ROUTES } from '../../../frame/registry'
 
 export default function myBankPage({ api, router, image }: AppContext) {
   const state = reactive({
     listData: [] as BankCard[],
+    firstReply: 'waiting' as FirstReply,
   })
 
   async function getListData() {
     const reply = await api.send('myBanks', {}, { loading: '' })
+    state.firstReply = afterReply(state.firstReply, reply)
     if (!reply)
       return
     state.listData = Array.isArray(reply.data) ? reply.data.filter(isRecord).map(withCardTexts) : []
@@ -23,6 +27,11 @@ export default function myBankPage({ api, router, image }: AppContext) {
   }
 
   return {
+    emptyArea: () => emptyArea(state.firstReply, state.listData.length),
+    reload: () => {
+      state.firstReply = 'waiting'
+      return getListData()
+    },
     state,
     image,
     /** fetched afresh on every showing, so a card just added is listed */

@@ -1,8 +1,11 @@
 import type { PointsEntry } from '../../../../contract/wallet'
+import type { FirstReply } from '../../../components/listStatus'
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
 import { POINTS_TYPE } from '../../../../contract/wallet'
+import { afterReply, emptyArea } from '../../../components/listStatus'
 import { isRecord, shownText } from '../../../frame/api'
+import { NOT_YET, points } from '../../../frame/money'
 import { appendPage } from '../../../frame/paging'
 import { sameValue } from '../../../frame/query'
 import { ROUTES } from '../../../frame/registry'
@@ -24,11 +27,13 @@ export default function myJifenPage({ api, router }: AppContext) {
     listQuery: { page: 1 },
     listData: [] as PointsEntry[],
     integral: '' as unknown,
+    firstReply: 'waiting' as FirstReply,
   })
 
   async function getListData() {
     const asked = state.listQuery.page
     const reply = await api.send('integralPage', { page: asked })
+    state.firstReply = afterReply(state.firstReply, reply)
     if (!reply || !isRecord(reply.data))
       return
     // the total is refreshed by every page, also one past the last
@@ -38,6 +43,14 @@ export default function myJifenPage({ api, router }: AppContext) {
   }
 
   return {
+    emptyArea: () => emptyArea(state.firstReply, state.listData.length),
+    /** 重新加载 after no reply: the page that failed, asked again */
+    reload: () => {
+      state.firstReply = 'waiting'
+      return getListData()
+    },
+    /** the total, whole; a placeholder until a reply has given it */
+    total: () => (state.integral === '' ? NOT_YET : points(state.integral)),
     state,
     onLoad: getListData,
     onReachBottom() {

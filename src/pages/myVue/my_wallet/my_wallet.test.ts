@@ -18,7 +18,7 @@ const walletReply = (over: { cashableBlance?: unknown, sxf?: unknown, bank?: unk
   },
 })
 
-async function openWallet(script: Record<string, any> = {}, wallet: object = walletReply(), idempotencyKeys = true) {
+async function openWallet(script: Record<string, any> = {}, wallet: object | typeof NO_REPLY = walletReply(), idempotencyKeys = true) {
   const app = testApp({
     '/app/user/getUserWallet': wallet,
     '/app/user/date': { code: 1, msg: '', data: {} },
@@ -40,6 +40,14 @@ describe('wallet', () => {
     await app.push(ROUTES.moneyDetail)
     await app.back()
     expect(app.backend.to('/app/user/getUserWallet')).toHaveLength(1)
+  })
+
+  it('shows placeholders, not zeros, until the balances arrive; then each with two decimals', async () => {
+    const { page } = await openWallet({}, NO_REPLY)
+    expect(page.state.userBankData.balance).toBe(0)
+    expect(['balance', 'cashableBlance', 'noCashableBlance', 'totalIncome'].map(n => page.amount(n as 'balance'))).toEqual(['--', '--', '--', '--'])
+    const { page: answered } = await openWallet()
+    expect(['balance', 'cashableBlance', 'noCashableBlance', 'totalIncome'].map(n => answered.amount(n as 'balance'))).toEqual(['400.00', '350.00', '50.00', '520.00'])
   })
 
   it('a reply without a card holds none; a card string in its place is none too', async () => {

@@ -6,7 +6,7 @@ import { refused, submitOnce } from '../../../components/accountForm'
 import { holdsCard, withCardTexts } from '../../../components/bankCard'
 import { lookBeforeResending, shanghaiTime } from '../../../components/lostReply'
 import { isCode, isRecord, recordsOf } from '../../../frame/api'
-import { fenToYuan, timesRate, toFen } from '../../../frame/money'
+import { fenToYuan, NOT_YET, timesRate, toFen, yuan } from '../../../frame/money'
 import { ROUTES } from '../../../frame/registry'
 
 /** How far the phone's clock may run ahead of the backend's when a lost withdrawal is looked for. */
@@ -30,6 +30,8 @@ export default function myWalletPage(ctx: AppContext) {
     sxf: '' as unknown,
     money: '',
     sx_money: '',
+    /** whether a reply has given the balances (until then they show as placeholders) */
+    answered: false,
   })
 
   async function getListData() {
@@ -39,6 +41,7 @@ export default function myWalletPage(ctx: AppContext) {
     const { user, bank, sxf } = reply.data
     if (isRecord(user)) {
       state.userBankData = user
+      state.answered = true
       store.set('YE', user.balance as string | number | undefined)
     }
     state.bankInforData = holdsCard(bank) ? withCardTexts(bank) : ''
@@ -88,6 +91,8 @@ export default function myWalletPage(ctx: AppContext) {
 
   return {
     state,
+    /** a balance as shown: two decimals, a placeholder before the first reply */
+    amount: (name: keyof WalletBalances) => (state.answered ? yuan(state.userBankData[name]) : NOT_YET),
     onLoad: getListData,
     getListData,
     setMoney,

@@ -128,8 +128,8 @@ describe('order detail', () => {
       const { page } = await openOrder()
       const o = page.state.listData[0]!
       const line = o.orderDetailsList![0]!
-      expect(page.linePrices(o, line)).toEqual({ unit: '￥0.1', total: '合计:￥0.1' })
-      expect(page.totals(o, line)).toEqual([['商品总价', '¥0.1'], ['运费(快递)', '¥0.2'], ['订单总价', '¥0.1'], ['需付款', '¥0.30']])
+      expect(page.linePrices(o, line)).toEqual({ unit: '￥0.10', total: '合计:￥0.10' })
+      expect(page.totals(o, line)).toEqual([['商品总价', '¥0.10'], ['运费(快递)', '¥0.20'], ['订单总价', '¥0.10'], ['需付款', '¥0.30']])
     })
 
     it('a points order: points on line and goods totals, 需付款 is the freight alone', async () => {
@@ -137,7 +137,7 @@ describe('order detail', () => {
       const o = page.state.listData[0]!
       const line = o.orderDetailsList![0]!
       expect(page.linePrices(o, line)).toEqual({ unit: '300积分', total: '合计:600积分' })
-      expect(page.totals(o, line)).toEqual([['商品总价', '600积分'], ['运费(快递)', '¥10'], ['订单总价', '600积分'], ['需付款', '¥10']])
+      expect(page.totals(o, line)).toEqual([['商品总价', '600积分'], ['运费(快递)', '¥10.00'], ['订单总价', '600积分'], ['需付款', '¥10.00']])
     })
 
     it.each([

@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import { ORDER_STATUS, ORDER_TYPE, orderStatusView, payProvider, STATUS_CHANGE } from '../../../../contract/codes'
 import { isCode, recordsOf, shownText, succeeded } from '../../../frame/api'
 import { oneAtATime } from '../../../frame/guard'
-import { sumYuan } from '../../../frame/money'
+import { points, sumYuan, yuan } from '../../../frame/money'
 import { sameValue } from '../../../frame/query'
 import { ROUTES } from '../../../frame/registry'
 import { payUntilReturn } from '../../../platform/payment'
@@ -71,14 +71,14 @@ export default function orderDetailPage({ api, router, ui, platform, log, image 
 
   function linePrices(o: OrderRecord, line: OrderLine): { unit: string, total: string } {
     if (isPoints(o))
-      return { unit: `${text(line.unitPrice)}积分`, total: `合计:${text(line.actualPrice)}积分` }
-    return { unit: `￥${text(line.unitPrice)}`, total: `合计:￥${text(line.actualPrice)}` }
+      return { unit: `${points(line.unitPrice)}积分`, total: `合计:${points(line.actualPrice)}积分` }
+    return { unit: `￥${yuan(line.unitPrice)}`, total: `合计:￥${yuan(line.actualPrice)}` }
   }
 
   /** The four totals rows under a line; freight is not part of 订单总价. */
   function totals(o: OrderRecord, line: OrderLine): [string, string][] {
-    const goods = isPoints(o) ? `${text(line.actualPrice)}积分` : `¥${text(line.actualPrice)}`
-    const freight = `¥${text(o.freightPrice)}`
+    const goods = isPoints(o) ? `${points(line.actualPrice)}积分` : `¥${yuan(line.actualPrice)}`
+    const freight = `¥${yuan(o.freightPrice)}`
     const due = isPoints(o) ? freight : `¥${sumYuan(line.actualPrice, o.freightPrice)}`
     return [['商品总价', goods], ['运费(快递)', freight], ['订单总价', goods], ['需付款', due]]
   }

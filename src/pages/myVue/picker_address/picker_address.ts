@@ -1,8 +1,10 @@
 import type { AddressRecord } from '../../../../contract/records'
+import type { FirstReply } from '../../../components/listStatus'
 import type { AppContext } from '../../../frame/context'
 import type { Query } from '../../../frame/query'
 import { reactive } from 'vue'
 import { addressLine, honorific } from '../../../components/addressForm'
+import { afterReply, emptyArea } from '../../../components/listStatus'
 import { recordsOf } from '../../../frame/api'
 import { sameValue } from '../../../frame/query'
 import { ROUTES } from '../../../frame/registry'
@@ -14,10 +16,12 @@ export default function pickerAddressPage({ api, router }: AppContext) {
     listData: [] as AddressRecord[],
     /** "1" while the list also chooses an address for the order below it */
     id: '',
+    firstReply: 'waiting' as FirstReply,
   })
 
   async function getMyAddressList() {
     const reply = await api.send('addressList', {}, { loading: '' })
+    state.firstReply = afterReply(state.firstReply, reply)
     if (reply)
       state.listData = recordsOf(reply.data)
   }
@@ -37,6 +41,11 @@ export default function pickerAddressPage({ api, router }: AppContext) {
   }
 
   return {
+    emptyArea: () => emptyArea(state.firstReply, state.listData.length),
+    reload: () => {
+      state.firstReply = 'waiting'
+      return getMyAddressList()
+    },
     state,
     onLoad(query: Query) {
       state.id = sameValue(query.id, 1) ? '1' : ''

@@ -31,7 +31,7 @@ describe('product detail', () => {
     expect(page.state.listQuery).toEqual(bean)
     expect(page.state.lbPic).toEqual(['goods/9/a.jpg', 'goods/9/b.jpg'])
     expect(page.state.xqPic).toEqual(['goods/9/d1.jpg'])
-    expect(page.price()).toBe('￥ 39.9')
+    expect(page.price()).toBe('￥ 39.90')
   })
 
   it('a reply without a product record leaves the product empty and still shows points prices right', async () => {

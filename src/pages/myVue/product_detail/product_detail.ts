@@ -5,7 +5,7 @@ import type { ShareRequest } from '../../../platform/share'
 import { reactive } from 'vue'
 import { isCode } from '../../../frame/api'
 import { oneAtATime } from '../../../frame/guard'
-import { goodsPrice } from '../../../frame/money'
+import { barePrice, goodsPrice } from '../../../frame/money'
 import { ROUTES } from '../../../frame/registry'
 
 /** The product record of the detail reply, as far as the screen reads it. */
@@ -119,6 +119,8 @@ export default function productDetailPage({ api, router, ui, settings, platform,
     care: care.state,
     /** nothing until the product has arrived */
     price: () => (state.listQuery.mainPrice === undefined ? '' : goodsPrice(state.listQuery)),
+    /** the buy sheet's price: no sign, no 积分 */
+    barePrice: () => barePrice(state.listQuery),
     onLoad(query: Query) {
       state.oid = query.oid ?? ''
       getDetails()

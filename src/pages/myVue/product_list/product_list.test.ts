@@ -31,8 +31,8 @@ describe('product list', () => {
   it.each([
     { name: 'points goods by the row\'s own type', row: { oid: 1, type: 2, mainPrice: 300 }, text: '300积分' },
     { name: 'type given as text', row: { oid: 1, type: '2', mainPrice: 300 }, text: '300积分' },
-    { name: 'yuan goods with the sign and a blank', row: { oid: 1, type: 1, mainPrice: 12.5 }, text: '￥ 12.5' },
-    { name: 'a row without a type counts as yuan', row: { oid: 1, mainPrice: 9 }, text: '￥ 9' },
+    { name: 'yuan goods with the sign and a blank', row: { oid: 1, type: 1, mainPrice: 12.5 }, text: '￥ 12.50' },
+    { name: 'a row without a type counts as yuan', row: { oid: 1, mainPrice: 9 }, text: '￥ 9.00' },
   ])('prices $name', async ({ row, text }) => {
     // opened as the points category: each row still follows its own type
     const app = testApp({ '/app/index/goodsPage': goods(1, [row]) })
