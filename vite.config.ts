@@ -3,9 +3,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { vantIcons } from './scripts/vite-icons'
-import { shipping } from './scripts/vite-shipping'
-import { PICTURE_CACHE, PICTURE_CACHE_ENTRIES } from './src/platform/cache'
+import { vantIcons } from './scripts/vite-icons.ts'
+import { shipping } from './scripts/vite-shipping.ts'
+import { PICTURE_CACHE, PICTURE_CACHE_ENTRIES } from './src/platform/cache.ts'
 
 export default defineConfig({
   plugins: [

@@ -16,6 +16,7 @@ export function apiDoc(): string {
     const notes = [
       e.kind === 'D' ? (sendsToken(e) ? 'with `token`' : 'without `token`') : '',
       e.payloadIn === 'obj' ? 'payload in `obj`' : '',
+      e.ignored?.length ? `the backend does not read ${e.ignored.map(f => `\`${f}\``).join(', ')}` : '',
       e.served === false ? '**not served yet**' : '',
       e.addition ? '**addition**: the shop\'s backend must serve it' : '',
       e.keyed ? '`Idempotency-Key`' : '',

@@ -21,6 +21,8 @@ export interface EndpointEntry {
   kind: Kind
   /** the request's field names (kinds A, B and D) */
   fields?: readonly string[]
+  /** fields the app sends and the backend does not read */
+  ignored?: readonly string[]
   /** kind D: whether the `token` header goes with it */
   token?: boolean
   /** kind E: the method */
@@ -44,7 +46,7 @@ export const endpoints = {
   changeOrderStatus: { path: '/app/order/updateOrderStatus', kind: 'A', fields: ['status', 'oid'] },
   orderPage: { path: '/app/order/getOrderPage', kind: 'D', token: true, fields: ['status2', 'page'] },
 
-  getCode: { path: '/app/user/getCode', kind: 'B', fields: ['linkTel', 'type', 'deviceType'] },
+  getCode: { path: '/app/user/getCode', kind: 'B', fields: ['linkTel', 'type', 'deviceType'], ignored: ['deviceType'] },
   /** the mutual-aid screen's upload token */
   uploadTokenForm: { path: '/app/common/qiniu_uploadtoken', kind: 'B' },
   /** the profile screen's upload token */
@@ -79,7 +81,7 @@ export const endpoints = {
 
   // member lists, applications, messages
 
-  subordinates: { path: '/app/user/getMySubordinates', kind: 'A', fields: ['page', 'userOid', 'type', 'userType'] },
+  subordinates: { path: '/app/user/getMySubordinates', kind: 'A', fields: ['page', 'userOid', 'type', 'userType'], ignored: ['userType'] },
   mutualContent: { path: '/app/common/getMutualContent', kind: 'E', method: 'GET' },
   mutualRule: { path: '/app/common/getMutualAidRule', kind: 'A' },
   /** type 7 */
@@ -155,7 +157,8 @@ export interface ReplyData {
   helpInfo: R.Content
   helpInfoNoToken: R.Content
   mutualCondition: null
-  saveMutual: null
+  /** the application's oid */
+  saveMutual: { oid?: R.Num } | null
   savePartner: null
   newsPage: R.Paged<C.NewsRecord>
 
@@ -180,6 +183,9 @@ const everyReplyTyped: Same<keyof ReplyData, EndpointName> = true
 void everyReplyTyped
 
 export type FieldName<N extends EndpointName> = Endpoints[N] extends { fields: readonly (infer F)[] } ? F & string : never
+type IgnoredName<N extends EndpointName> = Endpoints[N] extends { ignored: readonly (infer F)[] } ? F & string : never
+/** The fields the backend reads of an endpoint: the entry's names less those marked `ignored`. */
+export type ReadName<N extends EndpointName> = N extends EndpointName ? Exclude<FieldName<N>, IgnoredName<N>> : never
 export type FieldValue = string | number | boolean | null | undefined
 /** An endpoint's request fields: only its own names. */
 export type FieldsOf<N extends EndpointName> = [FieldName<N>] extends [never] ? Record<string, never> : { [K in FieldName<N>]?: FieldValue }

@@ -141,3 +141,24 @@ export interface UploadTokenData { data?: string }
  * or an object, as the provider expects.
  */
 export type PaymentOrder = unknown
+
+/** The simulated cashier's bill (`GET /app/cashier/<ticket>`), the backend's own address. */
+export interface CashierBillData {
+  /** `alipay` or `wechat` */
+  provider?: string
+  amount?: Num
+  subject?: string
+}
+
+/** The simulated cashier's receipt (`POST /app/cashier/<ticket>/pay`). */
+export interface CashierReceipt {
+  payNo?: string
+  amount?: Num
+}
+
+/** A cashier reply: the shop's envelope. */
+export interface CashierReply<T> {
+  code: unknown
+  msg?: string
+  data?: T | null
+}

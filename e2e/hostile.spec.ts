@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test'
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../server/db'
-import { buildServer } from '../server/app'
-import { tokenFor } from '../server/auth'
+import type { Db } from '../server/store/db'
 import { timeText } from '../server/domain/time'
+import { buildServer } from '../server/http/app'
+import { tokenFor } from '../server/http/auth'
 import { expect, test as journey, signIn } from './fixtures'
 
 /**

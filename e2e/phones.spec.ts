@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { pagingMembers } from '../server/seed-paging'
+import { pagingMembers } from '../server/store/seed-paging'
 import { expect, PARTNER, query, signIn, test, tokenOf } from './fixtures'
 import { ALL_CHECKS, screenProblems } from './layout'
 import { SCREENS } from './screens'

@@ -1,5 +1,5 @@
 import { join } from 'node:path'
-import { openDb } from '../server/db'
+import { openDb } from '../server/store/db'
 
 /** The member every screen is opened as: a partner, who sees every screen (the member lists too). */
 export const SCREEN_MEMBER = '13800000001'

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { openDb } from '../server/db'
-import { ACCESS_KEY } from '../server/routes/upload'
+import { ACCESS_KEY } from '../server/domain/upload'
+import { openDb } from '../server/store/db'
 
 /**
  * After the journeys: the browser consoles and the server's request log hold no login token,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { walletMembers } from '../server/seed-wallet'
+import { walletMembers } from '../server/store/seed-wallet'
 import { expect, latestSms, scrollToEnd, shot, signIn, test } from './fixtures'
 
 const [RECHARGE, WITHDRAW, LEDGERS] = walletMembers.map(m => m.phone) as [string, string, string]

@@ -1,13 +1,13 @@
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { Plugin } from 'vite'
-import type { ScreenFiles } from '../src/frame/early'
+import type { ScreenFiles } from '../src/frame/early.ts'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { loadEnv } from 'vite'
-import { CSP_FILE, inlineSources, originsOf } from '../server/csp'
-import { earlyScript, preloadScript } from '../src/frame/early'
-import { screens } from '../src/frame/registry'
+import { CSP_FILE, inlineSources, originsOf } from '../server/http/csp.ts'
+import { earlyScript, preloadScript } from '../src/frame/early.ts'
+import { screens } from '../src/frame/registry.ts'
 
 const TEXT = /\.(?:js|css|html|svg|json|webmanifest|txt)$/
 /**

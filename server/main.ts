@@ -1,9 +1,9 @@
 import { join } from 'node:path'
-import { buildServer } from './app'
-import { DEV_KEY_FILE } from './domain/sms'
-import { drawSeedPictures } from './files'
+import { buildServer } from './http/app'
+import { DEV_KEY_FILE } from './http/devGate'
 import { publicOrigin } from './origin'
-import { seedMembers } from './seed-members'
+import { drawSeedPictures } from './store/files'
+import { seedMembers } from './store/seed-members'
 
 const port = Number(process.env.PORT || 8080)
 const host = process.env.HOST || '127.0.0.1'

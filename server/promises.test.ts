@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
 import type { EndpointEntry } from '../contract/endpoints'
-import type { ServerOptions } from './app'
-import type { Limits } from './settings'
+import type { ServerOptions } from './http/app'
+import type { Limits } from './http/settings'
 import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
@@ -14,15 +14,15 @@ import ts from 'typescript'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { CODE_PURPOSE } from '../contract/codes'
 import { endpoints } from '../contract/endpoints'
-import { buildServer } from './app'
-import { SIGN_IN_FIRST, tokenFor } from './auth'
-import { sourceHash } from './csp'
-import { KEPT_MS, MSG as KEYS } from './domain/idempotency'
 import { MSG as MEMBERS, CANCELLED_NAME as MEMBERS_NAME } from './domain/members'
 import { CODE_LIFETIME_MS, MAX_TRIES, RESEND_AFTER_MS, MSG as SMS } from './domain/sms'
-import { writeStored } from './files'
-import { MAX_PICTURE_BYTES, TOKEN_LIFETIME_S } from './routes/upload'
-import { RATE_LIMITED } from './settings'
+import { MAX_PICTURE_BYTES, TOKEN_LIFETIME_S } from './domain/upload'
+import { buildServer } from './http/app'
+import { SIGN_IN_FIRST, tokenFor } from './http/auth'
+import { sourceHash } from './http/csp'
+import { KEPT_MS, MSG as KEYS } from './http/idempotency'
+import { RATE_LIMITED } from './http/settings'
+import { writeStored } from './store/files'
 import { claimedPng, lastCode, memoryServer, uploadForm } from './testing'
 
 /**
@@ -135,9 +135,9 @@ function preparedSql(): { file: string, text: string, spliced: string[] }[] {
  */
 const FIXED_SPLICES: Record<string, string[]> = {
   'domain/community.ts': ['where'],
+  'domain/goods.ts': ['filter'],
   'domain/orders.ts': ['timeColumn', 'rows.map(() => \'?\').join(\',\')', 'filter'],
   'domain/wallet.ts': ['CARD_SELECT'],
-  'routes/catalog.ts': ['filter'],
 }
 
 const INJECTION = '\' OR 1=1 --'

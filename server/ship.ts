@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { openDb } from './db'
 import { shipOrder } from './domain/orders'
+import { openDb } from './store/db'
 
 /** Marks paid orders shipped in the shop at DATA_DIR: `npm run ship -- <order oid or number>...` */
 const dataDir = resolve(process.env.DATA_DIR || 'data')

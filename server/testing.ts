@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import type { ServerOptions } from './app'
+import type { ServerOptions } from './http/app'
 import { crc32 } from 'node:zlib'
 import { expect } from 'vitest'
 import { CODE_PURPOSE } from '../contract/codes'
-import { buildServer } from './app'
-import { writeStored } from './files'
+import { buildServer } from './http/app'
+import { writeStored } from './store/files'
 
 /** What the backend's tests share: an in-memory shop, requests as the app sends them, a sign-in. */
 

@@ -46,7 +46,7 @@ function boot(store: LocalStore, platform: Platform, onTop?: (route: string) => 
   }))
   const firstRequests = wireTable()
   const { router } = createShop({
-    transport: (url, init) => takeEarly(window as any, url, init) ?? fetch(url, init),
+    transport: (url, init) => takeEarly(window as Parameters<typeof takeEarly>[0], url, init) ?? fetch(url, init),
     store,
     ui,
     settings,
@@ -76,7 +76,7 @@ function boot(store: LocalStore, platform: Platform, onTop?: (route: string) => 
 
 /** The browser: the screens' first requests leave before the view mounts. */
 function startWeb() {
-  const { router, start } = boot(webStore(window.localStorage), webPlatform(navigator.userAgent, settings.headUrl))
+  const { router, start } = boot(webStore(window.localStorage), webPlatform(navigator.userAgent, settings.headUrl, () => import('./components/sheets')))
   start()
   createApp(Shell, { router, onRendered: hideLaunch }).directive('tap', tap).mount('#app')
 

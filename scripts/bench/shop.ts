@@ -1,13 +1,13 @@
 import type { ChildProcess } from 'node:child_process'
-import type { Db } from '../../server/db'
+import type { Db } from '../../server/store/db'
 import { spawn } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { tokenFor } from '../../server/auth'
-import { openDb } from '../../server/db'
-import { drawSeedPictures } from '../../server/files'
-import { seedIfEmpty } from '../../server/seed'
-import { limitsFromEnv } from '../../server/settings'
+import { tokenFor } from '../../server/http/auth'
+import { limitsFromEnv } from '../../server/http/settings'
+import { openDb } from '../../server/store/db'
+import { drawSeedPictures } from '../../server/store/files'
+import { seedIfEmpty } from '../../server/store/seed'
 
 /** Goods on sale in the bench's shop: enough for 50 appended pages of the stream and more. */
 export const BENCH_GOODS = 560

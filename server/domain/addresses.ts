@@ -1,5 +1,5 @@
-import type { Db } from '../db'
-import { Refusal } from '../reply'
+import type { Db } from '../store/db'
+import { Refusal } from '../http/reply'
 import { timeText } from './time'
 
 /** The member's delivery addresses; a member has at most one default address. */

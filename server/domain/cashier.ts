@@ -1,5 +1,5 @@
-import { Refusal } from '../reply'
-import { inProduction } from '../settings'
+import { Refusal } from '../http/reply'
+import { inProduction } from '../http/settings'
 
 export const NO_PAYMENTS = '支付暂不可用'
 

@@ -1,9 +1,9 @@
-import type { ShopContext } from '../context'
-import type { Db } from '../db'
+import type { Db } from '../store/db'
+import type { PictureStore } from '../store/files'
 import type { Member } from './members'
-import { yuan } from '../db'
-import { isUploaded } from '../files'
-import { Refusal } from '../reply'
+import { Refusal } from '../http/reply'
+import { yuan } from '../store/db'
+import { isUploaded } from '../store/files'
 import { DAY_MS, SHANGHAI_OFFSET_MS, shanghaiDay, timeText } from './time'
 
 /**
@@ -136,7 +136,7 @@ const photoKeys = (photo: string) => photo === '' ? [] : photo.split(',')
  * Whether every picture an application names was stored by an upload, not a seed, QR or shop
  * picture (a list too long counts as found: it is refused for its length).
  */
-export async function photosStored(shop: ShopContext, photo: string): Promise<boolean> {
+export async function photosStored(shop: PictureStore, photo: string): Promise<boolean> {
   const photos = photoKeys(photo)
   return photos.length > MUTUAL_MAX_PHOTOS || photos.every(key => isUploaded(shop.db, key))
 }

@@ -1,10 +1,10 @@
 import type { OrderStatus, PayType } from '../../contract/codes'
-import type { Db } from '../db'
+import type { Db } from '../store/db'
 import type { AddressRow } from './addresses'
 import { randomBytes } from 'node:crypto'
 import { GOODS_TYPE, ORDER_STATUS, ORDER_TYPE, PAY_PROVIDER, payProvider, STATUS_CHANGE } from '../../contract/codes'
-import { yuan } from '../db'
-import { Refusal } from '../reply'
+import { Refusal } from '../http/reply'
+import { yuan } from '../store/db'
 import { ownAddress } from './addresses'
 import { cashierOpen } from './cashier'
 import { goodsOnSale, NO_GOODS } from './goods'
@@ -324,4 +324,9 @@ export function orderPage(db: Db, memberOid: number, status: number | undefined,
   const rows = db.prepare(`SELECT * FROM orders WHERE member_oid = @member ${filter}
     ORDER BY create_time DESC, oid DESC LIMIT @limit OFFSET @offset`).all(params) as OrderRow[]
   return { page: Math.max(1, Math.ceil(n / ORDER_PAGE_SIZE)), data: orderRecords(db, rows) }
+}
+
+/** What the cashier shows once a payment went through. */
+export function paidReceipt(payment: PaymentRow): { payNo: string, amount: number } {
+  return { payNo: payment.pay_no, amount: yuan(payment.amount_fen) }
 }

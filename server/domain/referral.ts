@@ -1,8 +1,8 @@
-import type { ShopContext } from '../context'
+import type { PictureStore } from '../store/files'
 import { createHash } from 'node:crypto'
 import QRCode from 'qrcode'
 import { sharedLinks } from '../../contract/endpoints'
-import { readStored, writeStored } from '../files'
+import { readStored, writeStored } from '../store/files'
 
 /**
  * Invitations: the registration link a member hands out and its QR code picture. The link's
@@ -20,7 +20,7 @@ export function qrPath(link: string, invitationCode: string): string {
 }
 
 /** The stored QR code of the member's registration link, drawn the first time it is asked for. */
-export async function memberQrCode(shop: ShopContext, invitationCode: string): Promise<string> {
+export async function memberQrCode(shop: PictureStore & { publicUrl: string }, invitationCode: string): Promise<string> {
   const link = registrationLink(shop.publicUrl, invitationCode)
   const path = qrPath(link, invitationCode)
   if (!await readStored(shop, path)) {
@@ -34,9 +34,15 @@ export async function memberQrCode(shop: ShopContext, invitationCode: string): P
 export interface InviterRow { oid: number, name: string, invitation_code: string }
 
 /** The member whose invitation code this is (codes are kept in capitals), or undefined. */
-export function memberByCode(shop: ShopContext, code: string): InviterRow | undefined {
+export function memberByCode(shop: Pick<PictureStore, 'db'>, code: string): InviterRow | undefined {
   const wanted = code.trim().toUpperCase()
   if (!wanted)
     return undefined
   return shop.db.prepare('SELECT oid, name, invitation_code FROM members WHERE invitation_code = ?').get(wanted) as InviterRow | undefined
+}
+
+/** The poster backdrops, in the shop's order. */
+export function posterAdverts(db: PictureStore['db']): { oid: number, imgUrl: string, title: string }[] {
+  const rows = db.prepare(`SELECT oid, img_url, title FROM adverts WHERE kind = 'poster' ORDER BY sort, oid`).all() as { oid: number, img_url: string, title: string }[]
+  return rows.map(r => ({ oid: r.oid, imgUrl: r.img_url, title: r.title }))
 }

@@ -1,9 +1,9 @@
-import type { Db } from '../db'
+import type { Db } from '../store/db'
 import { randomBytes } from 'node:crypto'
 import { PAY_PROVIDER } from '../../contract/codes'
 import { RESERVE_FEN, RESERVE_TEXT } from '../../contract/wallet'
-import { yuan } from '../db'
-import { Refusal } from '../reply'
+import { Refusal } from '../http/reply'
+import { yuan } from '../store/db'
 import { cashierOpen } from './cashier'
 import { timeText } from './time'
 
@@ -246,4 +246,10 @@ export function openRecharge(db: Db, memberOid: number, amount: number, payType:
   db.prepare(`INSERT INTO payments (pay_no, member_oid, purpose, order_oid, pay_type, amount_fen, created_at)
     VALUES (?, ?, 'recharge', NULL, ?, ?, ?)`).run(ticket, memberOid, payType, amount, timeText(now))
   return new URLSearchParams({ cashier: ticket, provider: PAY_PROVIDER[payType], amount: yuan(amount).toFixed(2) }).toString()
+}
+
+/** The banks a withdrawal card may be of, in the shop's order. */
+export function bankOptions(db: Db): { oid: number, name: string, bankLogo: string }[] {
+  const banks = db.prepare('SELECT oid, bank_name, bank_logo FROM banks ORDER BY sort, oid').all() as { oid: number, bank_name: string, bank_logo: string }[]
+  return banks.map(b => ({ oid: b.oid, name: b.bank_name, bankLogo: b.bank_logo }))
 }

@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { CodePurpose } from '../domain/sms'
+import type { Received } from '../http/reply'
 import { BACKEND_PHONE } from '../../contract/phone'
-import { issueToken, requireMember } from '../auth'
 import { cancelAccount, changePassword, register, requestCode, signInWithCode } from '../domain/members'
-import { CODE_PURPOSES, latestMessage, outboxOpen } from '../domain/sms'
-import { fieldsOf, intField, ok, textField } from '../reply'
-import { clientKey, perClient } from '../settings'
+import { CODE_PURPOSES, latestMessage } from '../domain/sms'
+import { issueToken, requireMember } from '../http/auth'
+import { outboxOpen } from '../http/devGate'
+import { intField, ok, textField } from '../http/reply'
+import { serve } from '../http/serve'
+import { clientKey, perClient } from '../http/settings'
 
 /** Text-message codes, sign-in, registration and passwords. */
 
@@ -24,50 +27,47 @@ export const MSG = {
 /** passwords arrive as the app encodes them: SHA-256, 64 hex digits */
 const ENCODED_PASSWORD = /^[0-9a-f]{64}$/i
 
-const readPhone = (fields: Record<string, string>) => textField(fields, 'linkTel', { pattern: BACKEND_PHONE, msg: MSG.badPhone })
-const readCode = (fields: Record<string, string>) => textField(fields, 'verificationCode', { msg: MSG.noCode })
-const readPassword = (fields: Record<string, string>) => textField(fields, 'password', { pattern: ENCODED_PASSWORD, msg: MSG.badPassword })
+const readPhone = (fields: Received<'linkTel'>) => textField(fields, 'linkTel', { pattern: BACKEND_PHONE, msg: MSG.badPhone })
+const readCode = (fields: Received<'verificationCode'>) => textField(fields, 'verificationCode', { msg: MSG.noCode })
+const readPassword = (fields: Received<'password'>) => textField(fields, 'password', { pattern: ENCODED_PASSWORD, msg: MSG.badPassword })
 
 export default async function account(app: FastifyInstance): Promise<void> {
   const { db, now, limits } = app.shop
   // codes and sign-ins share one count per client address
   const limited = perClient(app, limits.signInPerWindow, limits.rateWindowMinutes, 'sign-in')
 
-  app.post('/app/user/getCode', limited, async (req) => {
-    const fields = fieldsOf(req)
+  serve(app, 'getCode', async (fields) => {
     const phone = readPhone(fields)
     const type = intField(fields, 'type', { oneOf: CODE_PURPOSES }) as CodePurpose
     requestCode(db, phone, type, now(), limits)
     return ok(null, MSG.sent)
-  })
+  }, limited)
 
-  app.post('/app/user/userLogin', limited, async (req) => {
-    const fields = fieldsOf(req)
+  serve(app, 'login', async (fields, req) => {
     const phone = readPhone(fields)
     const member = signInWithCode(db, { phone, code: readCode(fields), client: clientKey(req.ip) }, now(), limits)
     return ok({ token: issueToken(db, member.oid, now()), userType: member.user_type }, MSG.signedIn)
-  })
+  }, limited)
 
-  app.post('/app/user/register', limited, async (req) => {
-    const fields = fieldsOf(req)
+  serve(app, 'register', async (fields, req) => {
     const phone = readPhone(fields)
     const code = readCode(fields)
     const invitationCode = textField(fields, 'invitationCode', { msg: MSG.noInviter })
     await register(db, { phone, code, invitationCode, password: readPassword(fields), client: clientKey(req.ip) }, now(), limits)
     return ok(null, MSG.registeredOk)
-  })
+  }, limited)
 
-  app.post('/app/user/updatePwd', limited, async (req) => {
-    const fields = fieldsOf(req)
+  // signed in from the password screen, signed out from the recovery screen
+  serve(app, ['changePassword', 'recoverPassword'], async (fields, req) => {
     const phone = readPhone(fields)
     const code = readCode(fields)
     await changePassword(db, { phone, code, password: readPassword(fields), client: clientKey(req.ip) }, now(), limits)
     return ok(null, MSG.passwordChanged)
-  })
+  }, limited)
 
-  app.post('/app/user/cancelAccount', async (req) => {
+  serve(app, 'cancelAccount', async (fields, req) => {
     const member = requireMember(req)
-    cancelAccount(db, member, { code: readCode(fieldsOf(req)), client: clientKey(req.ip) }, now(), limits)
+    cancelAccount(db, member, { code: readCode(fields), client: clientKey(req.ip) }, now(), limits)
     return ok(null, MSG.cancelled)
   })
 

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { AddressRow } from '../domain/addresses'
 import { BACKEND_PHONE } from '../../contract/phone'
-import { membersOnly, requireMember } from '../auth'
 import { defaultAddress, deleteAddress, memberAddresses, NO_SUCH_ADDRESS, ownAddress, saveAddress } from '../domain/addresses'
-import { fieldsOf, intField, ok, optionalIntField, textField } from '../reply'
+import { membersOnly, requireMember } from '../http/auth'
+import { intField, ok, optionalIntField, textField } from '../http/reply'
+import { serve } from '../http/serve'
 
 /** The member's delivery addresses. */
 
@@ -26,25 +27,24 @@ export default async function addresses(app: FastifyInstance): Promise<void> {
   const { db, now } = app.shop
   app.addHook('preHandler', membersOnly)
 
-  app.post('/app/user/getMyAddressList', async (req) => {
+  serve(app, 'addressList', async (_, req) => {
     const member = requireMember(req)
     return ok(memberAddresses(db, member.oid).map(addressRecord))
   })
 
-  app.post('/app/user/getAddressInfo', async (req) => {
+  serve(app, 'addressInfo', async (fields, req) => {
     const member = requireMember(req)
-    return ok(addressRecord(ownAddress(db, member.oid, intField(fieldsOf(req), 'oid', { min: 1, msg: NO_SUCH_ADDRESS }))))
+    return ok(addressRecord(ownAddress(db, member.oid, intField(fields, 'oid', { min: 1, msg: NO_SUCH_ADDRESS }))))
   })
 
-  app.post('/app/user/getDefault', async (req) => {
+  serve(app, 'defaultAddress', async (_, req) => {
     const member = requireMember(req)
     const row = defaultAddress(db, member.oid)
     return ok(row ? addressRecord(row) : null)
   })
 
-  app.post('/app/user/saveOrUpdateAddress', async (req) => {
+  serve(app, 'saveAddress', async (fields, req) => {
     const member = requireMember(req)
-    const fields = fieldsOf(req)
     return app.shop.once(req, member.oid, () => {
       const oid = optionalIntField(fields, 'oid', { min: 1, msg: NO_SUCH_ADDRESS })
       saveAddress(db, member.oid, oid, {
@@ -61,9 +61,9 @@ export default async function addresses(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.post('/app/user/delAddress', async (req) => {
+  serve(app, 'deleteAddress', async (fields, req) => {
     const member = requireMember(req)
-    deleteAddress(db, member.oid, intField(fieldsOf(req), 'oid', { min: 1, msg: NO_SUCH_ADDRESS }))
+    deleteAddress(db, member.oid, intField(fields, 'oid', { min: 1, msg: NO_SUCH_ADDRESS }))
     return ok(null, '删除成功')
   })
 }

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { REPLY_CODE } from '../../contract/codes'
-import { requireMember } from '../auth'
 import { communityText, MSG, mutualRefusal, newsPage, photosStored, saveMutual, savePartner, subordinates, TEXT_KEYS } from '../domain/community'
-import { fieldsOf, intField, ok, optionalIntField } from '../reply'
+import { requireMember } from '../http/auth'
+import { intField, ok, optionalIntField } from '../http/reply'
+import { serve } from '../http/serve'
 
 /**
  * Member lists, the mutual-aid and partner applications, the messages tab. The three
@@ -12,31 +13,30 @@ export default async function community(app: FastifyInstance): Promise<void> {
   const shop = app.shop
   const { db, now } = shop
 
-  app.post('/app/user/getMySubordinates', async (req) => {
+  serve(app, 'subordinates', async (fields, req) => {
     const member = requireMember(req)
-    const fields = fieldsOf(req)
     const userOid = intField(fields, 'userOid', { min: 1 })
     const page = optionalIntField(fields, 'page', { min: 1, max: 100_000 }) ?? 1
     const type = optionalIntField(fields, 'type', { oneOf: [1, 2] })
     return ok(subordinates(db, member, userOid, type, page, now()))
   })
 
-  app.get('/app/common/getMutualContent', async () => ok({ content: communityText(db, TEXT_KEYS.pledge) }))
-  app.post('/app/common/getMutualAidRule', async () => ok({ content: communityText(db, TEXT_KEYS.aidRule) }))
-  app.post('/app/common/getHelpInfoByType', async (req) => {
-    const type = intField(fieldsOf(req), 'type', { oneOf: [6, 7] }) as 6 | 7
+  serve(app, 'mutualContent', async () => ok({ content: communityText(db, TEXT_KEYS.pledge) }))
+  serve(app, 'mutualRule', async () => ok({ content: communityText(db, TEXT_KEYS.aidRule) }))
+  // type 7 with a token, 6 without
+  serve(app, ['helpInfo', 'helpInfoNoToken'], async (fields) => {
+    const type = intField(fields, 'type', { oneOf: [6, 7] }) as 6 | 7
     return ok({ content: communityText(db, TEXT_KEYS[type]) })
   })
 
   /** `code` 0 with the reason when the member may not apply, 1 when they may. */
-  app.post('/app/user/getMutualCondition', async (req) => {
+  serve(app, 'mutualCondition', async (_, req) => {
     const refusal = mutualRefusal(db, requireMember(req), now())
     return refusal ? { code: REPLY_CODE.notEligible, msg: refusal, data: null } : ok(null, '符合申请条件')
   })
 
-  app.post('/app/user/saveMutual', async (req) => {
+  serve(app, 'saveMutual', async (fields, req) => {
     const member = requireMember(req)
-    const fields = fieldsOf(req)
     const photo = fields.photo ?? ''
     return shop.once(req, member.oid, (stored) => {
       const type = intField(fields, 'type', { oneOf: [1, 2] }) as 1 | 2
@@ -45,9 +45,8 @@ export default async function community(app: FastifyInstance): Promise<void> {
     }, () => photosStored(shop, photo))
   })
 
-  app.post('/app/user/savePartner', async (req) => {
+  serve(app, 'savePartner', async (fields, req) => {
     const member = requireMember(req)
-    const fields = fieldsOf(req)
     const input = { userName: fields.userName ?? '', userPhone: fields.userPhone ?? '', userAddress: fields.userAddress ?? '', remarks: fields.remarks ?? '' }
     return shop.once(req, member.oid, () => {
       savePartner(db, member, input, now())
@@ -55,9 +54,9 @@ export default async function community(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.post('/app/user/getNewsPage', async (req) => {
+  serve(app, 'newsPage', async (fields, req) => {
     const member = requireMember(req)
-    const page = optionalIntField(fieldsOf(req), 'page', { min: 1, max: 100_000 }) ?? 1
+    const page = optionalIntField(fields, 'page', { min: 1, max: 100_000 }) ?? 1
     return ok(newsPage(db, member, page))
   })
 }

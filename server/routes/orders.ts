@@ -1,14 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { PayType } from '../../contract/codes'
+import type { CashierBillData, CashierReceipt } from '../../contract/records'
 import type { GoodsRow } from '../domain/goods'
 import type { StatusChange } from '../domain/orders'
 import { GOODS_TYPE, PAY_PROVIDER, STATUS_CHANGE } from '../../contract/codes'
-import { requireMember } from '../auth'
-import { yuan } from '../db'
 import { goodsOnSale, mainPrice, NO_GOODS } from '../domain/goods'
-import { cancelPayment, cashierBill, changeOrderStatus, MSG, openPayment, orderRecords, ownOrder, placeMemberOrder, settlePayment, shipOrder } from '../domain/orders'
-import { outboxOpen } from '../domain/sms'
-import { fieldsOf, intField, ok, Refusal } from '../reply'
+import { cancelPayment, cashierBill, changeOrderStatus, MSG, openPayment, orderRecords, ownOrder, paidReceipt, placeMemberOrder, settlePayment, shipOrder } from '../domain/orders'
+import { requireMember } from '../http/auth'
+import { outboxOpen } from '../http/devGate'
+import { fieldsOf, intField, ok, Refusal } from '../http/reply'
+import { serve } from '../http/serve'
 
 /** Orders from placement to receipt, the simulated cashier, and the shared product page. */
 
@@ -25,9 +26,8 @@ const ticketOf = (req: FastifyRequest) => {
 export default async function orders(app: FastifyInstance): Promise<void> {
   const { db, now, once } = app.shop
 
-  app.post('/app/order/saveOrder', async (req) => {
+  serve(app, 'saveOrder', async (fields, req) => {
     const member = requireMember(req)
-    const fields = fieldsOf(req)
     return once(req, member.oid, () => {
       const count = intField(fields, 'count', { min: 1, max: 9999, msg: '请选择数量' })
       const goodsOid = intField(fields, 'goodsOid', { min: 1, msg: MSG.noGoods })
@@ -35,15 +35,14 @@ export default async function orders(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.post('/app/order/getOrderDetails', async (req) => {
+  serve(app, 'orderDetails', async (fields, req) => {
     const member = requireMember(req)
-    const order = ownOrder(db, member.oid, intField(fieldsOf(req), 'oid', { min: 1, msg: MSG.noOrder }))
+    const order = ownOrder(db, member.oid, intField(fields, 'oid', { min: 1, msg: MSG.noOrder }))
     return ok(orderRecords(db, [order]))
   })
 
-  app.post('/app/order/updateOrderPay', async (req) => {
+  serve(app, 'payOrder', async (fields, req) => {
     const member = requireMember(req)
-    const fields = fieldsOf(req)
     return once(req, member.oid, () => {
       const oid = intField(fields, 'oid', { min: 1, msg: MSG.noOrder })
       const payType = intField(fields, 'payType', { oneOf: PAY_TYPES, msg: '请选择支付方式' }) as PayType
@@ -52,20 +51,19 @@ export default async function orders(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.post('/app/order/updateOrderStatus', async (req) => {
+  serve(app, 'changeOrderStatus', async (fields, req) => {
     const member = requireMember(req)
-    const fields = fieldsOf(req)
     const change = intField(fields, 'status', { oneOf: STATUS_CHANGES }) as StatusChange
     changeOrderStatus(db, member.oid, intField(fields, 'oid', { min: 1, msg: MSG.noOrder }), change, now())
     return ok(null, change === STATUS_CHANGE.cancel ? '订单取消成功' : '收货成功')
   })
 
   // the simulated cashier: the payment app's side, reached with the ticket alone
-  app.get('/app/cashier/:ticket', async req => ok(cashierBill(db, ticketOf(req))))
+  app.get('/app/cashier/:ticket', async req => ok<CashierBillData>(cashierBill(db, ticketOf(req))))
 
   app.post('/app/cashier/:ticket/pay', async (req) => {
     const payment = settlePayment(db, ticketOf(req), now())
-    return ok({ payNo: payment.pay_no, amount: yuan(payment.amount_fen) }, '支付成功')
+    return ok<CashierReceipt>(paidReceipt(payment), '支付成功')
   })
 
   app.post('/app/cashier/:ticket/cancel', async (req) => {

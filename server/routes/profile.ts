@@ -1,127 +1,39 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db'
-import type { Member } from '../domain/members'
-import { ORDER_STATUS } from '../../contract/codes'
-import { requireMember } from '../auth'
-import { yuan } from '../db'
-import { shanghaiDay, timeText } from '../domain/time'
-import { isUploaded } from '../files'
-import { fail, fieldsOf, intField, ok, Refusal, textField } from '../reply'
+import { MSG, rename, setHead, setSex, signIn, userProfile } from '../domain/profile'
+import { requireMember } from '../http/auth'
+import { fail, intField, ok, textField } from '../http/reply'
+import { serve } from '../http/serve'
 
-/**
- * The member's own profile: the personal centre's record, the daily sign-in, nickname,
- * gender and avatar. Every path needs a signed-in member.
- */
-
-/** Points a sign-in gives unless the shop sets `signIntegral`. */
-export const DEFAULT_SIGN_INTEGRAL = 5
-export const DEFAULT_SIGN_RULE = `1. 每天可签到一次，每次签到获得积分奖励。
-2. 签到日以北京时间零点为界，当天未签到不可补签。
-3. 签到所得积分计入“我的积分”，可在积分兑换中使用，不可提现。
-4. 如发现以不正当方式获取积分，岚集有权扣除相应积分。
-5. 本规则的最终解释权归岚集所有。`
-
-export const MSG = {
-  signedToday: '今日已签到',
-  nameMissing: '请输入昵称',
-  nameTooLong: '昵称不能超过20个字',
-  badSex: '请选择性别',
-  noPicture: '头像图片不存在',
-  changed: '修改成功',
-} as const
-
-function setting(db: Db, key: string): string | undefined {
-  return (db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined)?.value
-}
-
-function signIntegral(db: Db): number {
-  const value = Number(setting(db, 'signIntegral'))
-  return Number.isSafeInteger(value) && value > 0 ? value : DEFAULT_SIGN_INTEGRAL
-}
-
-function signRule(db: Db): string {
-  return setting(db, 'signRule') ?? DEFAULT_SIGN_RULE
-}
-
-/** The profile record of the personal centre and the profile screen. */
-export function userProfile(db: Db, member: Member, now: number) {
-  const { unpaid, paid, shipped } = ORDER_STATUS
-  const counts = db.prepare('SELECT status, count(*) AS n FROM orders WHERE member_oid = ? AND status IN (?, ?, ?) GROUP BY status')
-    .all(member.oid, unpaid, paid, shipped) as { status: number, n: number }[]
-  const count = (status: number) => counts.find(c => c.status === status)?.n ?? 0
-  const signed = db.prepare('SELECT 1 FROM sign_ins WHERE member_oid = ? AND day = ?').get(member.oid, shanghaiDay(now))
-  return {
-    oid: member.oid,
-    userType: member.user_type,
-    name: member.name,
-    head: member.head,
-    phone: member.phone,
-    sex: member.sex,
-    invitationCode: member.invitation_code,
-    isSign: signed ? 1 : 0,
-    dfkCount: count(unpaid),
-    dfhCount: count(paid),
-    dshCount: count(shipped),
-    balance: yuan(member.balance_fen),
-    integral: member.integral,
-  }
-}
-
+/** The personal centre's record, the daily sign-in, nickname, gender and avatar. Every path needs a signed-in member. */
 export default async function profile(app: FastifyInstance): Promise<void> {
   const { db, now } = app.shop
 
-  app.post('/app/user/date', async (req) => {
+  serve(app, 'profile', async (_, req) => {
     const member = requireMember(req)
     return ok(userProfile(db, member, now()))
   })
 
-  /** Once a day: the points go to the member and into the points ledger. */
-  app.post('/app/user/saveSign', async (req) => {
+  serve(app, 'signIn', async (_, req) => {
     const member = requireMember(req)
-    const at = now()
-    const integral = signIntegral(db)
-    const signed = db.transaction(() => {
-      const { changes } = db.prepare('INSERT OR IGNORE INTO sign_ins (member_oid, day, integral, created_at) VALUES (?, ?, ?, ?)')
-        .run(member.oid, shanghaiDay(at), integral, timeText(at))
-      if (changes === 0)
-        return false
-      db.prepare('UPDATE members SET integral = integral + ? WHERE oid = ?').run(integral, member.oid)
-      db.prepare('INSERT INTO points_ledger (member_oid, type, price, introduce, create_time) VALUES (?, 1, ?, ?, ?)')
-        .run(member.oid, integral, '每日签到', timeText(at))
-      return true
-    })()
-    if (!signed) {
-      // the app opens its reward pop-up whatever the code: give it today's award and the rule
-      const today = db.prepare('SELECT integral FROM sign_ins WHERE member_oid = ? AND day = ?').get(member.oid, shanghaiDay(at)) as { integral: number }
-      return fail(MSG.signedToday, { integral: today.integral, rule: signRule(db) })
-    }
-    return ok({ integral, rule: signRule(db) }, '签到成功')
+    const { signed, integral, rule } = signIn(db, member.oid, now())
+    // the app opens its reward pop-up whatever the code: give it today's award and the rule
+    return signed ? ok({ integral, rule }, '签到成功') : fail(MSG.signedToday, { integral, rule })
   })
 
-  app.post('/app/user/updateUserNameOrSex', async (req) => {
+  serve(app, 'updateNameOrSex', async (fields, req) => {
     const member = requireMember(req)
-    const fields = fieldsOf(req)
     const type = intField(fields, 'type', { oneOf: [1, 2] })
-    if (type === 1) {
-      const name = textField(fields, 'name', { msg: MSG.nameMissing })
-      if ([...name].length > 20)
-        throw new Refusal(MSG.nameTooLong)
-      db.prepare('UPDATE members SET name = ? WHERE oid = ?').run(name, member.oid)
-    }
-    else {
-      const sex = intField(fields, 'sex', { oneOf: [1, 2], msg: MSG.badSex })
-      db.prepare('UPDATE members SET sex = ? WHERE oid = ?').run(sex, member.oid)
-    }
+    if (type === 1)
+      rename(db, member.oid, textField(fields, 'name', { msg: MSG.nameMissing }))
+    else
+      setSex(db, member.oid, intField(fields, 'sex', { oneOf: [1, 2], msg: MSG.badSex }))
     return ok(null, MSG.changed)
   })
 
   /** `head` is the key of a picture an upload stored. */
-  app.post('/app/user/updateUserHead', async (req) => {
+  serve(app, 'updateHead', async (fields, req) => {
     const member = requireMember(req)
-    const head = textField(fieldsOf(req), 'head', { max: 200 })
-    if (!isUploaded(db, head))
-      throw new Refusal(MSG.noPicture)
-    db.prepare('UPDATE members SET head = ? WHERE oid = ?').run(head, member.oid)
+    setHead(db, member.oid, textField(fields, 'head', { max: 200 }))
     return ok(null, MSG.changed)
   })
 }

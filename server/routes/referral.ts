@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
 import { ADVER_TYPE } from '../../contract/codes'
 import { sharedLinks } from '../../contract/endpoints'
-import { requireMember } from '../auth'
-import { memberByCode, memberQrCode } from '../domain/referral'
-import { fieldsOf, ok, optionalIntField } from '../reply'
-import { perClient } from '../settings'
+import { memberByCode, memberQrCode, posterAdverts } from '../domain/referral'
+import { requireMember } from '../http/auth'
+import { fieldsOf, ok, optionalIntField } from '../http/reply'
+import { serve } from '../http/serve'
+import { perClient } from '../http/settings'
 
 /**
  * Invitations and posters: the member's QR code, the registration web page behind the
@@ -22,14 +23,14 @@ export const MSG = {
 export default async function referral(app: FastifyInstance): Promise<void> {
   const { db } = app.shop
 
-  app.post('/app/user/getUserQrCode', async (req) => {
+  serve(app, 'qrCode', async (_, req) => {
     const member = requireMember(req)
     return ok(await memberQrCode(app.shop, member.invitation_code))
   })
 
   // `userNum` is the member's invitation code
-  app.get('/app/user/getAppFirstLevelUser', perClient(app, app.shop.limits.posterMembersPerMinute, 1, 'poster-member'), async (req) => {
-    const userNum = (fieldsOf(req).userNum ?? '').trim()
+  serve(app, 'firstLevelUser', async (fields) => {
+    const userNum = (fields.userNum ?? '').trim()
     const member = memberByCode(app.shop, userNum)
     if (!member)
       return { code: -1, msg: userNum ? MSG.unknownUserNum : MSG.noUserNum, obj: null }
@@ -39,20 +40,17 @@ export default async function referral(app: FastifyInstance): Promise<void> {
       // what the poster draws, nothing more: the code is public, the member's name is not
       obj: { invitationCode: member.invitation_code, invitationCodeImg: await memberQrCode(app.shop, member.invitation_code) },
     }
-  })
+  }, perClient(app, app.shop.limits.posterMembersPerMinute, 1, 'poster-member'))
 
-  app.get('/app/adverInfo/getAppAdverInfoList', async (req) => {
+  serve(app, 'adverList', async (fields) => {
     let type: number | undefined
     try {
-      type = optionalIntField(fieldsOf(req), 'type')
+      type = optionalIntField(fields, 'type')
     }
     catch {
       return { code: -1, msg: MSG.badType, obj: [] }
     }
-    const rows = type === ADVER_TYPE.poster
-      ? db.prepare(`SELECT oid, img_url, title FROM adverts WHERE kind = 'poster' ORDER BY sort, oid`).all() as { oid: number, img_url: string, title: string }[]
-      : []
-    return { code: 1, msg: '操作成功', obj: rows.map(r => ({ oid: r.oid, imgUrl: r.img_url, title: r.title })) }
+    return { code: 1, msg: '操作成功', obj: type === ADVER_TYPE.poster ? posterAdverts(db) : [] }
   })
 
   app.get(sharedLinks.registrationPage, async (req, reply) => {

@@ -1,10 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
+import type { Received } from '../http/reply'
 import { CODE_PURPOSE } from '../../contract/codes'
-import { requireMember } from '../auth'
-import { outboxOpen, useCode } from '../domain/sms'
-import { addCard, amountFen, checkNewCard, fileWithdrawal, fundPage, memberCards, MSG, openRecharge, pointsPage, settleWithdrawal, walletInfo } from '../domain/wallet'
-import { fieldsOf, intField, ok, Refusal, textField } from '../reply'
-import { clientKey } from '../settings'
+import { useCode } from '../domain/sms'
+import { addCard, amountFen, bankOptions, checkNewCard, fileWithdrawal, fundPage, memberCards, MSG, openRecharge, pointsPage, settleWithdrawal, walletInfo } from '../domain/wallet'
+import { requireMember } from '../http/auth'
+import { outboxOpen } from '../http/devGate'
+import { intField, ok, Refusal, textField } from '../http/reply'
+import { serve } from '../http/serve'
+import { clientKey } from '../http/settings'
 
 /**
  * The wallet: balances, withdrawals, recharge, withdrawal cards and both ledgers. Every
@@ -14,21 +17,20 @@ import { clientKey } from '../settings'
 const CARD_NUMBER = /^\d{12,19}$/
 
 /** The page asked for; a missing or unreadable one is the first. */
-function pageOf(req: FastifyRequest): number {
-  const page = Number(fieldsOf(req).page)
+function pageOf(fields: Received<'page'>): number {
+  const page = Number(fields.page)
   return Number.isSafeInteger(page) && page >= 1 ? page : 1
 }
 
 export default async function wallet(app: FastifyInstance): Promise<void> {
   const { db, now, once, limits } = app.shop
-  app.post('/app/user/getUserWallet', async (req) => {
+  serve(app, 'wallet', async (_, req) => {
     const member = requireMember(req)
     return ok(walletInfo(db, member.oid))
   })
 
-  app.post('/app/user/saveCashWithdrawal', async (req) => {
+  serve(app, 'withdraw', async (fields, req) => {
     const member = requireMember(req)
-    const fields = fieldsOf(req)
     return once(req, member.oid, () => {
       const amount = amountFen(fields.moeny ?? '')
       const card = intField(fields, 'userBankOid', { min: 1, msg: MSG.noCard })
@@ -37,14 +39,13 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.post('/app/user/getMyCapitalPage', async (req) => {
+  serve(app, 'capitalPage', async (fields, req) => {
     const member = requireMember(req)
-    return ok(fundPage(db, member.oid, pageOf(req)))
+    return ok(fundPage(db, member.oid, pageOf(fields)))
   })
 
-  app.post('/app/order/saveRecharge', async (req) => {
+  serve(app, 'recharge', async (fields, req) => {
     const member = requireMember(req)
-    const fields = fieldsOf(req)
     return once(req, member.oid, () => {
       const amount = amountFen(fields.money ?? '')
       const payType = intField(fields, 'payType', { oneOf: [1, 2], msg: '请选择支付方式' }) as 1 | 2
@@ -52,21 +53,19 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.post('/app/user/getMyBank', async (req) => {
+  serve(app, 'myBanks', async (_, req) => {
     const member = requireMember(req)
     return ok(memberCards(db, member.oid))
   })
 
-  app.post('/app/user/getBankList', async (req) => {
+  serve(app, 'bankList', async (_, req) => {
     requireMember(req)
-    const banks = db.prepare('SELECT oid, bank_name, bank_logo FROM banks ORDER BY sort, oid').all() as { oid: number, bank_name: string, bank_logo: string }[]
-    return ok(banks.map(b => ({ oid: b.oid, name: b.bank_name, bankLogo: b.bank_logo })))
+    return ok(bankOptions(db))
   })
 
   /** The code is spent last, so a card refused for its number or bank costs no code. */
-  app.post('/app/user/saveMyBank', async (req) => {
+  serve(app, 'saveBank', async (fields, req) => {
     const member = requireMember(req)
-    const fields = fieldsOf(req)
     return once(req, member.oid, () => {
       const code = textField(fields, 'verificationCode', { msg: '请输入验证码' })
       const holder = textField(fields, 'userName', { max: 20, msg: MSG.noHolder })
@@ -79,9 +78,9 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.post('/app/user/getMyIntegralDetails', async (req) => {
+  serve(app, 'integralPage', async (fields, req) => {
     const member = requireMember(req)
-    return ok(pointsPage(db, member.oid, pageOf(req)))
+    return ok(pointsPage(db, member.oid, pageOf(fields)))
   })
 
   // the bank's side: a pending withdrawal reaches the card

@@ -1,4 +1,4 @@
-import type { Platform } from '../platform'
+import type { Platform } from '../platform/types'
 import type { CareMode } from './careMode'
 import type { Log } from './log'
 import type { Query } from './query'
@@ -9,7 +9,7 @@ import type { LocalStore } from './store'
 import type { Ui } from './ui'
 import { ApiClient, apiShared } from './api'
 import { Router } from './router'
-import { joinImage } from './settings'
+import { BLANK_SCREENS, joinImage } from './settings'
 import { loadView } from './views'
 
 /** What a page module is given. `api` belongs to its screen. */
@@ -44,9 +44,10 @@ export interface Services {
   opening?: (route: Route, query: Query) => void
 }
 
-const modules = import.meta.glob<{ default: PageModule }>(['../pages/**/*.ts', '!../pages/**/*.test.ts'])
+// the entry screen ships in the entry chunk: main.ts registers it (`preloadModule`)
+const modules = import.meta.glob<{ default: PageModule }>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/home_page/index/index.ts'])
 
-/** A screen whose module is not there yet shows only its title bar. */
+/** Under `VITE_BLANK_SCREENS=1` (see views.ts), a screen whose module is not written yet has no state. */
 const blank: PageModule = () => ({ state: {} })
 
 export function moduleFile(route: string): string {
@@ -65,7 +66,11 @@ export async function loadModule(route: string): Promise<PageModule> {
   if (ready)
     return ready
   const load = modules[moduleFile(route)]
-  return load ? (await load()).default : blank
+  if (load)
+    return (await load()).default
+  if (BLANK_SCREENS)
+    return blank
+  throw new Error(`no page module for ${route}`)
 }
 
 /** Builds the router over the given services; every screen gets its own context. */

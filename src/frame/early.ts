@@ -1,9 +1,9 @@
-import type { EndpointName } from '../../contract/endpoints'
-import type { Route } from './registry'
-import { ADVER_TYPE } from '../../contract/codes'
-import { endpoints, methodOf, sendsToken } from '../../contract/endpoints'
-import { ENTRY_ROUTE, ROUTES } from './registry'
-import { storedKey } from './store'
+import type { EndpointName } from '../../contract/endpoints.ts'
+import type { Route } from './registry.ts'
+import { ADVER_TYPE } from '../../contract/codes.ts'
+import { endpoints, methodOf, sendsToken } from '../../contract/endpoints.ts'
+import { ENTRY_ROUTE, ROUTES } from './registry.ts'
+import { storedKey } from './store.ts'
 
 /**
  * A value a first request sends: `?name` the address's query field, `$key` a stored value,
@@ -138,9 +138,9 @@ export function startEarlyRequests(win: EarlyWindow, headUrl: string, imageBase:
       }
     }
     const fetchPicture = (picture: WireRequest['picture'], reply: unknown) => {
-      let path: any = reply
+      let path: unknown = reply
       for (const step of picture!.at)
-        path = path == null ? undefined : path[step]
+        path = path == null ? undefined : (path as Record<string | number, unknown>)[step]
       if ((typeof path === 'string' && path) || typeof path === 'number') {
         const img = new win.Image()
         img.fetchPriority = 'high'

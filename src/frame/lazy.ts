@@ -1,6 +1,6 @@
 import type { Directive } from 'vue'
 import { ref } from 'vue'
-import { decodePicture } from '../platform/decode'
+import { decodePicture } from './decode'
 
 /** A picture starts this far ahead of the view, above or below, once the page has loaded. */
 export const NEAR_PX = 400

@@ -1,3 +1,5 @@
+import { ROUTES } from '../../contract/routes.ts'
+
 /** The fixed table of screens; the first one is the entry screen. */
 export type BarKind = 'standard' | 'own'
 
@@ -15,45 +17,7 @@ export interface ScreenDef {
   defaultBarColors?: boolean
 }
 
-/** Every route, by a short name: the only place a route is written. */
-export const ROUTES = {
-  home: 'pages/home_page/index/index',
-  huiyuan: 'pages/myVue/huiyuan/huiyuan',
-  login: 'pages/login/login/login',
-  forgetPassword: 'pages/login/forget_password/forget_password',
-  gonggaoDetail: 'pages/myVue/gonggao_detail/gonggao_detail',
-  myBank: 'pages/myVue/my_bank/my_bank',
-  productDetail: 'pages/myVue/product_detail/product_detail',
-  hehuorenShenqing: 'pages/myVue/hehuoren_shenqing/hehuoren_shenqing',
-  huzhuShenqingSuccess: 'pages/myVue/huzhu_shenqing_success/huzhu_shenqing_success',
-  huzhuShenqing: 'pages/myVue/huzhu_shenqing/huzhu_shenqing',
-  aboutUsDetail: 'pages/myVue/about_us_detail/about_us_detail',
-  aboutUs: 'pages/myVue/about_us/about_us',
-  changeAddress: 'pages/myVue/change_address/change_address',
-  setAddress: 'pages/myVue/set_address/set_address',
-  pickerAddress: 'pages/myVue/picker_address/picker_address',
-  huiyuanCenter: 'pages/myVue/huiyuan_center/huiyuan_center',
-  myJifen: 'pages/myVue/my_jifen/my_jifen',
-  addBankCard: 'pages/myVue/add_bank_card/add_bank_card',
-  moneyDetail: 'pages/myVue/money_detail/money_detail',
-  myWallet: 'pages/myVue/my_wallet/my_wallet',
-  shareRegister: 'pages/myVue/share_register/share_register',
-  changePassword: 'pages/myVue/change_password/change_password',
-  selGender: 'pages/myVue/sel_gender/sel_gender',
-  changeNickname: 'pages/myVue/change_nickname/change_nickname',
-  userInformation: 'pages/myVue/user_information/user_information',
-  orderDetail: 'pages/myVue/order_detail/order_detail',
-  myOrder: 'pages/myVue/my_order/my_order',
-  my: 'pages/home_page/my/my',
-  information: 'pages/home_page/information/information',
-  register: 'pages/login/register/register',
-  productList: 'pages/myVue/product_list/product_list',
-  posters: 'pages/index/index',
-  chongzhi: 'pages/myVue/chongzhi/chongzhi',
-  shareAndRegister: 'pages/myVue/share_and_register/share_and_register',
-  userXy: 'pages/myVue/user_xy/user_xy',
-  cancelAccount: 'pages/myVue/cancel_account/cancel_account',
-} as const
+export { ROUTES }
 
 export type Route = (typeof ROUTES)[keyof typeof ROUTES]
 

@@ -58,3 +58,9 @@ export function joinImage(base: string, path: unknown): string {
     return ''
   return base + String(path)
 }
+
+/**
+ * `VITE_BLANK_SCREENS=1` lets the development server open a screen whose page module or view
+ * is not written yet, with only its title bar; anywhere else a missing one is an error.
+ */
+export const BLANK_SCREENS = import.meta.env.DEV && import.meta.env.VITE_BLANK_SCREENS === '1'

@@ -6,12 +6,20 @@ import type { Route } from './registry'
 import type { Page, Screen } from './router'
 import type { Settings } from './settings'
 import type { StoreKey } from './store'
+import homePage from '../pages/home_page/index/index'
+import HomeView from '../pages/home_page/index/index.vue'
 import { careMode } from './careMode'
-import { createShop } from './context'
+import { createShop, preloadModule } from './context'
 import { makeLog } from './log'
+import { ENTRY_ROUTE } from './registry'
 import { makeSettings } from './settings'
 import { memoryStore } from './store'
 import { recordingUi } from './ui'
+import { preloadView } from './views'
+
+// the entry screen, as main.ts registers it
+preloadModule(ENTRY_ROUTE, homePage)
+preloadView(ENTRY_ROUTE, HomeView)
 
 export const TEST_ORIGIN = 'http://shop.test'
 

@@ -1,8 +1,9 @@
 import type { Component } from 'vue'
 import { defineAsyncComponent, reactive } from 'vue'
-import BlankView from './BlankView.vue'
+import { BLANK_SCREENS } from './settings'
 
-const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// the entry screen ships in the entry chunk: main.ts registers it (`preloadView`)
+const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/home_page/index/index.vue'])
 const cache = new Map<string, Component>()
 /** routes whose view has been fetched, so it draws at once */
 const fetched = reactive(new Set<string>())
@@ -42,16 +43,14 @@ export async function loadView(route: string): Promise<void> {
 export function viewFor(route: string): Component {
   let view = cache.get(route)
   if (!view) {
-    const load = views[`../${route}.vue`]
-    view = load
-      ? defineAsyncComponent(async () => {
-          const { default: loaded } = await load()
-          fetched.add(route)
-          return loaded
-        })
-      : BlankView
+    const load = views[`../${route}.vue`] ?? (BLANK_SCREENS ? () => import('./BlankView.vue') : undefined)
     if (!load)
+      throw new Error(`no view for ${route}`)
+    view = defineAsyncComponent(async () => {
+      const { default: loaded } = await load()
       fetched.add(route)
+      return loaded
+    })
     cache.set(route, view)
   }
   return view

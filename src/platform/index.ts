@@ -1,6 +1,7 @@
 import type { Platform, Services } from './types'
+import type { Sheets } from './web'
 
-export type { Platform, Services }
+export type { Platform, Services, Sheets }
 
 /**
  * A service whose implementation loads at its first call: every member of these services
@@ -22,9 +23,9 @@ function onFirstCall<T extends object>(load: () => Promise<T>): T {
  * The browser's platform services. Their code stays out of the first screen's scripts and
  * loads when a screen first uses one of them.
  */
-export function webPlatform(userAgent: string, headUrl: string): Platform {
+export function webPlatform(userAgent: string, headUrl: string, sheets: () => Promise<Sheets>): Platform {
   let services: Promise<Services> | undefined
-  const all = () => services ??= import('./web').then(m => m.webServices(headUrl))
+  const all = () => services ??= import('./web').then(m => m.webServices(headUrl, sheets))
   const one = <K extends keyof Services>(name: K) => onFirstCall(async () => (await all())[name]!) as NonNullable<Services[K]>
   return {
     name: /android/i.test(userAgent) ? 'android' : /iphone|ipad|ipod/i.test(userAgent) ? 'ios' : 'web',
@@ -52,6 +53,6 @@ export function whenShown(doc: Pick<Document, 'hidden' | 'addEventListener' | 'r
 }
 
 /** True inside the installed app, whose native bridge is there before any script of ours. */
-export function isNativeShell(win: { Capacitor?: { isNativePlatform?: () => boolean } } = globalThis as any): boolean {
+export function isNativeShell(win: { Capacitor?: { isNativePlatform?: () => boolean } } = globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }): boolean {
   return win.Capacitor?.isNativePlatform?.() === true
 }

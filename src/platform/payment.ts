@@ -1,5 +1,6 @@
 /** The payment apps the shop hands orders to. */
 import type { PayProvider } from '../../contract/codes'
+import type { CashierBillData, CashierReceipt, CashierReply } from '../../contract/records'
 
 import { sumYuan } from '../frame/money'
 
@@ -33,8 +34,8 @@ export interface CashierBill {
 
 /** The cashier's own requests: fetched bill, and the member's decision. */
 export interface CashierBackend {
-  bill: (ticket: string) => Promise<{ code: unknown, msg?: string, data?: any } | undefined>
-  pay: (ticket: string) => Promise<{ code: unknown, msg?: string, data?: any } | undefined>
+  bill: (ticket: string) => Promise<CashierReply<CashierBillData> | undefined>
+  pay: (ticket: string) => Promise<CashierReply<CashierReceipt> | undefined>
   cancel: (ticket: string) => Promise<unknown>
 }
 
@@ -63,10 +64,11 @@ export function cashierPayment(backend: CashierBackend, sheet: CashierSheet): Pa
       const bill = await backend.bill(ticket)
       if (!bill || Number(bill.code) !== 1)
         return fail(provider, bill?.msg || '收银台不可用')
-      if (bill.data?.provider !== provider)
+      const data = typeof bill.data === 'object' ? bill.data : undefined
+      if (data?.provider !== provider)
         return fail(provider, '支付方式不符')
-      const amount = bill.data?.amount == null ? '' : sumYuan(bill.data.amount)
-      const confirmed = await sheet({ ticket, provider, amount, subject: String(bill.data?.subject ?? '') })
+      const amount = data.amount == null ? '' : sumYuan(data.amount)
+      const confirmed = await sheet({ ticket, provider, amount, subject: String(data.subject ?? '') })
       if (!confirmed) {
         await backend.cancel(ticket)
         return fail(provider, '用户取消支付')
@@ -74,25 +76,25 @@ export function cashierPayment(backend: CashierBackend, sheet: CashierSheet): Pa
       const paid = await backend.pay(ticket)
       if (!paid || Number(paid.code) !== 1)
         return fail(provider, paid?.msg || '支付未完成')
-      return { ok: true, result: { provider, ...paid.data } }
+      return { ok: true, result: { provider, ...(typeof paid.data === 'object' ? paid.data : undefined) } }
     },
   }
 }
 
 /** Talks to the cashier endpoints on the backend at `baseUrl`; a broken reply counts as none. */
 export function httpCashier(baseUrl: string, transport: (url: string, init: RequestInit) => Promise<Response>): CashierBackend {
-  const send = async (path: string, method: 'GET' | 'POST') => {
+  const send = async <T>(path: string, method: 'GET' | 'POST') => {
     try {
       const response = await transport(`${baseUrl}/app/cashier/${path}`, { method })
-      return await response.json() as { code: unknown, msg?: string, data?: any }
+      return await response.json() as CashierReply<T>
     }
     catch {
       return undefined
     }
   }
   return {
-    bill: ticket => send(encodeURIComponent(ticket), 'GET'),
-    pay: ticket => send(`${encodeURIComponent(ticket)}/pay`, 'POST'),
+    bill: ticket => send<CashierBillData>(encodeURIComponent(ticket), 'GET'),
+    pay: ticket => send<CashierReceipt>(`${encodeURIComponent(ticket)}/pay`, 'POST'),
     cancel: ticket => send(`${encodeURIComponent(ticket)}/cancel`, 'POST'),
   }
 }

@@ -1,3 +1,5 @@
+import type { CashierBill } from './payment'
+import type { ShareRequest } from './share'
 import type { Services } from './types'
 import { browserDownload, webAlbum } from './album'
 import { webCache } from './cache'
@@ -10,10 +12,17 @@ import { webPicker } from './picker'
 import { browserShare } from './share'
 import { qiniuStorage } from './storage'
 
-/** The browser's services; the payment goes to the simulated cashier at `headUrl`. */
-export function webServices(headUrl: string): Services {
-  // the sheets are drawn only when first needed
-  const sheets = () => import('../components/sheets')
+/** The sheets the browser's services open: the cashier and the share link (`components/sheets.ts`). */
+export interface Sheets {
+  showCashier: (bill: CashierBill) => Promise<boolean>
+  showShareLink: (request: ShareRequest) => Promise<void>
+}
+
+/**
+ * The browser's services; the payment goes to the simulated cashier at `headUrl`. `sheets`
+ * loads the sheets they open, drawn only when first needed.
+ */
+export function webServices(headUrl: string, sheets: () => Promise<Sheets>): Services {
   const browser = typeof navigator !== 'undefined' ? navigator : undefined
   const systemShare = typeof browser?.share === 'function'
     ? (data: ShareData) => browser.share(data)

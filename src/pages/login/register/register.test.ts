@@ -1,6 +1,6 @@
 import type { RegisterPage } from './register'
 import { describe, expect, it } from 'vitest'
-import { encodePassword } from '../../../frame/password'
+import { encodePassword } from '../../../../contract/password'
 import { ROUTES } from '../../../frame/registry'
 import { testApp } from '../../../frame/testing'
 

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
+import { TEXT_LIMITS } from '../../../../contract/codes'
 import { succeeded } from '../../../frame/api'
 import { oneAtATime } from '../../../frame/guard'
 
@@ -21,7 +22,9 @@ export default function changeNicknamePage({ api, router, ui }: AppContext) {
     router.back(1)
   })
 
-  return { state, btn }
+  /** the longest nickname the input takes */
+  const maxLength = TEXT_LIMITS.nickname
+  return { state, btn, maxLength }
 }
 
 export type ChangeNicknamePage = ReturnType<typeof changeNicknamePage>

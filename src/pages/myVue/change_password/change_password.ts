@@ -1,10 +1,10 @@
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
 import { CODE_PURPOSE } from '../../../../contract/codes'
+import { encodePassword } from '../../../../contract/password'
 import { phoneChecks, refused, submitOnce } from '../../../components/accountForm'
 import { codeRequestControl, idleCodeControl } from '../../../components/codeRequest'
 import { isCode } from '../../../frame/api'
-import { encodePassword } from '../../../frame/password'
 import { ROUTES } from '../../../frame/registry'
 
 export default function changePasswordPage(ctx: AppContext) {

@@ -7,6 +7,8 @@ import { toFen, yuan } from '../../../frame/money'
 import { ROUTES } from '../../../frame/registry'
 import { payUntilReturn } from '../../../platform/payment'
 
+export type { PayType }
+
 /** The payment ways, as the chooser lists them, with the dialog a confirmed payment shows. */
 export const RECHARGE_WAYS = [
   { type: 2, text: '支付宝支付', icon: 'static/images/35.png', done: '充值成功' },
