@@ -28,6 +28,8 @@ export default function myBankPage({ api, router, image }: AppContext) {
 
   return {
     emptyArea: () => emptyArea(state.firstReply, state.listData.length),
+    /** the add-card picture waits for the first reply, so the cards never push it down */
+    addShown: () => state.firstReply !== 'waiting',
     reload: () => {
       state.firstReply = 'waiting'
       return getListData()
