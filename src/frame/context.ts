@@ -10,7 +10,6 @@ import type { Ui } from './ui'
 import { ApiClient, apiShared } from './api'
 import { Router } from './router'
 import { BLANK_SCREENS, joinImage } from './settings'
-import { loadView } from './views'
 
 /** What a page module is given. `api` belongs to its screen. */
 export interface AppContext {
@@ -78,7 +77,7 @@ export function createShop(services: Services, onChange?: (router: Router) => vo
   const shared = apiShared(services)
   const apiFor = (screen?: ScreenHandle) => new ApiClient(shared, screen)
   const router: Router = new Router(async (route) => {
-    const [module] = await Promise.all([loadModule(route), loadView(route)])
+    const module = await loadModule(route)
     return (screen: ScreenHandle): Page => module({
       api: apiFor(screen),
       store: services.store,

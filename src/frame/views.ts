@@ -19,26 +19,6 @@ export function viewFetched(route: string): boolean {
   return fetched.has(route)
 }
 
-/**
- * Loads a screen's view chunk; the screen's module loads beside it, so the view is there
- * when the module is.
- */
-export async function loadView(route: string): Promise<void> {
-  const load = views[`../${route}.vue`]
-  if (!load || cache.has(route))
-    return
-  try {
-    const view = (await load()).default
-    if (!cache.has(route)) {
-      cache.set(route, view)
-      fetched.add(route)
-    }
-  }
-  catch {
-    // the view's own loader tries again as the screen draws
-  }
-}
-
 /** A screen's view, loaded as its own chunk when the screen first opens. */
 export function viewFor(route: string): Component {
   let view = cache.get(route)
