@@ -3,16 +3,18 @@ import type { Platform } from './platform'
 import { createApp } from 'vue'
 import { tap, watchDialogs } from './frame/a11y'
 import { careMode, careSuggestion } from './frame/careMode'
-import { createShop, preloadModule } from './frame/context'
+import { createShop, prefetchModule, preloadModule } from './frame/context'
 import { startEarlyRequests, takeEarly, wireTable } from './frame/early'
 import { bindHistory, hardwareBack, startAddress } from './frame/history'
+import { afterPaint, whenSettled } from './frame/idle'
 import { makeLog } from './frame/log'
+import { prefetcher } from './frame/prefetch'
 import { ENTRY_ROUTE, isTabRoute, screenDef } from './frame/registry'
 import { makeSettings } from './frame/settings'
 import Shell from './frame/Shell.vue'
 import { storedKey, webStore } from './frame/store'
 import { preloadDialogs, vantUi } from './frame/vantUi'
-import { preloadView } from './frame/views'
+import { prefetchView, preloadView } from './frame/views'
 import homePage from './pages/home_page/index/index'
 import HomeView from './pages/home_page/index/index.vue'
 import { isNativeShell, webPlatform } from './platform'
@@ -45,6 +47,8 @@ function boot(store: LocalStore, platform: Platform, onTop?: (route: string) => 
     fontScale: await platform.fontScale?.(),
   }))
   const firstRequests = wireTable()
+  const prefetch = prefetcher(window, route => Promise.all([prefetchModule(route), prefetchView(route)]))
+  whenSettled(window, prefetch.start)
   const { router } = createShop({
     transport: (url, init) => takeEarly(window as Parameters<typeof takeEarly>[0], url, init) ?? fetch(url, init),
     store,
@@ -55,9 +59,11 @@ function boot(store: LocalStore, platform: Platform, onTop?: (route: string) => 
     care,
     // the screen's first requests leave while its code loads
     opening: (route, query) => startEarlyRequests(window, settings.headUrl, settings.imageBase, settings.posterImageBase, storedKey('token'), firstRequests, { path: route, search: new URLSearchParams(query).toString() }),
+    beforeBuild: () => afterPaint(window),
   }, (r) => {
     history?.sync()
     const route = r.top()?.route ?? ''
+    prefetch.plan(route)
     document.title = screenDef(route)?.title ?? ''
     onTop?.(route)
     if (isTabRoute(route) && store.get('token') !== '')

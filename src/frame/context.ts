@@ -41,6 +41,8 @@ export interface Services {
   now?: () => number
   /** a screen is about to load (its first requests can leave now) */
   opening?: (route: Route, query: Query) => void
+  /** see `RouterEvents.beforeBuild` */
+  beforeBuild?: () => Promise<void>
 }
 
 // the entry screen ships in the entry chunk: main.ts registers it (`preloadModule`)
@@ -58,6 +60,12 @@ const preloaded = new Map<string, PageModule>()
 /** Registers a page module that ships in the entry chunk. */
 export function preloadModule(route: string, module: PageModule): void {
   preloaded.set(route, module)
+}
+
+/** Fetches and runs a page module's chunk ahead of its screen. */
+export async function prefetchModule(route: string): Promise<void> {
+  if (!preloaded.has(route))
+    preloaded.set(route, await loadModule(route))
 }
 
 export async function loadModule(route: string): Promise<PageModule> {
@@ -90,7 +98,7 @@ export function createShop(services: Services, onChange?: (router: Router) => vo
       screen,
       image: path => joinImage(services.settings.imageBase, path),
     })
-  }, { changed: onChange, opening: services.opening })
+  }, { changed: onChange, opening: services.opening, beforeBuild: services.beforeBuild })
   return { router, apiFor }
 }
 

@@ -43,6 +43,38 @@ describe('router', () => {
     ])
   })
 
+  it('a screen opened inside the app opens after the tap\'s response is painted, its requests sent before; the first screen at once', async () => {
+    const events: string[] = []
+    let paint: () => void = () => {}
+    const router = new Router(async route => () => ({ state: {}, onLoad: () => events.push(`load ${route.split('/').pop()}`) }), {
+      opening: route => events.push(`opening ${route.split('/').pop()}`),
+      beforeBuild: () => new Promise((resolve) => {
+        events.push('paint asked')
+        paint = resolve
+      }),
+    })
+    await router.restore(ROUTES.productDetail, {})
+    expect(events).toEqual(['opening product_detail', 'load product_detail'])
+    events.length = 0
+    const pushed = router.push(ROUTES.orderDetail, { oid: '1' })
+    await new Promise(r => setTimeout(r, 0))
+    // the requests are on their way; nothing of the new screen is built or shown yet
+    expect(events).toEqual(['opening order_detail', 'paint asked'])
+    expect(router.top()!.route).toBe(ROUTES.productDetail)
+    // a second tap on the same entry meanwhile opens nothing more
+    const again = router.push(ROUTES.orderDetail, { oid: '1' })
+    paint()
+    await Promise.all([pushed, again])
+    expect(events).toEqual(['opening order_detail', 'paint asked', 'load order_detail'])
+    expect(router.stack.map(s => s.route)).toEqual([ROUTES.home, ROUTES.productDetail, ROUTES.orderDetail])
+    expect(router.top()!.route).toBe(ROUTES.orderDetail)
+    // a screen that is already built (the one below) shows without waiting
+    events.length = 0
+    await router.back(1)
+    expect(events).toEqual([])
+    expect(router.top()!.route).toBe(ROUTES.productDetail)
+  })
+
   it('back on the only screen does nothing', async () => {
     const { router, events, routes } = recordingRouter()
     await router.relaunch(ROUTES.login)

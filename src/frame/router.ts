@@ -54,6 +54,8 @@ export interface RouterEvents {
   changed?: (router: Router) => void
   /** a screen is about to load, as it first becomes visible */
   opening?: (route: Route, query: Query) => void
+  /** awaited after `opening` and before a screen opened inside the app is built: the browser paints the tap's response first */
+  beforeBuild?: () => Promise<void>
 }
 
 /**
@@ -67,6 +69,10 @@ export class Router {
   readonly tabs: Map<Route, Screen> = shallowReactive(new Map())
   private queue: Promise<unknown> = Promise.resolve()
   private nextId = 1
+  /** the push whose screen is not on the stack yet */
+  private pendingPush?: { key: string, run: Promise<void> }
+  /** screens whose first requests have left already */
+  private readonly announced = new WeakSet<Screen>()
 
   constructor(private readonly loadPage: PageLoader, private readonly events: RouterEvents = {}) {}
 
@@ -85,22 +91,39 @@ export class Router {
     return this.queue.then(() => undefined)
   }
 
+  /**
+   * Opens a screen above the top one. A second tap on the same entry while the first one's
+   * screen is not yet shown opens nothing more.
+   */
   push(route: Route, query?: QueryInput): Promise<void> {
-    return this.enqueue(async () => {
+    const key = `${route} ${JSON.stringify(toQuery(query))}`
+    if (this.pendingPush?.key === key)
+      return this.pendingPush.run
+    const run = this.enqueue(async () => {
       if (!screenDef(route) || isTabRoute(route))
         return
       const screen = this.create(route, toQuery(query))
+      await this.announce(screen)
       this.stack.push(screen)
+      if (this.pendingPush?.run === run)
+        this.pendingPush = undefined
       await this.reveal(screen)
     })
+    this.pendingPush = { key, run }
+    run.catch(() => {}).finally(() => {
+      if (this.pendingPush?.run === run)
+        this.pendingPush = undefined
+    })
+    return run
   }
 
+  /** Closes every screen and opens this one at once (a signed-out member leaves nothing drawn behind). */
   relaunch(route: Route, query?: QueryInput): Promise<void> {
     return this.enqueue(async () => {
       if (!screenDef(route))
         return
-      this.closeAll()
       const screen = this.create(route, toQuery(query))
+      this.closeAll()
       if (isTabRoute(route))
         this.tabs.set(route, screen)
       this.stack.push(screen)
@@ -139,6 +162,7 @@ export class Router {
       let screen = this.tabs.get(route)
       if (!screen) {
         screen = this.create(route, {})
+        await this.announce(screen)
         this.tabs.set(route, screen)
       }
       this.stack.splice(0, this.stack.length, screen)
@@ -194,10 +218,21 @@ export class Router {
     return shallowReactive({ id: this.nextId++, route, query, page: undefined, closed: false })
   }
 
+  /**
+   * A screen about to open inside the app: its first requests leave, then the browser paints
+   * the tap's response before anything of the screen is built or shown.
+   */
+  private async announce(screen: Screen): Promise<void> {
+    this.announced.add(screen)
+    this.events.opening?.(screen.route, screen.query)
+    await this.events.beforeBuild?.()
+  }
+
   /** Loads the screen when it is seen for the first time, then raises its show event. */
   private async reveal(screen: Screen): Promise<void> {
     if (!screen.page) {
-      this.events.opening?.(screen.route, screen.query)
+      if (!this.announced.delete(screen))
+        this.events.opening?.(screen.route, screen.query)
       const factory = await this.loadPage(screen.route)
       screen.page = factory(screen)
       this.events.changed?.(this)

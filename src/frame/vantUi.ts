@@ -1,6 +1,7 @@
 import type { CareMode } from './careMode'
 import type { Ui } from './ui'
 import { CARE_TOAST_MS, TOAST_MS } from './careMode'
+import { whenSettled } from './idle'
 import { staticPicture } from './pictures'
 
 type Vant = typeof import('./vantParts')
@@ -35,9 +36,6 @@ const vant = dialogsCode.get
 /** What shows the member is using the screen. */
 const USE_EVENTS = ['pointerdown', 'keydown', 'focusin'] as const
 
-/** How long the dialogs' code waits at most for the first screen's pictures. */
-const SETTLE_MS = 4000
-
 /**
  * Fetches the dialogs' code once the first screen is up, its pictures are in and the phone
  * is idle, so it takes no bandwidth from them, or as soon as the member starts to use the
@@ -45,7 +43,6 @@ const SETTLE_MS = 4000
  * before it.
  */
 export function preloadDialogs(win: Window = window): void {
-  const idle = (run: () => void) => typeof win.requestIdleCallback === 'function' ? win.requestIdleCallback(run, { timeout: 5000 }) : win.setTimeout(run, 2000)
   const fetchNow = () => {
     for (const type of USE_EVENTS)
       win.removeEventListener(type, fetchNow, true)
@@ -53,18 +50,7 @@ export function preloadDialogs(win: Window = window): void {
   }
   for (const type of USE_EVENTS)
     win.addEventListener(type, fetchNow, { capture: true, passive: true })
-  let until = 0
-  // the first screen draws after its own chunks, a moment after the page's load
-  const settled = () => [...win.document.images].every(img => img.complete) || Date.now() >= until
-  const wait = () => settled() ? idle(fetchNow) : win.setTimeout(wait, 100)
-  const start = () => {
-    until = Date.now() + SETTLE_MS
-    win.setTimeout(wait, 300)
-  }
-  if (win.document.readyState === 'complete')
-    start()
-  else
-    win.addEventListener('load', start, { once: true })
+  whenSettled(win, fetchNow)
 }
 
 /** The toasts' success mark: the app's ticked disc, drawn like the other icons (no icon font). */

@@ -19,13 +19,32 @@ export function viewFetched(route: string): boolean {
   return fetched.has(route)
 }
 
+function loaderOf(route: string) {
+  const load = views[`../${route}.vue`] ?? (BLANK_SCREENS ? () => import('./BlankView.vue') : undefined)
+  if (!load)
+    throw new Error(`no view for ${route}`)
+  return load
+}
+
+/**
+ * Fetches and runs a view's chunk (and its stylesheets) ahead of its screen, so the screen
+ * draws with its page at once; a view already asked for is left as it is.
+ */
+export async function prefetchView(route: string): Promise<void> {
+  if (cache.has(route))
+    return
+  const { default: loaded } = await loaderOf(route)()
+  if (!cache.has(route)) {
+    cache.set(route, loaded)
+    fetched.add(route)
+  }
+}
+
 /** A screen's view, loaded as its own chunk when the screen first opens. */
 export function viewFor(route: string): Component {
   let view = cache.get(route)
   if (!view) {
-    const load = views[`../${route}.vue`] ?? (BLANK_SCREENS ? () => import('./BlankView.vue') : undefined)
-    if (!load)
-      throw new Error(`no view for ${route}`)
+    const load = loaderOf(route)
     view = defineAsyncComponent(async () => {
       const { default: loaded } = await load()
       fetched.add(route)

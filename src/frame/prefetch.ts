@@ -1,0 +1,66 @@
+import type { Route } from './registry'
+import { whenPicturesIn } from './idle'
+import { ROUTES } from './registry'
+
+/**
+ * The screens members most often open from each screen, likeliest first. While the phone is
+ * idle their code is fetched and run, so the tap finds it ready and the next screen draws
+ * with its first reply. Tab screens also lead to the other tabs.
+ */
+export const NEXT_SCREENS: Partial<Record<Route, Route[]>> = {
+  [ROUTES.home]: [ROUTES.productDetail, ROUTES.productList, ROUTES.my, ROUTES.information, ROUTES.gonggaoDetail],
+  [ROUTES.my]: [ROUTES.myOrder, ROUTES.myWallet, ROUTES.huiyuanCenter, ROUTES.huiyuan, ROUTES.information, ROUTES.userInformation, ROUTES.myJifen],
+  [ROUTES.information]: [ROUTES.my],
+  [ROUTES.productList]: [ROUTES.productDetail],
+  [ROUTES.productDetail]: [ROUTES.orderDetail],
+  [ROUTES.myOrder]: [ROUTES.orderDetail],
+  [ROUTES.myWallet]: [ROUTES.chongzhi, ROUTES.moneyDetail, ROUTES.myBank],
+  [ROUTES.myBank]: [ROUTES.addBankCard],
+  [ROUTES.pickerAddress]: [ROUTES.setAddress, ROUTES.changeAddress],
+  [ROUTES.userInformation]: [ROUTES.changeNickname, ROUTES.selGender],
+  [ROUTES.huiyuan]: [ROUTES.huiyuanCenter],
+  [ROUTES.aboutUs]: [ROUTES.aboutUsDetail],
+}
+
+export interface Prefetcher {
+  /** the member is on this screen now: its next screens are the ones to fetch */
+  plan: (route: string) => void
+  /** the first screen is up: fetching may begin */
+  start: () => void
+}
+
+/**
+ * Fetches the next screens of the screen in view, one at a time, each once the screen's
+ * pictures are in and the phone is idle.
+ * A screen fetched (or failed) is not fetched again: its own tap loads it as before. Nothing
+ * is fetched while the phone is offline, so a failure cannot stand in for the screen's code.
+ */
+export function prefetcher(win: Window, fetchScreen: (route: Route) => Promise<unknown>, table = NEXT_SCREENS): Prefetcher {
+  const tried = new Set<Route>()
+  let wanted: Route[] = []
+  let started = false
+  let busy = false
+  const step = () => {
+    const next = wanted.find(r => !tried.has(r))
+    if (!started || busy || !next || win.navigator.onLine === false)
+      return
+    busy = true
+    whenPicturesIn(win, () => {
+      tried.add(next)
+      fetchScreen(next).catch(() => {}).finally(() => {
+        busy = false
+        step()
+      })
+    })
+  }
+  return {
+    plan(route) {
+      wanted = table[route as Route] ?? []
+      step()
+    },
+    start() {
+      started = true
+      step()
+    },
+  }
+}
