@@ -1,5 +1,5 @@
 import type { Route } from './registry'
-import { whenPicturesIn } from './idle'
+import { idle, whenPicturesIn } from './idle'
 import { ROUTES } from './registry'
 
 /**
@@ -30,8 +30,8 @@ export interface Prefetcher {
 }
 
 /**
- * Fetches the next screens of the screen in view, one at a time, each once the screen's
- * pictures are in and the phone is idle.
+ * Fetches the next screens of the screen in view, one at a time while the phone is idle, the
+ * first once the screen's pictures are in.
  * A screen fetched (or failed) is not fetched again: its own tap loads it as before. Nothing
  * is fetched while the phone is offline, so a failure cannot stand in for the screen's code.
  */
@@ -40,22 +40,30 @@ export function prefetcher(win: Window, fetchScreen: (route: Route) => Promise<u
   let wanted: Route[] = []
   let started = false
   let busy = false
+  /** the screen in view changed: its pictures come first */
+  let fresh = true
   const step = () => {
     const next = wanted.find(r => !tried.has(r))
     if (!started || busy || !next || win.navigator.onLine === false)
       return
     busy = true
-    whenPicturesIn(win, () => {
+    const run = () => {
       tried.add(next)
       fetchScreen(next).catch(() => {}).finally(() => {
         busy = false
         step()
       })
-    })
+    }
+    if (fresh)
+      whenPicturesIn(win, run)
+    else
+      idle(win, run)
+    fresh = false
   }
   return {
     plan(route) {
       wanted = table[route as Route] ?? []
+      fresh = true
       step()
     },
     start() {
