@@ -20,12 +20,15 @@ describe('the next screens of each screen', () => {
 
 /** A page whose pictures are all in, whose idle callbacks run at the next timer turn. */
 function fakeWindow(online = true) {
+  const scrolls: (() => void)[] = []
   return {
+    addEventListener: (type: string, fn: () => void) => type === 'scroll' && scrolls.push(fn),
+    scroll: () => scrolls.forEach(fn => fn()),
     setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
     requestIdleCallback: (fn: () => void) => setTimeout(fn, 0),
     document: { images: [] },
     navigator: { onLine: online },
-  } as unknown as Window
+  } as unknown as Window & { scroll: () => void }
 }
 
 describe('fetching the next screens', () => {
@@ -45,7 +48,8 @@ describe('fetching the next screens', () => {
     const fetched: Route[] = []
     let running = 0
     let most = 0
-    const p = prefetcher(fakeWindow(online), async (route) => {
+    const win = fakeWindow(online)
+    const p = prefetcher(win, async (route) => {
       fetched.push(route)
       most = Math.max(most, ++running)
       await new Promise(r => setTimeout(r, 50))
@@ -53,7 +57,7 @@ describe('fetching the next screens', () => {
       if (route === fail)
         throw new Error('no network')
     }, table)
-    return { p, fetched, most: () => most }
+    return { p, fetched, most: () => most, win }
   }
 
   it('waits for the first screen, then fetches one screen at a time, in order', async () => {
@@ -79,6 +83,19 @@ describe('fetching the next screens', () => {
     p.plan(ROUTES.home)
     await vi.advanceTimersByTimeAsync(5000)
     expect(fetched).toHaveLength(3)
+  })
+
+  it('waits while the member scrolls', async () => {
+    const { p, fetched, win } = setUp()
+    p.start()
+    p.plan(ROUTES.home)
+    for (let i = 0; i < 20; i++) {
+      win.scroll()
+      await vi.advanceTimersByTimeAsync(200)
+    }
+    expect(fetched).toEqual([])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(fetched).toEqual([ROUTES.productDetail, ROUTES.productList])
   })
 
   it('goes on after a failed fetch, and fetches nothing offline', async () => {

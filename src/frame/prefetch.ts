@@ -22,6 +22,9 @@ export const NEXT_SCREENS: Partial<Record<Route, Route[]>> = {
   [ROUTES.aboutUs]: [ROUTES.aboutUsDetail],
 }
 
+/** How long after the last scroll the next screens' code waits. */
+const SCROLL_CALM_MS = 1000
+
 export interface Prefetcher {
   /** the member is on this screen now: its next screens are the ones to fetch */
   plan: (route: string) => void
@@ -30,8 +33,8 @@ export interface Prefetcher {
 }
 
 /**
- * Fetches the next screens of the screen in view, one at a time while the phone is idle, the
- * first once the screen's pictures are in.
+ * Fetches the next screens of the screen in view, one at a time while the phone is idle and
+ * nothing scrolls, the first once the screen's pictures are in.
  * A screen fetched (or failed) is not fetched again: its own tap loads it as before. Nothing
  * is fetched while the phone is offline, so a failure cannot stand in for the screen's code.
  */
@@ -42,12 +45,21 @@ export function prefetcher(win: Window, fetchScreen: (route: Route) => Promise<u
   let busy = false
   /** the screen in view changed: its pictures come first */
   let fresh = true
+  let scrolled = 0
+  win.addEventListener('scroll', () => {
+    scrolled = Date.now()
+  }, { capture: true, passive: true })
   const step = () => {
     const next = wanted.find(r => !tried.has(r))
     if (!started || busy || !next || win.navigator.onLine === false)
       return
     busy = true
     const run = () => {
+      // a scrolling list keeps its frames: the code waits until the member has stopped
+      if (Date.now() - scrolled < SCROLL_CALM_MS) {
+        win.setTimeout(() => idle(win, run), SCROLL_CALM_MS)
+        return
+      }
       tried.add(next)
       fetchScreen(next).catch(() => {}).finally(() => {
         busy = false
