@@ -48,7 +48,7 @@ export interface TypingFigures {
 }
 
 /** Installed before any of the page's own scripts. */
-export function observer() {
+function observer() {
   const w = window as any
   const state = {
     selector: '',
@@ -151,7 +151,7 @@ export function observer() {
 }
 
 /** The start screen loaded with what it loads after its first pictures, and the page idle. */
-export async function settle(page: Page) {
+async function settle(page: Page) {
   await page.waitForLoadState('networkidle').catch(() => {})
   await page.evaluate(() => new Promise<void>((resolve) => {
     let calm = 0
@@ -168,7 +168,7 @@ export async function settle(page: Page) {
 }
 
 /** Taps the element's middle as a finger would, after bringing it into view. */
-export async function tap(page: Page, selector: string) {
+async function tap(page: Page, selector: string) {
   const el = page.locator(selector).first()
   await el.scrollIntoViewIfNeeded()
   // a member looks before tapping: what the scroll started (pictures coming into view) is over
@@ -196,7 +196,7 @@ export interface NavTarget {
   token?: string
 }
 
-export async function newPage(t: NavTarget): Promise<{ page: Page, cdp: CDPSession }> {
+async function newPage(t: NavTarget): Promise<{ page: Page, cdp: CDPSession }> {
   const context = await t.browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
   await context.addInitScript('globalThis.__name = f => f')
   await context.addInitScript(observer)

@@ -1,7 +1,7 @@
-/** Runs `run` when the phone is idle (at most `timeout` ms later). */
-export function idle(win: Window, run: () => void, timeout = 5000): void {
+/** Runs `run` when the phone is idle (at most 5 s later). */
+export function idle(win: Window, run: () => void): void {
   if (typeof win.requestIdleCallback === 'function')
-    win.requestIdleCallback(run, { timeout })
+    win.requestIdleCallback(run, { timeout: 5000 })
   else
     win.setTimeout(run, 2000)
 }
