@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { screenChunks } from './scripts/vite-chunks.ts'
 import { vantIcons } from './scripts/vite-icons.ts'
 import { shipping } from './scripts/vite-shipping.ts'
 import { PICTURE_CACHE, PICTURE_CACHE_ENTRIES } from './src/platform/cache.ts'
@@ -56,6 +57,7 @@ export default defineConfig({
     // every picture is its own cached file; none is inlined into a script
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
+    rolldownOptions: { output: { codeSplitting: screenChunks(import.meta.dirname) } },
   },
   server: {
     host: '127.0.0.1',

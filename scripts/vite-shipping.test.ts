@@ -4,16 +4,17 @@ import { preloadScreen } from '../src/frame/early'
 import { ROUTES } from '../src/frame/registry'
 import { screenFiles } from './vite-shipping'
 
-const chunk = (fileName: string, facadeModuleId: string | null, imports: string[], css: string[] = [], isEntry = false) =>
-  ({ type: 'chunk', fileName, facadeModuleId, imports, isEntry, viteMetadata: { importedCss: new Set(css) } })
+const chunk = (fileName: string, moduleIds: string[], imports: string[], css: string[] = [], isEntry = false) =>
+  ({ type: 'chunk', fileName, moduleIds, imports, isEntry, viteMetadata: { importedCss: new Set(css) } })
 
 const bundle = Object.fromEntries([
-  chunk('assets/index.js', '/repo/src/main.ts', [], ['assets/index.css'], true),
-  chunk('assets/detail.js', `/repo/src/${ROUTES.productDetail}.ts`, ['assets/index.js', 'assets/money.js']),
-  chunk('assets/detail-view.js', `/repo/src/${ROUTES.productDetail}.vue`, ['assets/index.js', 'assets/popup.js'], ['assets/detail.css']),
-  chunk('assets/popup.js', null, ['assets/index.js'], ['assets/popup.css']),
-  chunk('assets/money.js', null, []),
-  chunk('assets/list.js', `/repo/src/${ROUTES.productList}.ts`, ['assets/money.js']),
+  chunk('assets/index.js', ['/repo/src/main.ts', `/repo/src/${ROUTES.home}.vue`], [], ['assets/index.css'], true),
+  chunk('assets/detail.js', [`/repo/src/${ROUTES.productDetail}.ts`], ['assets/index.js', 'assets/money.js']),
+  chunk('assets/detail-view.js', [`/repo/src/${ROUTES.productDetail}.vue?vue&type=style&index=0&lang.css`, `/repo/src/${ROUTES.productDetail}.vue`], ['assets/index.js', 'assets/popup.js'], ['assets/detail.css']),
+  chunk('assets/popup.js', ['/repo/node_modules/vant/es/popup/index.mjs'], ['assets/index.js'], ['assets/popup.css']),
+  chunk('assets/money.js', ['/repo/src/frame/money.ts'], []),
+  // a screen's module and view may ship in one chunk
+  chunk('assets/list.js', [`/repo/src/${ROUTES.productList}.ts`, `/repo/src/${ROUTES.productList}.vue`], ['assets/money.js'], ['assets/list.css']),
 ].map(c => [c.fileName, c])) as unknown as OutputBundle
 
 describe('a screen\'s files for a direct visit', () => {
@@ -21,7 +22,7 @@ describe('a screen\'s files for a direct visit', () => {
     const table = screenFiles(bundle)
     const of = (route: string) => table.screens[route]!.map(i => table.files[i]).sort()
     expect(of(ROUTES.productDetail)).toEqual(['/assets/detail-view.js', '/assets/detail.css', '/assets/detail.js', '/assets/money.js', '/assets/popup.css', '/assets/popup.js'])
-    expect(of(ROUTES.productList)).toEqual(['/assets/list.js', '/assets/money.js'])
+    expect(of(ROUTES.productList)).toEqual(['/assets/list.css', '/assets/list.js', '/assets/money.js'])
     expect(table.files.filter(f => f === '/assets/money.js')).toHaveLength(1)
     expect(table.screens[ROUTES.home]).toBeUndefined()
   })
@@ -30,7 +31,7 @@ describe('a screen\'s files for a direct visit', () => {
     const links: { rel: string, as?: string, crossOrigin?: string, href: string }[] = []
     const doc = { createElement: () => ({}), head: { appendChild: (l: any) => links.push(l) } } as unknown as Document
     preloadScreen(doc, `/${ROUTES.productList}`, screenFiles(bundle))
-    expect(links).toEqual([{ rel: 'modulepreload', href: '/assets/list.js' }, { rel: 'modulepreload', href: '/assets/money.js' }])
+    expect(links).toEqual([{ rel: 'modulepreload', href: '/assets/list.js' }, { rel: 'preload', as: 'style', crossOrigin: '', href: '/assets/list.css' }, { rel: 'modulepreload', href: '/assets/money.js' }])
     links.length = 0
     preloadScreen(doc, `/${ROUTES.productDetail}/`, screenFiles(bundle))
     expect(links).toContainEqual({ rel: 'preload', as: 'style', crossOrigin: '', href: '/assets/popup.css' })

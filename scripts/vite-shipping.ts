@@ -23,7 +23,7 @@ function filesUnder(dir: string): string[] {
   })
 }
 
-/** Each screen's module and view chunks with the chunks and stylesheets they import, the entry's left out. */
+/** The chunks of each screen's module and view with the chunks and stylesheets they import, the entry's left out. */
 export function screenFiles(bundle: OutputBundle, base = '/'): ScreenFiles {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
   const byFile = new Map(chunks.map(c => [c.fileName, c]))
@@ -36,8 +36,9 @@ export function screenFiles(bundle: OutputBundle, base = '/'): ScreenFiles {
   }
   const table: ScreenFiles = { files, screens: {} }
   for (const { route } of screens) {
-    const own = chunks.filter(c => !c.isEntry && c.facadeModuleId && /\.(?:ts|vue)$/.test(c.facadeModuleId)
-      && c.facadeModuleId.replace(/\\/g, '/').replace(/\.(?:ts|vue)$/, '').endsWith(`/src/${route}`))
+    // the chunks holding the screen's module or view (one chunk may hold both)
+    const own = chunks.filter(c => !c.isEntry && c.moduleIds.some(id => /\.(?:ts|vue)$/.test(id)
+      && id.replace(/\\/g, '/').replace(/\.(?:ts|vue)$/, '').endsWith(`/src/${route}`)))
     const seen = new Set<OutputChunk>()
     const visit = (chunk: OutputChunk | undefined) => {
       if (!chunk || chunk.isEntry || seen.has(chunk))

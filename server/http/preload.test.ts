@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ROUTES } from '../../contract/routes'
+import { BACKDROP } from '../../src/pages/myVue/share_register/share_register'
 import { memoryServer, postForm } from '../testing'
 import { firstPictures, withPreloads } from './preload'
 
@@ -27,6 +28,14 @@ describe('the first pictures of a directly visited screen', () => {
     expect.soft(pictures('999999')).toEqual([])
     expect.soft(pictures('x')).toEqual([])
     expect(firstPictures(app.shop.db, `/${ROUTES.my}`, new URLSearchParams())).toEqual([])
+  })
+
+  it('are the first poster backdrop and the invitation backdrop, as the posters reply and the share screen give them', async () => {
+    const posters = (await app.inject({ url: '/app/adverInfo/getAppAdverInfoList?type=31' })).json()
+    expect(firstPictures(app.shop.db, `/${ROUTES.posters}`, new URLSearchParams())).toEqual([posters.obj[0].imgUrl])
+    const [backdrop] = firstPictures(app.shop.db, `/${ROUTES.shareRegister}`, new URLSearchParams())
+    expect(backdrop).toBe(BACKDROP)
+    expect((await app.inject({ url: `/files/${backdrop}` })).statusCode).toBe(200)
   })
 
   it('go into the page as preloads, their paths escaped', () => {

@@ -1,6 +1,8 @@
 import type { Db } from '../store/db'
 import { ROUTES } from '../../contract/routes'
 import { goodsOnSale } from '../domain/goods'
+import { posterAdverts } from '../domain/referral'
+import { INVITATION_BACKDROP } from '../store/pictures-referral'
 
 /**
  * The pictures a screen shows first, for a direct visit to its address: the page asks for
@@ -20,6 +22,12 @@ export function firstPictures(db: Db, path: string, query: URLSearchParams): str
     const first = goods ? (JSON.parse(goods.carousel_photos) as string[])[0] : undefined
     return first ? [first] : []
   }
+  if (route === ROUTES.posters) {
+    const first = posterAdverts(db)[0]?.imgUrl
+    return first ? [first] : []
+  }
+  if (route === ROUTES.shareRegister)
+    return [INVITATION_BACKDROP]
   return []
 }
 

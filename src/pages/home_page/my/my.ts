@@ -90,6 +90,8 @@ export default function myPage({ api, store, router, ui, image }: AppContext) {
     showsPartnerApplication: () => MAY_APPLY_FOR_PARTNER.includes(String(state.userType)),
     badgeText,
     /** the name line, the phone and the balance: a placeholder until the first profile */
+    /** the member's profile has arrived */
+    profileKnown,
     nameLine: () => (profileKnown() ? `${shownText(state.listQuery.name)}(${state.userLx})` : NOT_YET),
     phoneText: () => (profileKnown() ? shownText(state.listQuery.phone) : NOT_YET),
     balanceText: () => (profileKnown() ? yuan(state.listQuery.balance) : NOT_YET),
