@@ -19,3 +19,26 @@ describe('toasts in care mode', () => {
     expect(opened).toEqual([[2000, false], [4000, true], [4000, true]])
   })
 })
+
+describe('the loading indicator', () => {
+  it('is drawn only for a request still running after a moment, and closes with it', async () => {
+    vi.useFakeTimers()
+    const { showLoadingToast } = await import('./vantParts')
+    const close = vi.fn()
+    vi.mocked(showLoadingToast).mockReturnValue({ close } as never)
+    const { vantUi } = await import('./vantUi')
+    const ui = vantUi()
+    // answered at once: nothing drawn, before or after
+    ui.showLoading('')
+    ui.hideLoading()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(showLoadingToast).not.toHaveBeenCalled()
+    // still running: drawn, blocking touches, and closed when the reply comes
+    ui.showLoading('')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(vi.mocked(showLoadingToast).mock.calls.map(([o]) => (o as { forbidClick: boolean }).forbidClick)).toEqual([true])
+    ui.hideLoading()
+    expect(close).toHaveBeenCalledTimes(1)
+    vi.useRealTimers()
+  })
+})

@@ -130,11 +130,10 @@ export function vantUi(care?: Pick<CareMode, 'state'>): Ui {
         loading?.close()
         loading = showLoadingToast({ message: title, forbidClick: blocking, duration: 0, loadingType: 'spinner', className: blocking ? '' : 'pass-touches' })
       }, () => {})
-      // until the toast's code is there, fetch it only for a request that is still running
-      if (dialogsCode.loaded())
-        show()
-      else
-        setTimeout(() => ticket === wanted && show(), UNSEEN_MS)
+      // a reply within UNSEEN_MS closes the indicator before the member could see it: it is
+      // never drawn (nor its code fetched), which spares the opening screen its drawing and
+      // the blocked page's restyling; the screens guard their own actions against a second tap
+      setTimeout(() => ticket === wanted && show(), UNSEEN_MS)
     },
     hideLoading() {
       wanted++
