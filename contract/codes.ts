@@ -76,5 +76,8 @@ export function orderStatusView(status: unknown): { label: string, buttons: read
 /** The field `type` of `/app/adverInfo/getAppAdverInfoList`: 31 lists the poster backdrops. */
 export const ADVER_TYPE = { poster: 31 } as const
 
+/** The `userType` a member list sends for the member looking at it, by their stored type. */
+export const VIEWER_CODE: Readonly<Record<string, 1 | 2>> = { PARTNER: 2, ORDINARY: 1, MEMBER: 1, AGENT: 1 }
+
 /** The longest texts the backend takes, in characters; the inputs stop there. */
 export const TEXT_LIMITS = { nickname: 20, linkName: 20, linkTel: 11, address: 120 } as const

@@ -1,6 +1,7 @@
 import type { MemberRecord, SubordinatesData } from '../../contract/community'
 import type { FieldsOf } from '../../contract/endpoints'
 import type { ApiClient } from '../frame/api'
+import { VIEWER_CODE } from '../../contract/codes'
 import { appendPage, listPaging } from '../frame/paging'
 
 /** The three places a member list shows a badge. */
@@ -20,9 +21,7 @@ export function badgeFor(userType: unknown, column: BadgeColumn): string {
 
 /** The code sent as `userType`: 2 for a partner, 1 for the other types, empty otherwise. */
 export function viewerCode(storedType: string): 1 | 2 | '' {
-  if (storedType === 'PARTNER')
-    return 2
-  return ['ORDINARY', 'MEMBER', 'AGENT'].includes(storedType) ? 1 : ''
+  return Object.hasOwn(VIEWER_CODE, storedType) ? VIEWER_CODE[storedType]! : ''
 }
 
 /** Whether a row opens the members below it. */

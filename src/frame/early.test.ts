@@ -106,11 +106,11 @@ describe('early requests of the other screens', () => {
 
   it.each(screens)('%s: every early request is one the screen sends as it opens, so it takes each reply', async (route) => {
     const search = '?oid=12&type=1'
-    const { win, asked } = fakeWindow(`/${route}`, 'tk', search, { [storedKey('userNum')]: 'U7' })
+    const { win, asked } = fakeWindow(`/${route}`, 'tk', search, { [storedKey('userNum')]: 'U7', [storedKey('userType')]: 'PARTNER' })
     startEarlyRequests(win, '', '', '', storedKey('token'), wireTable())
     expect(asked).toHaveLength(FIRST_REQUESTS[route]!.length)
 
-    const app = testApp({}, { store: { token: 'tk', userNum: 'U7' } })
+    const app = testApp({}, { store: { token: 'tk', userNum: 'U7', userType: 'PARTNER' } })
     const taken = await openThroughEarly(win, app, route, { oid: '12', type: '1' })
     expect(taken.sort()).toEqual(asked.map(a => a.url).sort())
     // none of them went out a second time
@@ -123,6 +123,16 @@ describe('early requests of the other screens', () => {
     startEarlyRequests(win, '', '', 'https://posters.shop.test/', storedKey('token'), wireTable())
     await new Promise(r => setTimeout(r, 0))
     expect(pictures).toEqual(['https://posters.shop.test/poster/6.jpg'])
+  })
+
+  it.each([['MEMBER'], ['AGENT'], ['GUEST'], [null], ['constructor']])('a member list sends the viewer code of a stored type %s as the screen does, so it takes the reply', async (type) => {
+    const stored: Record<string, string> = type === null ? {} : { [storedKey('userType')]: type }
+    const { win, asked } = fakeWindow(`/${ROUTES.huiyuanCenter}`, 'tk', '?oid=12', stored)
+    startEarlyRequests(win, '', '', '', storedKey('token'), wireTable())
+    const app = testApp({}, { store: { token: 'tk', ...(type === null ? {} : { userType: type }) } })
+    const taken = await openThroughEarly(win, app, ROUTES.huiyuanCenter, { oid: '12' })
+    expect(new URLSearchParams(String(asked[0]!.init.body)).get('userType')).toBe(type === 'MEMBER' || type === 'AGENT' ? '1' : '')
+    expect(taken).toEqual([asked[0]!.url])
   })
 
   it('are not handed out once they are old: the member may have changed things since', () => {

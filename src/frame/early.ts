@@ -1,15 +1,19 @@
 import type { EndpointName } from '../../contract/endpoints.ts'
 import type { Route } from './registry.ts'
-import { ADVER_TYPE } from '../../contract/codes.ts'
+import type { StoreKey } from './store.ts'
+import { ADVER_TYPE, VIEWER_CODE } from '../../contract/codes.ts'
 import { endpoints, methodOf, sendsToken } from '../../contract/endpoints.ts'
 import { ENTRY_ROUTE, ROUTES } from './registry.ts'
 import { storedKey } from './store.ts'
 
+/** A stored value sent as `as` names it; a value `as` does not name is sent empty. */
+export interface MappedSource { stored: StoreKey, as: Readonly<Record<string, string | number>> }
+
 /**
  * A value a first request sends: `?name` the address's query field, `$key` a stored value,
- * anything else the text itself.
+ * a `MappedSource`, anything else the text itself.
  */
-type Source = string
+type Source = string | MappedSource
 
 /** One request a screen sends as it opens, as the page module sends it (fields in its order). */
 export interface FirstRequest {
@@ -18,6 +22,9 @@ export interface FirstRequest {
   /** the reply's picture the screen shows largest: its place in the reply and its base */
   picture?: { at: (string | number)[], base: 'image' | 'poster' }
 }
+
+/** the member lists send the viewer's own type as a code */
+const VIEWER: MappedSource = { stored: 'userType', as: VIEWER_CODE }
 
 /**
  * The requests each screen sends as it opens. On a direct visit the page starts them with
@@ -45,6 +52,8 @@ export const FIRST_REQUESTS: Partial<Record<Route, FirstRequest[]>> = {
   [ROUTES.myJifen]: [{ endpoint: 'integralPage', fields: { page: '1' } }],
   [ROUTES.myBank]: [{ endpoint: 'myBanks' }],
   [ROUTES.addBankCard]: [{ endpoint: 'bankList' }],
+  [ROUTES.huiyuan]: [{ endpoint: 'subordinates', fields: { page: '1', userOid: '?oid', type: '1', userType: VIEWER } }],
+  [ROUTES.huiyuanCenter]: [{ endpoint: 'subordinates', fields: { page: '1', userOid: '?oid', userType: VIEWER } }],
   [ROUTES.shareRegister]: [{ endpoint: 'qrCode' }],
   [ROUTES.shareAndRegister]: [{ endpoint: 'qrCode' }],
   [ROUTES.information]: [{ endpoint: 'newsPage', fields: { page: '1' } }],
@@ -73,8 +82,11 @@ export interface WireRequest {
   token: boolean
   /** the fields go in the query string (else in the body, when `form`) */
   query: boolean
-  /** name and source: ['q', field] the address's query, ['s', key] the store, ['v', text] */
-  fields: [string, ['q' | 's' | 'v', string]][]
+  /**
+   * name and source: ['q', field] the address's query, ['s', key] the store, ['m', key, map]
+   * the stored value as the map names it, ['v', text]
+   */
+  fields: [string, ['q' | 's' | 'v', string] | ['m', string, Record<string, string>]][]
   picture?: FirstRequest['picture']
 }
 
@@ -90,9 +102,11 @@ export function wireTable(table = FIRST_REQUESTS): Record<string, WireRequest[]>
         form: entry.kind === 'A' || entry.kind === 'B' || entry.kind === 'D',
         token: sendsToken(entry),
         query: entry.kind === 'D',
-        fields: Object.entries(fields).map(([name, source]) => [name, source.startsWith('?')
-          ? ['q', source.slice(1)]
-          : source.startsWith('$') ? ['s', storedKey(source.slice(1) as never)] : ['v', source]]),
+        fields: Object.entries(fields).map(([name, source]): WireRequest['fields'][number] => [name, typeof source !== 'string'
+          ? ['m', storedKey(source.stored), Object.fromEntries(Object.entries(source.as).map(([k, v]) => [k, String(v)]))]
+          : source.startsWith('?')
+            ? ['q', source.slice(1)]
+            : source.startsWith('$') ? ['s', storedKey(source.slice(1) as never)] : ['v', source]]),
         ...(picture ? { picture } : {}),
       }
     })
@@ -154,8 +168,12 @@ export function startEarlyRequests(win: EarlyWindow, headUrl: string, imageBase:
       if (r.token)
         headers.token = token
       const params = new URLSearchParams()
-      for (const [name, [from, key]] of r.fields)
-        params.append(name, from === 'q' ? (query.get(key) ?? '') : from === 's' ? (win.localStorage.getItem(key) ?? '') : key)
+      for (const [name, [from, key, map]] of r.fields) {
+        const stored = from === 's' || from === 'm' ? (win.localStorage.getItem(key) ?? '') : ''
+        params.append(name, from === 'q'
+          ? (query.get(key) ?? '')
+          : from === 's' ? stored : from === 'm' ? (Object.prototype.hasOwnProperty.call(map, stored) ? map![stored]! : '') : key)
+      }
       const search = params.toString()
       const url = base + r.path + (r.query && search ? `?${search}` : '')
       const body = r.form && !r.query ? search : undefined
