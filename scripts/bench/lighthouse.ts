@@ -51,6 +51,8 @@ export async function lighthouseRun(url: string, token?: string, verbose = false
       console.error('  observed FCP', observed.observedFirstContentfulPaint, 'LCP', observed.observedLargestContentfulPaint, 'load', observed.observedLoad)
       console.error('  LCP insight', JSON.stringify((lhr.audits['lcp-breakdown-insight']?.details as any)?.items?.find?.((i: any) => i.type === 'node') ?? null)?.slice(0, 200))
       console.error('  TBT', lhr.audits['total-blocking-time']?.displayValue, 'CLS', lhr.audits['cumulative-layout-shift']?.displayValue)
+      for (const t of (lhr.audits['long-tasks']?.details as any)?.items ?? [])
+        console.error(`  long task at ${Math.round(t.startTime)} ms, ${Math.round(t.duration)} ms: ${String(t.url).replace(origin, '')}`)
     }
     return {
       score: Math.round((lhr.categories.performance!.score ?? 0) * 100),

@@ -82,6 +82,21 @@ describe('v-lazy-src', () => {
     expect([img.getAttribute('src'), lazy.afterLoad('icon.png')]).toEqual([SRC, 'icon.png'])
   })
 
+  it('given the loaded picture, holds the rest until it is decoded as well', async () => {
+    const { img, near, lazy } = await setUp('loading')
+    const release = lazy.holdLoad()
+    near.report(img, true, 700)
+    window.dispatchEvent(new Event('load'))
+    let decoded!: () => void
+    const first = Object.assign(document.createElement('img'), { decode: () => new Promise<void>((r) => { decoded = r }) })
+    release(first)
+    await new Promise(r => setTimeout(r, 50))
+    expect(img.hasAttribute('src')).toBe(false)
+    decoded()
+    await new Promise(r => setTimeout(r, 50))
+    expect(img.getAttribute('src')).toBe(SRC)
+  })
+
   it('lets a far picture go, keeping its box, and brings it back near the view', async () => {
     const { img, near, far } = await setUp('complete')
     near.report(img, true, 100)

@@ -117,20 +117,27 @@ if (!pageLoaded.value) {
 /**
  * Holds the page's load until the screen's first large picture is shown or has failed, so
  * the icons and the pictures near the view start after it has painted. Answers the release,
- * which counts once.
+ * which counts once; given the loaded picture, it waits for the picture's decoding too, since
+ * a large one is drawn only once decoded.
  */
-export function holdLoad(): () => void {
+export function holdLoad(): (picture?: HTMLImageElement) => void {
   if (pageLoaded.value)
     return () => {}
   held++
   let released = false
-  return () => {
-    if (released)
-      return
-    released = true
+  const release = () => {
     held--
     // after the frame that paints the picture
     requestAnimationFrame(() => setTimeout(settle, 0))
+  }
+  return (picture) => {
+    if (released)
+      return
+    released = true
+    if (typeof picture?.decode === 'function')
+      picture.decode().catch(() => {}).then(release)
+    else
+      release()
   }
 }
 
