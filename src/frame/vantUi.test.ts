@@ -73,7 +73,7 @@ it('loads the dialogs\' code once, and a load begun offline that fails is tried 
       return 'parts'
     })
     const [a, b] = await Promise.all([once.get(), once.get()].map(p => p.then(() => 'ok' as const, () => 'fail' as const)))
-    expect([c.name, a, b, calls, once.loaded()]).toEqual([c.name, c.first, c.first, c.calls, c.first === 'ok'])
+    expect([c.name, a, b, calls]).toEqual([c.name, c.first, c.first, c.calls])
     if (c.later)
       expect(await once.get()).toBe('parts')
   }

@@ -11,27 +11,21 @@ type Vant = typeof import('./vantParts')
  * tried once more at once, since a load begun while offline can fail after the network came
  * back, and again at the next call.
  */
-export function loadOnce<T>(load: () => Promise<T>): { get: () => Promise<T>, loaded: () => boolean } {
+export function loadOnce<T>(load: () => Promise<T>): { get: () => Promise<T> } {
   let pending: Promise<T> | undefined
-  let done = false
   return {
     get() {
-      pending ??= load().catch(() => load()).then((value) => {
-        done = true
-        return value
-      }, (error: unknown) => {
+      pending ??= load().catch(() => load()).catch((error: unknown) => {
         pending = undefined
         throw error
       })
       return pending
     },
-    loaded: () => done,
   }
 }
 
 /** Dialogs and toasts load on first use, so they stay out of the first screen's scripts. */
-const dialogsCode = loadOnce<Vant>(() => import('./vantParts'))
-const vant = dialogsCode.get
+const vant = loadOnce<Vant>(() => import('./vantParts')).get
 
 /** What shows the member is using the screen. */
 const USE_EVENTS = ['pointerdown', 'keydown', 'focusin'] as const
