@@ -39,6 +39,19 @@ describe('the loading indicator', () => {
     expect(vi.mocked(showLoadingToast).mock.calls.map(([o]) => (o as { forbidClick: boolean }).forbidClick)).toEqual([true])
     ui.hideLoading()
     expect(close).toHaveBeenCalledTimes(1)
+    // the page was busy past the wait (the clock ran on, the timers did not): a reply handled
+    // right after closes it unseen; a request still running once the page is free draws it
+    for (const answered of [true, false]) {
+      vi.mocked(showLoadingToast).mockClear()
+      ui.showLoading('')
+      vi.setSystemTime(Date.now() + 400)
+      await vi.advanceTimersByTimeAsync(150)
+      if (answered)
+        ui.hideLoading()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(showLoadingToast).toHaveBeenCalledTimes(answered ? 0 : 1)
+      ui.hideLoading()
+    }
     vi.useRealTimers()
   })
 })

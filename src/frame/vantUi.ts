@@ -55,6 +55,8 @@ const ACCENT_TEXT = '#B84A16'
 
 /** A reply this quick closes the indicator before the member could see it. */
 const UNSEEN_MS = 150
+/** A wait that ends this much late tells of a busy page. */
+const LATE_MS = 32
 
 /**
  * A text toast drawn without Vant, for when its code cannot be fetched (the network went
@@ -127,7 +129,20 @@ export function vantUi(care?: Pick<CareMode, 'state'>): Ui {
       // a reply within UNSEEN_MS closes the indicator before the member could see it: it is
       // never drawn (nor its code fetched), which spares the opening screen its drawing and
       // the blocked page's restyling; the screens guard their own actions against a second tap
-      setTimeout(() => ticket === wanted && show(), UNSEEN_MS)
+      const wait = (ms: number) => {
+        const due = Date.now() + ms
+        setTimeout(() => {
+          if (ticket !== wanted)
+            return
+          // the wait ended late: the page was busy (a screen being built), and a reply that
+          // came meanwhile is still to be handled; it is, before the indicator is drawn
+          if (Date.now() - due > LATE_MS)
+            wait(LATE_MS)
+          else
+            void show()
+        }, ms)
+      }
+      wait(UNSEEN_MS)
     },
     hideLoading() {
       wanted++
