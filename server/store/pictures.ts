@@ -3,7 +3,7 @@ import type { Db } from './db'
 import type { Drawing } from './drawing'
 import sharp from 'sharp'
 import { artFor } from './catalogue'
-import { referralPicture } from './pictures-referral'
+import { INVITATION_BACKDROP, referralPicture } from './pictures-referral'
 import { bankPicture } from './seed-wallet'
 
 /**
@@ -236,7 +236,7 @@ export async function renderJpeg(drawing: Drawing, maxPixels: number): Promise<B
   return sharp(Buffer.from(drawing.svg), { limitInputPixels: maxPixels }).jpeg({ quality: 75, progressive: true, mozjpeg: true }).toBuffer()
 }
 
-/** Every picture path the records name, adverts and the first products first. */
+/** Every picture path the records name, adverts and the first products first, and the invitation's backdrop. */
 export function seededPicturePaths(db: Db): string[] {
   const adverts = (db.prepare('SELECT img_url FROM adverts ORDER BY sort, oid').all() as { img_url: string }[]).map(r => r.img_url)
   const goods = db.prepare('SELECT main_photo, carousel_photos, detail_photos FROM goods WHERE on_sale = 1 ORDER BY sort, oid').all() as { main_photo: string, carousel_photos: string, detail_photos: string }[]
@@ -246,5 +246,6 @@ export function seededPicturePaths(db: Db): string[] {
     ...goods.map(g => g.main_photo),
     ...goods.flatMap(g => [...JSON.parse(g.carousel_photos) as string[], ...JSON.parse(g.detail_photos) as string[]]),
     ...heads,
+    INVITATION_BACKDROP,
   ]
 }

@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { DEFAULT_SIGN_RULE } from '../domain/profile'
 import { getJson, memoryServer, postForm, signIn } from '../testing'
 import { openDb } from './db'
+import { pictureFor, seededPicturePaths } from './pictures'
+import { INVITATION_BACKDROP } from './pictures-referral'
 import { seed, seedIfEmpty } from './seed'
 import { seedMembers } from './seed-members'
 import { PAGING_ROWS, pagingMembers } from './seed-paging'
@@ -67,6 +69,15 @@ describe('the seed', () => {
       expect(JSON.parse(g.detail_photos).length).toBeGreaterThanOrEqual(2)
       expect(JSON.parse(g.detail_photos).length).toBeLessThanOrEqual(4)
     }
+  })
+
+  it('draws ahead only pictures the shop can draw, the invitation backdrop among them', () => {
+    const db = openDb(':memory:')
+    seedIfEmpty(db, NOW)
+    const paths = seededPicturePaths(db)
+    expect(paths).toContain(INVITATION_BACKDROP)
+    expect(paths.some(p => p.startsWith('poster/'))).toBe(true)
+    expect(paths.filter(p => pictureFor(db, p) === null)).toEqual([])
   })
 
   it('has a notice whose title carries the characters a query must survive', () => {

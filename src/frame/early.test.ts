@@ -108,13 +108,24 @@ describe('early requests of the other screens', () => {
     const search = '?oid=12&type=1'
     const { win, asked } = fakeWindow(`/${route}`, 'tk', search, { [storedKey('userNum')]: 'U7', [storedKey('userType')]: 'PARTNER' })
     startEarlyRequests(win, '', '', '', storedKey('token'), wireTable())
-    expect(asked).toHaveLength(FIRST_REQUESTS[route]!.length)
+    expect(asked).toHaveLength(FIRST_REQUESTS[route]!.filter(r => !r.unless).length)
 
     const app = testApp({}, { store: { token: 'tk', userNum: 'U7', userType: 'PARTNER' } })
     const taken = await openThroughEarly(win, app, route, { oid: '12', type: '1' })
     expect(taken.sort()).toEqual(asked.map(a => a.url).sort())
     // none of them went out a second time
     expect(app.requests.filter(r => asked.some(a => new URL(a.url).pathname === r.path && (a.init.body ?? '') === (r.rawBody ?? '')))).toEqual([])
+  })
+
+  it('posters without a stored member number: the profile first, then the member by the number it names', async () => {
+    const { win, asked } = fakeWindow(`/${ROUTES.posters}`, 'tk')
+    startEarlyRequests(win, '', '', '', storedKey('token'), wireTable())
+    // no request with an empty number: the screen never sends that one
+    expect(asked.map(a => new URL(a.url).pathname)).toEqual(['/app/user/date', '/app/adverInfo/getAppAdverInfoList'])
+    const app = testApp({}, { store: { token: 'tk' } })
+    const taken = await openThroughEarly(win, app, ROUTES.posters)
+    expect(taken.sort()).toEqual(asked.map(a => a.url).sort())
+    expect(app.requests.map(r => r.path)).toEqual(['/app/user/getAppFirstLevelUser'])
   })
 
   it('asks for the picture a reply names first, on its own base', async () => {

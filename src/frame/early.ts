@@ -10,8 +10,9 @@ import { storedKey } from './store.ts'
 export interface MappedSource { stored: StoreKey, as: Readonly<Record<string, string | number>> }
 
 /**
- * A value a first request sends: `?name` the address's query field, `$key` a stored value,
- * a `MappedSource`, anything else the text itself.
+ * A value a first request sends: `?name` the address's query field, `$key` a stored value
+ * (with none stored, the screen asks for it first: the request is not sent), a
+ * `MappedSource`, anything else the text itself.
  */
 type Source = string | MappedSource
 
@@ -21,6 +22,8 @@ export interface FirstRequest {
   fields?: Record<string, Source>
   /** the reply's picture the screen shows largest: its place in the reply and its base */
   picture?: { at: (string | number)[], base: 'image' | 'poster' }
+  /** sent only while the store holds no such value: the screen asks for it this way */
+  unless?: StoreKey
 }
 
 /** the member lists send the viewer's own type as a code */
@@ -58,6 +61,7 @@ export const FIRST_REQUESTS: Partial<Record<Route, FirstRequest[]>> = {
   [ROUTES.shareAndRegister]: [{ endpoint: 'qrCode' }],
   [ROUTES.information]: [{ endpoint: 'newsPage', fields: { page: '1' } }],
   [ROUTES.posters]: [
+    { endpoint: 'profile', unless: 'userNum' },
     { endpoint: 'firstLevelUser', fields: { userNum: '$userNum' } },
     { endpoint: 'adverList', fields: { type: String(ADVER_TYPE.poster) }, picture: { at: ['obj', 0, 'imgUrl'], base: 'poster' } },
   ],
@@ -88,13 +92,15 @@ export interface WireRequest {
    */
   fields: [string, ['q' | 's' | 'v', string] | ['m', string, Record<string, string>]][]
   picture?: FirstRequest['picture']
+  /** the stored value whose presence holds the request back */
+  unless?: string
 }
 
 /** The table the page's script carries, by screen address (the entry screen also under ''). */
 export function wireTable(table = FIRST_REQUESTS): Record<string, WireRequest[]> {
   const out: Record<string, WireRequest[]> = {}
   for (const [route, requests] of Object.entries(table)) {
-    out[route] = requests!.map(({ endpoint, fields = {}, picture }) => {
+    out[route] = requests!.map(({ endpoint, fields = {}, picture, unless }) => {
       const entry = endpoints[endpoint]
       return {
         method: methodOf(entry),
@@ -108,6 +114,7 @@ export function wireTable(table = FIRST_REQUESTS): Record<string, WireRequest[]>
             ? ['q', source.slice(1)]
             : source.startsWith('$') ? ['s', storedKey(source.slice(1) as never)] : ['v', source]]),
         ...(picture ? { picture } : {}),
+        ...(unless ? { unless: storedKey(unless) } : {}),
       }
     })
   }
@@ -162,6 +169,11 @@ export function startEarlyRequests(win: EarlyWindow, headUrl: string, imageBase:
       }
     }
     for (const r of wanted) {
+      if (r.unless && win.localStorage.getItem(r.unless))
+        continue
+      // a stored value the store lacks: the screen asks for it first, then sends another request
+      if (r.fields.some(([, [from, key]]) => from === 's' && !win.localStorage.getItem(key)))
+        continue
       const headers: Record<string, string> = {}
       if (r.form)
         headers['Content-Type'] = 'application/x-www-form-urlencoded'
