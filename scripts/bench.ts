@@ -199,7 +199,7 @@ async function sessionRows(origin: string, token: string, queries: Record<string
   const last = f.samples.filter(x => x.navigations > SESSION_NAVIGATIONS - 100)
   const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(xs.length, 1)
   const levels = [
-    ['JS heap after collection', (x: typeof first[0]) => x.heap, mb],
+    ['JS heap after collection, compiled code aside', (x: typeof first[0]) => x.heapData, mb],
     ['DOM nodes', (x: typeof first[0]) => x.nodes, String],
     ['event listeners', (x: typeof first[0]) => x.listeners, String],
     ['detached DOM nodes', (x: typeof first[0]) => x.detached, String],
@@ -215,6 +215,9 @@ async function sessionRows(origin: string, token: string, queries: Record<string
       ok: b <= GOALS.sessionGrowth * a + 5,
     })
   }
+  // the whole heap too, for the record: the engine's compiled code in it grows as it warms up
+  const [a, b] = [mean(first.map(x => x.heap)), mean(last.map(x => x.heap))]
+  rows.push({ what: `session of ${SESSION_NAVIGATIONS}: JS heap after collection, all, first / last 100`, figure: `${mb(a)} / ${mb(b)}`, ratio: `×${(b / a).toFixed(2)}`, goal: '', ok: undefined })
   const stray = Math.max(...f.samples.map(x => x.strayScreens))
   rows.push(
     { what: 'session: renderer private footprint at the end', figure: mb(f.renderer), ratio: '', goal: `≤ ${GOALS.sessionRendererMb} MB`, ok: f.renderer <= GOALS.sessionRendererMb * 1024 * 1024 },

@@ -10,14 +10,16 @@ import { memoryDump, rendererMemory } from './stream'
  * every screen in a fixed pseudo-random order
  * (the same each run), in tours that leave the home tab and come back to it: a tab, a few
  * screens pushed (some with a form filled in), the way back. After each tour, on the home
- * tab, the levels are read: JS heap after forced collection, DOM nodes, event listeners,
- * detached DOM nodes, and whether a screen the stack no longer holds is still drawn.
+ * tab, the levels are read: JS heap after forced collection (in all, and without the
+ * engine's compiled code, which grows as it optimizes the functions a long session keeps
+ * calling: a heap snapshot tells it apart), DOM nodes, event listeners, detached DOM nodes,
+ * and whether a screen the stack no longer holds is still drawn.
  *
  * The bench drives the app's own router (the shell's prop, reached through the mounted
  * app), so screens without a way in from another screen are visited too.
  */
 
-export interface SessionSample { navigations: number, heap: number, nodes: number, listeners: number, detached: number, strayScreens: number }
+export interface SessionSample { navigations: number, heap: number, heapData: number, nodes: number, listeners: number, detached: number, strayScreens: number }
 
 export interface SessionFigures {
   samples: SessionSample[]
@@ -47,10 +49,34 @@ const FILLS: Partial<Record<Route, string[]>> = {
   [ROUTES.myWallet]: ['.amount input', '120'],
 }
 
+/** The bytes of the heap's compiled code (bytecode, machine code, feedback), from a heap snapshot. */
+async function compiledCode(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = []
+  const take = (e: { chunk: string }) => chunks.push(e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take)
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  }
+  finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', take)
+  }
+  const snapshot = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[], node_types: [string[]] } }, nodes: number[] }
+  const { node_fields: fields, node_types: [types] } = snapshot.snapshot.meta
+  const [type, size, width] = [fields.indexOf('type'), fields.indexOf('self_size'), fields.length]
+  const codeType = types.indexOf('code')
+  let bytes = 0
+  for (let i = 0; i < snapshot.nodes.length; i += width) {
+    if (snapshot.nodes[i + type] === codeType)
+      bytes += snapshot.nodes[i + size]!
+  }
+  return bytes
+}
+
 async function levels(page: Page, cdp: CDPSession): Promise<Omit<SessionSample, 'navigations'>> {
   for (let i = 0; i < 3; i++)
     await cdp.send('HeapProfiler.collectGarbage')
   const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  const code = await compiledCode(cdp)
   const counters = await cdp.send('Memory.getDOMCounters')
   let detached = 0
   try {
@@ -65,7 +91,7 @@ async function levels(page: Page, cdp: CDPSession): Promise<Omit<SessionSample, 
     const held = router.stack.length + [...router.tabs.values()].filter((s: unknown) => !router.stack.includes(s)).length
     return document.querySelectorAll('.phone > .screen').length - held
   })
-  return { heap: usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners, detached, strayScreens }
+  return { heap: usedSize, heapData: usedSize - code, nodes: counters.nodes, listeners: counters.jsEventListeners, detached, strayScreens }
 }
 
 export async function measureSession(origin: string, token: string, queries: Record<string, Record<string, string | number>>, total = 300): Promise<SessionFigures> {
