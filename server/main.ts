@@ -1,4 +1,5 @@
 import { join } from 'node:path'
+import { memberQrCode } from './domain/referral'
 import { buildServer } from './http/app'
 import { DEV_KEY_FILE } from './http/devGate'
 import { publicOrigin } from './origin'
@@ -24,8 +25,14 @@ async function main(): Promise<void> {
   if ((await app.inject({ url: outbox })).statusCode === 200)
     console.log(`Its text-message code, once sent, is at ${origin}${outbox} (the key is kept in ${join(dataDir, DEV_KEY_FILE)})`)
 
-  // draw the seed pictures in the background so the first visitors find them ready
-  drawSeedPictures(app.shop).catch(error => console.error('drawing the seed pictures failed:', error))
+  // draw the seed pictures and the seed members' QR codes in the background so the first
+  // visitors find them ready (a QR code drawn on demand holds the other requests meanwhile)
+  drawSeedPictures(app.shop)
+    .then(async () => {
+      for (const m of seedMembers)
+        await memberQrCode(app.shop, m.invitationCode)
+    })
+    .catch(error => console.error('drawing the seed pictures failed:', error))
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
