@@ -221,20 +221,4 @@ describe('bottom reached', () => {
     resized(list.el)
     expect(list.asked).toEqual([1, 2])
   })
-
-  it('reads nothing of the scroller as the screen is built: a read then lays the half-built screen out', () => {
-    const el = document.createElement('main')
-    const reads: string[] = []
-    for (const name of ['clientHeight', 'scrollHeight', 'scrollTop']) {
-      Object.defineProperty(el, name, { get: () => {
-        reads.push(name)
-        return 0
-      } })
-    }
-    const watcher = watchScreenBottom({ scroller: el, page: () => undefined, visible: () => true, reach: () => {} })
-    expect(reads).toEqual([])
-    watcher.fill()
-    expect(reads.length).toBeGreaterThan(0)
-    watcher.stop()
-  })
 })

@@ -22,25 +22,10 @@ export interface BottomTarget {
  */
 export function bottomWatch(target: BottomTarget) {
   const el = target.scroller
-  let lastTop = 0
-  let lastHeight = 0
-  let lastViewport = 0
+  let lastTop = el.scrollTop
+  let lastHeight = el.scrollHeight
+  let lastViewport = el.clientHeight
   let atEnd = false
-  let primed = false
-
-  /**
-   * The scroller's first measures, taken at the first call (the viewport's first resize
-   * report, after the browser's layout) rather than now: a screen being built would be laid
-   * out halfway for them.
-   */
-  function prime() {
-    if (primed)
-      return
-    primed = true
-    lastTop = el.scrollTop
-    lastHeight = el.scrollHeight
-    lastViewport = el.clientHeight
-  }
 
   const drawn = () => el.clientHeight > 0
   const nearEnd = () => el.scrollTop + el.clientHeight >= el.scrollHeight - NEAR_END
@@ -52,7 +37,6 @@ export function bottomWatch(target: BottomTarget) {
   }
 
   function onScroll() {
-    prime()
     if (!drawn())
       return
     const toward = el.scrollTop > lastTop && el.scrollHeight >= lastHeight
@@ -64,7 +48,6 @@ export function bottomWatch(target: BottomTarget) {
 
   /** at the end with nothing on its way: the next page, unless the last one appended nothing */
   function fill() {
-    prime()
     if (!drawn())
       return
     remember()
@@ -75,7 +58,6 @@ export function bottomWatch(target: BottomTarget) {
 
   /** the scroller's own size changed: only a taller viewport shows more of the list */
   function onViewport() {
-    prime()
     const height = el.clientHeight
     const grew = height > lastViewport
     lastViewport = height
@@ -87,7 +69,6 @@ export function bottomWatch(target: BottomTarget) {
 
   /** the list was replaced: it starts at the top */
   function toTop() {
-    prime()
     el.scrollTop = 0
     remember()
   }
