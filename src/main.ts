@@ -86,15 +86,18 @@ function startWeb() {
   start()
   createApp(Shell, { router, onRendered: hideLaunch }).directive('tap', tap).mount('#app')
 
+  // the install manifest once the first screen is up: its file and the icons the browser
+  // fetches for it would compete with the screen's own
+  whenSettled(window, () => {
+    const manifest = document.createElement('link')
+    manifest.rel = 'manifest'
+    manifest.href = '/manifest.webmanifest'
+    document.head.appendChild(manifest)
+  })
   // the offline shell: its worker and the update prompt load once the page has loaded and
-  // settled, so the app shell's download does not compete with the first screen's pictures;
-  // the install manifest with them, for the same reason (the browser fetches its icons too)
+  // settled, so the app shell's download does not compete with the first screen's pictures
   if ('serviceWorker' in navigator) {
     const register = () => {
-      const manifest = document.createElement('link')
-      manifest.rel = 'manifest'
-      manifest.href = '/manifest.webmanifest'
-      document.head.appendChild(manifest)
       Promise.all([import('virtual:pwa-register'), import('./frame/offline')])
         .then(([pwa, offline]) => offline.startOffline(pwa.registerSW, ui, log))
         .catch(error => log('offline shell not started', error))
