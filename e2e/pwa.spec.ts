@@ -24,7 +24,7 @@ test('after one visit the app starts offline, and API replies never come from a 
   await expect(page.locator(stream)).toHaveCount(10)
   // the consent overlay belongs to the installed app only
   await expect(page.locator('.consent')).toHaveCount(0)
-  // the install manifest is linked once the page has loaded, and it is served
+  // the install manifest is linked once the first screen is up, and it is served
   const manifest = await page.waitForFunction(() => document.querySelector('link[rel="manifest"]')?.getAttribute('href'))
   const installable = await page.request.get(String(await manifest.jsonValue()))
   expect(installable.ok()).toBe(true)
