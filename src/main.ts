@@ -4,7 +4,7 @@ import { createApp } from 'vue'
 import { tap, watchDialogs } from './frame/a11y'
 import { careMode, careSuggestion } from './frame/careMode'
 import { createShop, prefetchModule, preloadModule } from './frame/context'
-import { startEarlyRequests, takeEarly, wireTable } from './frame/early'
+import { FIRST_REPLIES_WAIT_MS, repliesIn, startEarlyRequests, takeEarly, wireTable } from './frame/early'
 import { bindHistory, hardwareBack, startAddress } from './frame/history'
 import { afterPaint, whenSettled } from './frame/idle'
 import { makeLog } from './frame/log'
@@ -47,6 +47,7 @@ function boot(store: LocalStore, platform: Platform, onTop?: (route: string) => 
     fontScale: await platform.fontScale?.(),
   }))
   const firstRequests = wireTable()
+  let firstReplies: Promise<unknown>[] = []
   const prefetch = prefetcher(window, route => Promise.all([prefetchModule(route), prefetchView(route)]))
   whenSettled(window, prefetch.start)
   const { router } = createShop({
@@ -58,8 +59,16 @@ function boot(store: LocalStore, platform: Platform, onTop?: (route: string) => 
     log,
     care,
     // the screen's first requests leave while its code loads
-    opening: (route, query) => startEarlyRequests(window, settings.headUrl, settings.imageBase, settings.posterImageBase, storedKey('token'), firstRequests, { path: route, search: new URLSearchParams(query).toString() }),
-    beforeBuild: () => afterPaint(window),
+    opening: (route, query) => {
+      firstReplies = startEarlyRequests(window, settings.headUrl, settings.imageBase, settings.posterImageBase, storedKey('token'), firstRequests, { path: route, search: new URLSearchParams(query).toString() })
+    },
+    // the tap's response is painted, and the screen is built with its first replies when
+    // they come soon enough
+    beforeBuild: () => {
+      const replies = firstReplies
+      firstReplies = []
+      return Promise.all([afterPaint(window), repliesIn(window, replies, FIRST_REPLIES_WAIT_MS)]).then(() => {})
+    },
   }, (r) => {
     history?.sync()
     const route = r.top()?.route ?? ''

@@ -34,7 +34,13 @@ export const NETWORK_FAILED = '网络异常，请稍后重试'
 /** Failures closer together than this make one toast. */
 const BURST_MS = 3000
 
-export type Transport = (url: string, init: RequestInit) => Promise<Response>
+/** What a transport answers: a `Response`, or an early reply already read. */
+export interface Answer {
+  status: number
+  json: () => Promise<unknown>
+}
+
+export type Transport = (url: string, init: RequestInit) => Promise<Answer>
 
 /** Shared by every screen's client: one toast for a burst of failures. */
 export interface ApiShared {

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/types'
+import type { Transport } from './api'
 import type { CareMode } from './careMode'
 import type { Log } from './log'
 import type { Query } from './query'
@@ -31,7 +32,7 @@ export interface AppContext {
 export type PageModule = (ctx: AppContext) => Page
 
 export interface Services {
-  transport: (url: string, init: RequestInit) => Promise<Response>
+  transport: Transport
   store: LocalStore
   ui: Ui
   settings: Settings

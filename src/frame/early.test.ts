@@ -1,8 +1,9 @@
 import type { HomePage } from '../pages/home_page/index'
 import type { Platform } from '../platform'
 import type { Route } from './registry'
-import { describe, expect, it } from 'vitest'
-import { EARLY_TTL_MS, FIRST_REQUESTS, startEarlyRequests, takeEarly, wireTable } from './early'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { NETWORK_FAILED } from './api'
+import { EARLY_TTL_MS, FIRST_REQUESTS, repliesIn, startEarlyRequests, takeEarly, wireTable } from './early'
 import { ROUTES } from './registry'
 import { storedKey } from './store'
 import { TEST_ORIGIN, testApp } from './testing'
@@ -72,8 +73,7 @@ describe('early home requests', () => {
     })
     expect(taken).toEqual([`${TEST_ORIGIN}/app/index`, `${TEST_ORIGIN}/app/index/goodsPage`])
     expect(app.requests).toEqual([])
-    // signed out, the home tab has closed for the login screen before the replies come
-    expect(home!.state.productList.map(p => p.oid)).toEqual(token ? [99, 98] : [])
+    expect(home!.state.productList.map(p => p.oid)).toEqual([99, 98])
     // the first advert and product pictures were asked for as soon as their replies came
     expect(pictures.sort()).toEqual([`${TEST_ORIGIN}/files/ad/1.jpg`, `${TEST_ORIGIN}/files/x.jpg`])
     // each early reply serves once
@@ -170,5 +170,64 @@ describe('first requests as the app opens a screen', () => {
     const taken = await openThroughEarly(win, app, ROUTES.orderDetail, { oid: '12' })
     expect(taken.sort()).toEqual(asked.map(a => a.url).sort())
     expect(app.requests).toEqual([])
+  })
+
+  it('answer the screen\'s replies on their way, those sent before too, each read once as it came', async () => {
+    const { win } = fakeWindow('/', 'tk')
+    const at = { path: ROUTES.orderDetail, search: 'oid=12' }
+    const first = startEarlyRequests(win, '', '', '', storedKey('token'), wireTable(), at)
+    const again = startEarlyRequests(win, '', '', '', storedKey('token'), wireTable(), at)
+    expect(first).toHaveLength(2)
+    expect(again).toEqual(first)
+    expect((await first[0]!).body).toMatchObject({ code: 1, msg: 'early' })
+    // the screen gets the body read already, as often as it asks
+    const url = `${TEST_ORIGIN}/app/order/getOrderDetails`
+    const answer = await takeEarly(win, url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'token': 'tk' }, body: 'oid=12' })
+    expect(answer?.status).toBe(200)
+    expect(await answer!.json()).toEqual(await answer!.json())
+  })
+
+  it('a reply whose body is no JSON (a gateway\'s page) reaches the screen as no reply', async () => {
+    const { win } = fakeWindow('/', 'tk')
+    win.fetch = () => Promise.resolve(new Response('<html>502 Bad Gateway</html>', { status: 502 }))
+    startEarlyRequests(win, '', '', '', storedKey('token'), wireTable(), { path: ROUTES.orderDetail, search: 'oid=12' })
+    const app = testApp({}, { store: { token: 'tk' } })
+    const taken = await openThroughEarly(win, app, ROUTES.orderDetail, { oid: '12' })
+    expect(taken).toHaveLength(2)
+    expect(app.ui.toasts).toEqual([NETWORK_FAILED])
+  })
+})
+
+describe('waiting for a screen\'s first replies', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it.each([
+    { name: 'all come', outcomes: ['ok', 'ok'], ends: 'replies' },
+    { name: 'one fails', outcomes: ['ok', 'fail'], ends: 'replies' },
+    { name: 'one is late', outcomes: ['ok', 'late'], ends: 'wait' },
+  ])('ends when the replies are in or the wait is over ($name)', async ({ outcomes, ends }) => {
+    vi.useFakeTimers()
+    const replies = outcomes.map(o => o === 'ok'
+      ? new Promise(resolve => setTimeout(resolve, 20))
+      : o === 'fail' ? new Promise((_, reject) => setTimeout(reject, 30, new Error('offline'))) : new Promise(() => {}))
+    let done = false
+    void repliesIn(globalThis as unknown as Window, replies, 150).then(() => {
+      done = true
+    })
+    await vi.advanceTimersByTimeAsync(40)
+    expect(done).toBe(ends === 'replies')
+    await vi.advanceTimersByTimeAsync(110)
+    expect(done).toBe(true)
+  })
+
+  it('no replies: nothing to wait for', async () => {
+    let done = false
+    void repliesIn(globalThis as unknown as Window, [], 150).then(() => {
+      done = true
+    })
+    await Promise.resolve()
+    expect(done).toBe(true)
   })
 })

@@ -1,4 +1,5 @@
 import type { EndpointName } from '../../contract/endpoints.ts'
+import type { Answer } from './api.ts'
 import type { Route } from './registry.ts'
 import type { StoreKey } from './store.ts'
 import { ADVER_TYPE, VIEWER_CODE } from '../../contract/codes.ts'
@@ -122,8 +123,11 @@ export function wireTable(table = FIRST_REQUESTS): Record<string, WireRequest[]>
   return out
 }
 
+/** An early reply, read as it came: its status and its body as JSON. */
+export interface EarlyAnswer { status: number, body: unknown }
+
 /** The replies on their way, by request, and when each was sent. */
-export interface EarlyReplies { __early?: Record<string, Promise<Response>>, __earlyAt?: Record<string, number> }
+export interface EarlyReplies { __early?: Record<string, Promise<EarlyAnswer>>, __earlyAt?: Record<string, number> }
 
 type EarlyWindow = Window & typeof globalThis & EarlyReplies & { Capacitor?: { isNativePlatform?: () => boolean } }
 
@@ -132,18 +136,21 @@ type EarlyWindow = Window & typeof globalThis & EarlyReplies & { Capacitor?: { i
  * small script inside index.html while the app's scripts are still on their way, and by the
  * app as a screen opens (`at`: its route and query), while its code loads. The screen still
  * sends them itself: the transport hands it these replies when a request matches one to the
- * letter. A request already on its way is not sent again.
+ * letter. A request already on its way is not sent again. Each reply is read as it comes,
+ * while the page may still be idle, so the screen takes it without reading it again.
+ * Answers the screen's replies on their way.
  *
  * `startEarlyRequests` is written into the page as text, so it uses nothing from outside.
  */
-export function startEarlyRequests(win: EarlyWindow, headUrl: string, imageBase: string, posterBase: string, tokenKey: string, table: Record<string, WireRequest[]>, at?: { path: string, search: string }, ttl = 15_000): void {
+export function startEarlyRequests(win: EarlyWindow, headUrl: string, imageBase: string, posterBase: string, tokenKey: string, table: Record<string, WireRequest[]>, at?: { path: string, search: string }, ttl = 15_000): Promise<EarlyAnswer>[] {
+  const replies: Promise<EarlyAnswer>[] = []
   try {
     // the installed app sends nothing before the member's consent, and keeps its token elsewhere
     if (win.Capacitor?.isNativePlatform?.())
-      return
+      return replies
     const wanted = table[(at ? at.path : win.location.pathname).replace(/^\/+|\/+$/g, '')]
     if (!wanted || wanted.length === 0)
-      return
+      return replies
     const token = win.localStorage.getItem(tokenKey) ?? ''
     const query = new URLSearchParams(at ? at.search : win.location.search)
     const now = Date.now()
@@ -190,21 +197,30 @@ export function startEarlyRequests(win: EarlyWindow, headUrl: string, imageBase:
       const url = base + r.path + (r.query && search ? `?${search}` : '')
       const body = r.form && !r.query ? search : undefined
       const key = `${r.method} ${url} ${JSON.stringify(headers)} ${body ?? ''}`
-      if (key in early && now - (sent[key] ?? 0) <= ttl)
+      if (key in early && now - (sent[key] ?? 0) <= ttl) {
+        replies.push(early[key]!)
         continue
+      }
+      // a body that is no JSON is no reply, as the screen would find reading it
       const reply = win.fetch(url, body === undefined ? { method: r.method, headers } : { method: r.method, headers, body })
+        .then(res => res.json().then((json: unknown) => ({ status: res.status, body: json })))
       // a failure reaches the screen when it takes the reply; until then it is no page error
       reply.catch(() => {})
       if (r.picture)
-        reply.then(res => res.clone().json()).then(json => fetchPicture(r.picture, json)).catch(() => {})
+        reply.then(answer => fetchPicture(r.picture, answer.body)).catch(() => {})
       early[key] = reply
       sent[key] = now
+      replies.push(reply)
     }
     win.__early = early
     win.__earlyAt = sent
   }
   catch {}
+  return replies
 }
+
+/** How long a screen opened by a tap waits for its first replies before it is built without them. */
+export const FIRST_REPLIES_WAIT_MS = 150
 
 /** An early reply the screen has not asked for by then is not handed out: it may be stale. */
 export const EARLY_TTL_MS = 15_000
@@ -217,7 +233,7 @@ function keyOf(url: string, init: RequestInit): string {
 }
 
 /** The early reply for exactly this request, once; undefined when there is none. */
-export function takeEarly(win: EarlyReplies, url: string, init: RequestInit, now = Date.now()): Promise<Response> | undefined {
+export function takeEarly(win: EarlyReplies, url: string, init: RequestInit, now = Date.now()): Promise<Answer> | undefined {
   const early = win.__early
   if (!early)
     return undefined
@@ -232,8 +248,24 @@ export function takeEarly(win: EarlyReplies, url: string, init: RequestInit, now
     return undefined
   // the caller's time-out still applies
   return new Promise((resolve, reject) => {
-    reply.then(resolve, reject)
+    reply.then(({ status, body }) => resolve({ status, json: () => Promise.resolve(body) }), reject)
     init.signal?.addEventListener('abort', () => reject(new Error('timed out')))
+  })
+}
+
+/**
+ * Resolves once the replies have come (or failed), or after `ms`: a screen waits this long for
+ * its first replies so that it is built once, with them, rather than empty and then again.
+ */
+export function repliesIn(win: Pick<Window, 'setTimeout' | 'clearTimeout'>, replies: Promise<unknown>[], ms: number): Promise<void> {
+  if (replies.length === 0)
+    return Promise.resolve()
+  return new Promise((resolve) => {
+    const late = win.setTimeout(resolve, ms)
+    Promise.allSettled(replies).then(() => {
+      win.clearTimeout(late)
+      resolve()
+    })
   })
 }
 
