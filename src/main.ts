@@ -7,7 +7,7 @@ import { createShop, prefetchModule, preloadModule } from './frame/context'
 import { FIRST_REPLIES_WAIT_MS, repliesIn, startEarlyRequests, takeEarly, wireTable } from './frame/early'
 import { bindHistory, hardwareBack, startAddress } from './frame/history'
 import { afterPaint, whenSettled } from './frame/idle'
-import { makeLog } from './frame/log'
+import { idleConsole, makeLog } from './frame/log'
 import { prefetcher } from './frame/prefetch'
 import { ENTRY_ROUTE, isTabRoute, screenDef } from './frame/registry'
 import { makeSettings } from './frame/settings'
@@ -19,7 +19,7 @@ import homePage from './pages/home_page/index/index'
 import HomeView from './pages/home_page/index/index.vue'
 import { isNativeShell, webPlatform } from './platform'
 
-const log = makeLog()
+const log = makeLog(idleConsole(window))
 const settings = makeSettings(window.location.origin, import.meta.env)
 // read before the first screen draws: its class is on <html> before anything mounts
 const care = careMode(deviceStorage(), document.documentElement)

@@ -85,20 +85,23 @@ export async function loadModule(route: string): Promise<PageModule> {
 export function createShop(services: Services, onChange?: (router: Router) => void): { router: Router, apiFor: (screen?: ScreenHandle) => ApiClient } {
   const shared = apiShared(services)
   const apiFor = (screen?: ScreenHandle) => new ApiClient(shared, screen)
-  const router: Router = new Router(async (route) => {
-    const module = await loadModule(route)
-    return (screen: ScreenHandle): Page => module({
-      api: apiFor(screen),
-      store: services.store,
-      router,
-      ui: services.ui,
-      settings: services.settings,
-      platform: services.platform,
-      log: services.log,
-      care: services.care,
-      screen,
-      image: path => joinImage(services.settings.imageBase, path),
-    })
+  const factoryOf = (module: PageModule) => (screen: ScreenHandle): Page => module({
+    api: apiFor(screen),
+    store: services.store,
+    // the screens are made only once the router exists
+    // eslint-disable-next-line ts/no-use-before-define
+    router,
+    ui: services.ui,
+    settings: services.settings,
+    platform: services.platform,
+    log: services.log,
+    care: services.care,
+    screen,
+    image: path => joinImage(services.settings.imageBase, path),
+  })
+  const router: Router = new Router((route) => {
+    const ready = preloaded.get(route)
+    return ready ? factoryOf(ready) : loadModule(route).then(factoryOf)
   }, { changed: onChange, opening: services.opening, beforeBuild: services.beforeBuild })
   return { router, apiFor }
 }

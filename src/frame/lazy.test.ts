@@ -214,3 +214,46 @@ describe('v-lazy-src on a canvas', () => {
     expect(canvas.hasAttribute('data-shown')).toBe(true)
   })
 })
+
+describe('small pictures of a view', () => {
+  afterEach(() => {
+    vi.restoreAllMocks()
+  })
+
+  /** Mounts a view with one icon behind the gate; answers the icon. */
+  async function mountIcon(readyState: DocumentReadyState) {
+    vi.resetModules()
+    vi.spyOn(document, 'readyState', 'get').mockReturnValue(readyState)
+    const lazy = await import('./lazy')
+    const { createApp, h } = await import('vue')
+    const root = document.createElement('div')
+    document.body.appendChild(root)
+    createApp({
+      setup() {
+        const later = lazy.afterDrawn()
+        return () => h('img', { src: later('icon.png') })
+      },
+    }).mount(root)
+    return root.querySelector('img')!
+  }
+
+  const frame = () => new Promise(r => requestAnimationFrame(() => setTimeout(r, 0)))
+
+  it('inside the app, ask for their pictures once the view\'s first frame is painted', async () => {
+    const icon = await mountIcon('complete')
+    expect(icon.hasAttribute('src')).toBe(false)
+    await frame()
+    await frame()
+    expect(icon.getAttribute('src')).toBe('icon.png')
+  })
+
+  it('on the first screen, wait for the page\'s load as well', async () => {
+    const icon = await mountIcon('loading')
+    await frame()
+    await frame()
+    expect(icon.hasAttribute('src')).toBe(false)
+    window.dispatchEvent(new Event('load'))
+    await frame()
+    expect(icon.getAttribute('src')).toBe('icon.png')
+  })
+})

@@ -1,6 +1,7 @@
 import type { Directive } from 'vue'
-import { ref } from 'vue'
+import { onMounted, ref } from 'vue'
 import { decodePicture } from './decode'
+import { afterPaint } from './idle'
 
 /** A picture starts this far ahead of the view, above or below, once the page has loaded. */
 export const NEAR_PX = 400
@@ -147,6 +148,22 @@ export function holdLoad(): (picture?: HTMLImageElement) => void {
  */
 export function afterLoad(url: string): string | undefined {
   return pageLoaded.value ? url : undefined
+}
+
+/**
+ * For a view, called in its setup: a gate for its small pictures (icons, a carousel's later
+ * slides), closed until the frame that first draws the view has been painted, then as
+ * `afterLoad`. A screen opened inside the app asks for its main picture and draws first;
+ * each other picture asked for in the same task holds the build up.
+ */
+export function afterDrawn(): (url: string) => string | undefined {
+  const drawn = ref(false)
+  onMounted(() => {
+    void afterPaint(window).then(() => {
+      drawn.value = true
+    })
+  })
+  return url => drawn.value ? afterLoad(url) : undefined
 }
 
 function watchFor(root: Element | null): Watch {

@@ -14,6 +14,28 @@ export function redact(value: unknown, depth = 0): unknown {
 
 export interface Log { (label: string, value?: unknown): void }
 
+/**
+ * Writes lines to the console when the page is idle: a line written while a screen is
+ * built or a reply handled would hold them up. Lines keep their order.
+ */
+export function idleConsole(win: Pick<Window, 'setTimeout'> & Partial<Pick<Window, 'requestIdleCallback'>>, write: (line: string) => void = line => console.debug(line)): (line: string) => void {
+  let lines: string[] = []
+  const flush = () => {
+    const out = lines
+    lines = []
+    for (const line of out) write(line)
+  }
+  return (line) => {
+    lines.push(line)
+    if (lines.length > 1)
+      return
+    if (typeof win.requestIdleCallback === 'function')
+      win.requestIdleCallback(flush, { timeout: 1000 })
+    else
+      win.setTimeout(flush, 0)
+  }
+}
+
 /** The debug log: the member never sees it, and it never carries a secret. */
 export function makeLog(sink: (line: string) => void = line => console.debug(line)): Log {
   return (label, value) => {

@@ -75,6 +75,31 @@ describe('router', () => {
     expect(router.top()!.route).toBe(ROUTES.productDetail)
   })
 
+  it.each([
+    { name: 'at hand', atHand: true, seen: ['gonggao_detail with page'] },
+    { name: 'still to load', atHand: false, seen: ['gonggao_detail without page', 'gonggao_detail with page'] },
+  ])('a screen whose module is $name is first seen with its page, or without it until its chunk has come', async ({ atHand, seen }) => {
+    const factory = () => ({ state: {} })
+    const seenTops: string[] = []
+    const router = new Router(() => atHand ? factory : Promise.resolve(factory))
+    await router.relaunch(ROUTES.home)
+    const look = () => {
+      const top = router.top()!
+      const name = `${top.route.split('/').pop()} ${top.page ? 'with' : 'without'} page`
+      if (top.route === ROUTES.gonggaoDetail && seenTops.at(-1) !== name)
+        seenTops.push(name)
+    }
+    // what a render sees: the microtasks between the change of the stack and the page
+    const pushed = router.push(ROUTES.gonggaoDetail, { title: 'a', introduce: 'b' })
+    for (let i = 0; i < 20; i++) {
+      look()
+      await Promise.resolve()
+    }
+    await pushed
+    look()
+    expect(seenTops).toEqual(seen)
+  })
+
   it('back on the only screen does nothing', async () => {
     const { router, events, routes } = recordingRouter()
     await router.relaunch(ROUTES.login)

@@ -47,7 +47,8 @@ export interface Screen extends ScreenHandle {
 }
 
 export type PageFactory = (screen: ScreenHandle) => Page
-export type PageLoader = (route: Route) => Promise<PageFactory>
+/** A screen's factory: at once when its module is at hand, else once its chunk has loaded. */
+export type PageLoader = (route: Route) => PageFactory | Promise<PageFactory>
 
 export interface RouterEvents {
   /** the stack or the visible screen changed */
@@ -233,7 +234,9 @@ export class Router {
     if (!screen.page) {
       if (!this.announced.delete(screen))
         this.events.opening?.(screen.route, screen.query)
-      const factory = await this.loadPage(screen.route)
+      const loading = this.loadPage(screen.route)
+      // a module at hand builds the screen in this task, with the change of the stack: one render
+      const factory = typeof loading === 'function' ? loading : await loading
       screen.page = factory(screen)
       this.events.changed?.(this)
       screen.page.onLoad?.({ ...screen.query })

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest'
+import { idleConsole } from './log'
+
+/** A window whose idle callbacks run only when the test says the page is idle. */
+function idlePage() {
+  const waiting: (() => void)[] = []
+  const win = {
+    setTimeout: () => 0,
+    requestIdleCallback: (run: () => void) => {
+      waiting.push(run)
+      return waiting.length
+    },
+  } as unknown as Window
+  const idle = () => {
+    for (const run of waiting.splice(0)) run()
+  }
+  return { win, idle, waiting }
+}
+
+describe('the console of the debug log', () => {
+  it('writes nothing while the page is busy, then every line in order, with one idle wait per burst', () => {
+    const { win, idle, waiting } = idlePage()
+    const written: string[] = []
+    const line = idleConsole(win, l => written.push(l))
+    line('reply /app/index')
+    line('reply /app/index/goodsPage')
+    expect(written).toEqual([])
+    expect(waiting).toHaveLength(1)
+    idle()
+    expect(written).toEqual(['reply /app/index', 'reply /app/index/goodsPage'])
+    // a line after the burst waits for the next idle moment
+    line('app hidden')
+    expect(written).toHaveLength(2)
+    idle()
+    expect(written.at(-1)).toBe('app hidden')
+  })
+})
