@@ -1,3 +1,4 @@
+import type { Router } from './frame/router'
 import type { LocalStore } from './frame/store'
 import type { Platform } from './platform'
 import { createApp } from 'vue'
@@ -6,7 +7,7 @@ import { careMode, careSuggestion } from './frame/careMode'
 import { createShop, prefetchModule, preloadModule } from './frame/context'
 import { FIRST_REPLIES_WAIT_MS, repliesIn, startEarlyRequests, takeEarly, wireTable } from './frame/early'
 import { bindHistory, hardwareBack, startAddress } from './frame/history'
-import { afterPaint, whenSettled } from './frame/idle'
+import { afterPaint, idle, whenSettled } from './frame/idle'
 import { idleConsole, makeLog } from './frame/log'
 import { prefetcher } from './frame/prefetch'
 import { ENTRY_ROUTE, isTabRoute, screenDef } from './frame/registry'
@@ -48,7 +49,17 @@ function boot(store: LocalStore, platform: Platform, onTop?: (route: string) => 
   }))
   const firstRequests = wireTable()
   let firstReplies: Promise<unknown>[] = []
-  const prefetch = prefetcher(window, route => Promise.all([prefetchModule(route), prefetchView(route)]))
+  let built: Router | undefined
+  const prefetch = prefetcher(window, async (route) => {
+    await Promise.all([prefetchModule(route), prefetchView(route)])
+    // a tab screen the member has not opened is built behind the one in view, once the phone
+    // is idle again; not behind the home tab, the heaviest to build, whose first seconds are busy
+    // enough (the other tabs are light to build on their first switch)
+    if (isTabRoute(route) && built?.top()?.route !== ENTRY_ROUTE && store.get('token') !== '') {
+      await new Promise<void>(resolve => idle(window, resolve))
+      await built?.prepareTab(route)
+    }
+  })
   whenSettled(window, prefetch.start)
   const { router } = createShop({
     transport: (url, init) => takeEarly(window as Parameters<typeof takeEarly>[0], url, init) ?? fetch(url, init),
@@ -78,6 +89,7 @@ function boot(store: LocalStore, platform: Platform, onTop?: (route: string) => 
     if (isTabRoute(route) && store.get('token') !== '')
       suggestCare().catch(error => log('care mode not offered', error))
   })
+  built = router
   // the entry screen ships in the first chunk
   preloadModule(ENTRY_ROUTE, homePage)
   preloadView(ENTRY_ROUTE, HomeView)

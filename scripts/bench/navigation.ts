@@ -88,7 +88,8 @@ function observer() {
       return el.hasAttribute('data-shown')
     if (el.tagName === 'IMG')
       return (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0
-    return (el.textContent ?? '').trim() !== ''
+    // a placeholder (dashes while the value is on its way) is not the content
+    return !/^[-\s]*$/.test(el.textContent ?? '')
   }
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as any[]) {

@@ -73,7 +73,8 @@ describe('early home requests', () => {
     })
     expect(taken).toEqual([`${TEST_ORIGIN}/app/index`, `${TEST_ORIGIN}/app/index/goodsPage`])
     expect(app.requests).toEqual([])
-    expect(home!.state.productList.map(p => p.oid)).toEqual([99, 98])
+    // signed out, the home tab has closed for the login screen before the replies come
+    expect(home!.state.productList.map(p => p.oid)).toEqual(token ? [99, 98] : [])
     // the first advert and product pictures were asked for as soon as their replies came
     expect(pictures.sort()).toEqual([`${TEST_ORIGIN}/files/ad/1.jpg`, `${TEST_ORIGIN}/files/x.jpg`])
     // each early reply serves once

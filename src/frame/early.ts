@@ -123,8 +123,12 @@ export function wireTable(table = FIRST_REQUESTS): Record<string, WireRequest[]>
   return out
 }
 
-/** An early reply, read as it came: its status and its body as JSON. */
-export interface EarlyAnswer { status: number, body: unknown }
+/**
+ * An early reply, read as it came: its status and its body as JSON. `apart`: sent with the
+ * document, it is handed to the first screen in a task of its own, so that screen's first
+ * render and the render of its replies stay two shorter tasks.
+ */
+export interface EarlyAnswer { status: number, body: unknown, apart?: true }
 
 /** The replies on their way, by request, and when each was sent. */
 export interface EarlyReplies { __early?: Record<string, Promise<EarlyAnswer>>, __earlyAt?: Record<string, number> }
@@ -203,7 +207,7 @@ export function startEarlyRequests(win: EarlyWindow, headUrl: string, imageBase:
       }
       // a body that is no JSON is no reply, as the screen would find reading it
       const reply = win.fetch(url, body === undefined ? { method: r.method, headers } : { method: r.method, headers, body })
-        .then(res => res.json().then((json: unknown) => ({ status: res.status, body: json })))
+        .then(res => res.json().then((json: unknown): EarlyAnswer => at ? { status: res.status, body: json } : { status: res.status, body: json, apart: true }))
       // a failure reaches the screen when it takes the reply; until then it is no page error
       reply.catch(() => {})
       if (r.picture)
@@ -248,7 +252,7 @@ export function takeEarly(win: EarlyReplies, url: string, init: RequestInit, now
     return undefined
   // the caller's time-out still applies
   return new Promise((resolve, reject) => {
-    reply.then(({ status, body }) => resolve({ status, json: () => Promise.resolve(body) }), reject)
+    reply.then(({ status, body, apart }) => resolve({ status, json: () => apart ? new Promise(r => setTimeout(r, 0, body)) : Promise.resolve(body) }), reject)
     init.signal?.addEventListener('abort', () => reject(new Error('timed out')))
   })
 }

@@ -163,7 +163,8 @@ export function afterDrawn(): (url: string) => string | undefined {
       drawn.value = true
     })
   })
-  return url => drawn.value ? afterLoad(url) : undefined
+  // the load first: until it, the first paint changes nothing and draws the view again for nothing
+  return url => pageLoaded.value && drawn.value ? url : undefined
 }
 
 function watchFor(root: Element | null): Watch {

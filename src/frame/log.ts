@@ -20,19 +20,28 @@ export interface Log { (label: string, value?: unknown): void }
  */
 export function idleConsole(win: Pick<Window, 'setTimeout'> & Partial<Pick<Window, 'requestIdleCallback'>>, write: (line: string) => void = line => console.debug(line)): (line: string) => void {
   let lines: string[] = []
-  const flush = () => {
-    const out = lines
-    lines = []
-    for (const line of out) write(line)
+  // as many lines as the idle moment holds; the rest at the next one
+  function flush(deadline?: IdleDeadline) {
+    const room = () => !deadline || deadline.didTimeout || deadline.timeRemaining() > 1
+    let n = 0
+    do {
+      write(lines[n]!)
+      n++
+    } while (n < lines.length && room())
+    lines = lines.slice(n)
+    if (lines.length > 0)
+      later()
   }
-  return (line) => {
-    lines.push(line)
-    if (lines.length > 1)
-      return
+  function later() {
     if (typeof win.requestIdleCallback === 'function')
       win.requestIdleCallback(flush, { timeout: 1000 })
     else
       win.setTimeout(flush, 0)
+  }
+  return (line) => {
+    lines.push(line)
+    if (lines.length === 1)
+      later()
   }
 }
 

@@ -9,8 +9,8 @@ import { ROUTES } from './registry'
  */
 export const NEXT_SCREENS: Partial<Record<Route, Route[]>> = {
   [ROUTES.home]: [ROUTES.productDetail, ROUTES.productList, ROUTES.my, ROUTES.information, ROUTES.gonggaoDetail],
-  [ROUTES.my]: [ROUTES.myOrder, ROUTES.myWallet, ROUTES.huiyuanCenter, ROUTES.huiyuan, ROUTES.information, ROUTES.userInformation, ROUTES.myJifen],
-  [ROUTES.information]: [ROUTES.my],
+  [ROUTES.my]: [ROUTES.home, ROUTES.myOrder, ROUTES.myWallet, ROUTES.huiyuanCenter, ROUTES.huiyuan, ROUTES.information, ROUTES.userInformation, ROUTES.myJifen],
+  [ROUTES.information]: [ROUTES.home, ROUTES.my],
   [ROUTES.productList]: [ROUTES.productDetail],
   [ROUTES.productDetail]: [ROUTES.orderDetail],
   [ROUTES.myOrder]: [ROUTES.orderDetail],

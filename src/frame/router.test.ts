@@ -100,6 +100,27 @@ describe('router', () => {
     expect(seenTops).toEqual(seen)
   })
 
+  it('a tab built ahead is loaded but not shown, and the switch to it only shows it; none while a pushed screen is on top', async () => {
+    const { router, events, routes } = recordingRouter()
+    await router.relaunch(ROUTES.my)
+    await router.prepareTab(ROUTES.home)
+    await router.prepareTab(ROUTES.home)
+    expect(routes()).toEqual([ROUTES.my])
+    expect(events).toEqual(['load my#1 {}', 'show my#1', 'load index#2 {}'])
+    await router.switchTab(ROUTES.home)
+    expect(routes()).toEqual([ROUTES.home])
+    expect(events.slice(3)).toEqual(['show index#2'])
+    await router.push(ROUTES.gonggaoDetail)
+    await router.prepareTab(ROUTES.information)
+    expect(router.tabs.has(ROUTES.information)).toBe(false)
+    // a relaunch lets a tab built ahead go with the others
+    await router.back(1)
+    await router.prepareTab(ROUTES.information)
+    const ahead = router.tabs.get(ROUTES.information)!
+    await router.relaunch(ROUTES.login)
+    expect(ahead.closed).toBe(true)
+  })
+
   it('back on the only screen does nothing', async () => {
     const { router, events, routes } = recordingRouter()
     await router.relaunch(ROUTES.login)

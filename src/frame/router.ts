@@ -172,6 +172,26 @@ export class Router {
   }
 
   /**
+   * Builds a tab screen not opened yet behind the tab screen in view: its page is made and
+   * loaded, its view drawn hidden, so the member's first switch to it only shows it. Only
+   * while a tab screen is alone, as a switch would be.
+   */
+  prepareTab(route: Route): Promise<void> {
+    return this.enqueue(async () => {
+      if (!isTabRoute(route) || this.selectedTab() === undefined || this.tabs.has(route))
+        return
+      const screen = this.create(route, {})
+      this.tabs.set(route, screen)
+      const loading = this.loadPage(route)
+      const factory = typeof loading === 'function' ? loading : await loading
+      if (screen.closed)
+        return
+      screen.page = factory(screen)
+      screen.page.onLoad?.({})
+    })
+  }
+
+  /**
    * Opens the app on an address: a tab route alone, any other route above the entry screen,
    * which loads only when it first becomes visible.
    */
@@ -232,11 +252,13 @@ export class Router {
   /** Loads the screen when it is seen for the first time, then raises its show event. */
   private async reveal(screen: Screen): Promise<void> {
     if (!screen.page) {
-      if (!this.announced.delete(screen))
+      const tapped = this.announced.delete(screen)
+      if (!tapped)
         this.events.opening?.(screen.route, screen.query)
       const loading = this.loadPage(screen.route)
-      // a module at hand builds the screen in this task, with the change of the stack: one render
-      const factory = typeof loading === 'function' ? loading : await loading
+      // opened by a tap with its module at hand, the screen is built in this task with the change
+      // of the stack: one render; the first screen is drawn in two tasks, each one shorter
+      const factory = tapped && typeof loading === 'function' ? loading : await loading
       screen.page = factory(screen)
       this.events.changed?.(this)
       screen.page.onLoad?.({ ...screen.query })
