@@ -121,6 +121,23 @@ describe('router', () => {
     expect(ahead.closed).toBe(true)
   })
 
+  it('a switch to a kept tab shows it only after the tap\'s response is painted', async () => {
+    let paint: () => void = () => {}
+    const router = new Router(() => () => ({ state: {} }), {
+      beforeBuild: () => new Promise((resolve) => {
+        paint = resolve
+      }),
+    })
+    await router.relaunch(ROUTES.my)
+    await router.prepareTab(ROUTES.home)
+    const switched = router.switchTab(ROUTES.home)
+    await new Promise(r => setTimeout(r, 0))
+    expect(router.top()?.route).toBe(ROUTES.my)
+    paint()
+    await switched
+    expect(router.top()?.route).toBe(ROUTES.home)
+  })
+
   it('back on the only screen does nothing', async () => {
     const { router, events, routes } = recordingRouter()
     await router.relaunch(ROUTES.login)

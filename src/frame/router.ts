@@ -55,7 +55,7 @@ export interface RouterEvents {
   changed?: (router: Router) => void
   /** a screen is about to load, as it first becomes visible */
   opening?: (route: Route, query: Query) => void
-  /** awaited after `opening` and before a screen opened inside the app is built: the browser paints the tap's response first */
+  /** awaited after `opening` and before a screen opened inside the app is built, and before a kept tab is shown again: the browser paints the tap's response first */
   beforeBuild?: () => Promise<void>
 }
 
@@ -165,6 +165,10 @@ export class Router {
         screen = this.create(route, {})
         await this.announce(screen)
         this.tabs.set(route, screen)
+      }
+      else {
+        // a kept tab drawn again lays out the whole screen: the tap's response is painted first
+        await this.events.beforeBuild?.()
       }
       this.stack.splice(0, this.stack.length, screen)
       await this.reveal(screen)
