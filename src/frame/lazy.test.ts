@@ -128,17 +128,20 @@ describe('v-lazy-src on a canvas', () => {
   let decodes: ReturnType<typeof bitmap>[]
   let drawn: unknown[]
   let gate: Promise<void>
+  let asked = () => 0
 
   beforeEach(() => {
     document.body.innerHTML = ''
     decodes = []
     drawn = []
     gate = Promise.resolve()
-    vi.stubGlobal('fetch', vi.fn(async (_url: string, init: RequestInit) => {
+    const fetcher = vi.fn(async (_url: string, init: RequestInit) => {
       await gate
       expect(new Headers(init.headers).get('accept')).toMatch(/^image\/avif,image\/webp/)
       return new Response(new Blob(['jpeg']), { status: 200 })
-    }))
+    })
+    vi.stubGlobal('fetch', fetcher)
+    asked = () => fetcher.mock.calls.length
     vi.stubGlobal('createImageBitmap', vi.fn(async (_source: unknown, options?: ImageBitmapOptions) => {
       const b = options?.resizeWidth ? bitmap(options.resizeWidth, options.resizeWidth * 1.2) : bitmap(750, 900)
       decodes.push(b)
@@ -151,7 +154,8 @@ describe('v-lazy-src on a canvas', () => {
     vi.restoreAllMocks()
   })
 
-  const settled = () => new Promise(r => setTimeout(r, 0))
+  // the decode, then the frame the picture is drawn in
+  const settled = () => new Promise(r => setTimeout(r, 0)).then(() => new Promise(r => requestAnimationFrame(() => setTimeout(r, 0))))
 
   it('draws its own bitmap near the view, frees it far away keeping the box, and draws again on return', async () => {
     const { img: canvas, near, far } = await setUp('complete', 'canvas')
@@ -174,6 +178,32 @@ describe('v-lazy-src on a canvas', () => {
     near.report(canvas, true, -300)
     await settled()
     expect([c.width, c.hasAttribute('data-shown'), drawn.length]).toEqual([750, true, 2])
+  })
+
+  it('pictures that come near together are asked for and drawn a frame\'s share at a time, all of them in the end', async () => {
+    const { img: first, near, lazy } = await setUp('complete', 'canvas')
+    const others = [1, 2].map(() => {
+      const canvas = document.createElement('canvas')
+      first.parentElement!.appendChild(canvas)
+      ;(lazy.vLazySrc as ObjectDirective<HTMLCanvasElement, string>).mounted!(canvas, { value: SRC } as any, null as any, null as any)
+      return canvas
+    })
+    // each step of the work takes longer than a frame's share
+    let clock = 0
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += lazy.DRAW_BUDGET_MS + 1))
+    // frames run when the test says
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run))
+    const frame = async () => {
+      for (const run of frames.splice(0)) run(0)
+      await new Promise(r => setTimeout(r, 0))
+    }
+    for (const canvas of [first, ...others]) near.report(canvas, true, 100)
+    await frame()
+    expect(asked()).toBe(1)
+    for (let i = 0; i < 8; i++) await frame()
+    expect([first, ...others].map(c => c.hasAttribute('data-shown'))).toEqual([true, true, true])
+    expect(drawn).toHaveLength(3)
   })
 
   it('scales a picture much wider than its box down to the box, freeing the full-size one', async () => {

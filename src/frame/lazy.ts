@@ -40,18 +40,47 @@ async function draw(canvas: HTMLCanvasElement, url: string) {
     }
     return
   }
-  if (drawing.get(canvas) !== attempt) {
+  inFrame(() => {
+    // let go meanwhile (far from the view, or drawn anew): the bitmap is not drawn
+    if (drawing.get(canvas) !== attempt) {
+      bitmap.close()
+      return
+    }
+    drawing.delete(canvas)
+    canvas.style.aspectRatio = `${bitmap.width} / ${bitmap.height}`
+    canvas.width = bitmap.width
+    canvas.height = bitmap.height
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0)
     bitmap.close()
-    return
-  }
-  drawing.delete(canvas)
-  canvas.style.aspectRatio = `${bitmap.width} / ${bitmap.height}`
-  canvas.width = bitmap.width
-  canvas.height = bitmap.height
-  canvas.getContext('2d')?.drawImage(bitmap, 0, 0)
-  bitmap.close()
-  canvas.setAttribute('data-shown', '')
-  canvas.dispatchEvent(new Event('load'))
+    canvas.setAttribute('data-shown', '')
+    canvas.dispatchEvent(new Event('load'))
+  })
+}
+
+/** How long the pictures' asking and drawing may take of one frame; the rest waits for the next. */
+export const DRAW_BUDGET_MS = 2
+/** a canvas whose picture waits for its share of a frame to be asked for */
+const WAITING = {}
+const toDraw: (() => void)[] = []
+let drawFrame = 0
+
+/**
+ * Draws into the next frame, a few pictures a frame: pictures decoded together (a fast
+ * scroll) would otherwise be drawn in one task and the frame would come late.
+ */
+function inFrame(run: () => void) {
+  toDraw.push(run)
+  if (!drawFrame)
+    drawFrame = requestAnimationFrame(drawSome)
+}
+
+function drawSome() {
+  drawFrame = 0
+  const until = performance.now() + DRAW_BUDGET_MS
+  do toDraw.shift()!()
+  while (toDraw.length > 0 && performance.now() < until)
+  if (toDraw.length > 0)
+    drawFrame = requestAnimationFrame(drawSome)
 }
 
 function show(el: Picture) {
@@ -63,7 +92,12 @@ function show(el: Picture) {
       el.src = src
   }
   else if (!el.hasAttribute('data-shown') && !drawing.has(el)) {
-    void draw(el, src)
+    // the picture is asked for in a frame's share too: a fast scroll brings many near at once
+    drawing.set(el, WAITING)
+    inFrame(() => {
+      if (drawing.get(el) === WAITING)
+        void draw(el, src)
+    })
   }
 }
 
