@@ -61,10 +61,13 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
-    proxy: {
-      '/app/': 'http://127.0.0.1:8080',
-      '/files/': 'http://127.0.0.1:8080',
-      '/dev/': 'http://127.0.0.1:8080',
-    },
+    // the dev server's pages call the backend through it as if from the backend's own origin:
+    // their Origin is dropped, as a same-origin caller's would not be refused
+    proxy: Object.fromEntries(['/app/', '/files/', '/dev/'].map(prefix => [prefix, {
+      target: 'http://127.0.0.1:8080',
+      configure: (proxy: { on: (event: 'proxyReq', listener: (req: { removeHeader: (name: string) => void }) => void) => void }) => {
+        proxy.on('proxyReq', req => req.removeHeader('origin'))
+      },
+    }])),
   },
 })

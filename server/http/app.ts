@@ -24,6 +24,7 @@ import { openDb, whenFree } from '../store/db'
 import { removePartialFiles } from '../store/files'
 import { seedIfEmpty } from '../store/seed'
 import { freshFile } from './builtFiles'
+import { apiCors } from './cors'
 import { CSP_FILE } from './csp'
 import { devKeyFor } from './devGate'
 import files from './files'
@@ -31,7 +32,7 @@ import { securityHeaders } from './headers'
 import { onceFor } from './idempotency'
 import { firstPictures, withPreloads } from './preload'
 import { clientErrorHandler, fail, frameworkErrors, installErrorHandler, Refusal } from './reply'
-import { limitsFromEnv, RATE_LIMITED, trustProxyFromEnv } from './settings'
+import { appOriginsFromEnv, limitsFromEnv, RATE_LIMITED, trustProxyFromEnv } from './settings'
 import './context'
 
 /**
@@ -64,6 +65,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>
   /** the proxies whose forwarded address counts; default `TRUST_PROXY` */
   trustProxy?: string[] | false
+  /** the other origins whose pages may call the API; default `APP_ORIGINS` */
+  appOrigins?: string[]
 }
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -107,7 +110,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const publicUrl = (opts.publicUrl || process.env.PUBLIC_URL || 'http://127.0.0.1:8080').replace(/\/+$/, '')
   const limits = { ...limitsFromEnv(), ...opts.limits }
   const devKey = devKeyFor(dataDir)
-  const shop: ShopContext = { db, filesDir, now, publicUrl, limits, routes: [], once: onceFor(db, limits, now), devKey }
+  const appOrigins = opts.appOrigins ?? appOriginsFromEnv()
+  const shop: ShopContext = { db, filesDir, now, publicUrl, appOrigins, limits, routes: [], once: onceFor(db, limits, now), devKey }
 
   const app = Fastify({
     logger: {
@@ -144,6 +148,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   const distDir = opts.distDir ?? join(repoRoot, 'dist')
   await securityHeaders(app, distDir)
+  apiCors(app)
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
   await app.register(formbody)
   // only the routes that ask for it (`perClient` in settings.ts) are limited

@@ -24,7 +24,7 @@ beforeEach(async () => {
   db = openDb(':memory:')
   seed(db, START)
   app = Fastify()
-  app.decorate('shop', { db, filesDir: null, now: () => clock, publicUrl: 'http://shop.test', limits: limitsFromEnv({}), routes: [], once: onceFor(db, limitsFromEnv({}), () => clock), devKey: 'k' })
+  app.decorate('shop', { db, filesDir: null, now: () => clock, publicUrl: 'http://shop.test', appOrigins: [], limits: limitsFromEnv({}), routes: [], once: onceFor(db, limitsFromEnv({}), () => clock), devKey: 'k' })
   installErrorHandler(app)
   app.post('/app/probe', async req => ok({ phone: requireMember(req).phone }))
   await app.ready()

@@ -15,6 +15,8 @@ export interface ShopContext {
   routes: { method: string, url: string }[]
   /** the origin of the links the shop hands out (registration link, QR codes); never the request's Host */
   publicUrl: string
+  /** the installed app's origins (`APP_ORIGINS`), whose pages may call the API beside the own origin */
+  appOrigins: readonly string[]
   /** runs a submit once per member, endpoint and `Idempotency-Key` (idempotency.ts) */
   once: Once
   /** the key the `/dev/` routes ask for (`DATA_DIR/dev-key`) */

@@ -130,3 +130,44 @@ export function clientKey(ip: string): string {
 export function perClient(app: FastifyInstance, max: number, minutes: number, group: string) {
   return { onRequest: app.rateLimit({ max, timeWindow: minutes * 60_000, keyGenerator: req => `${group} ${clientKey(req.ip)}` }) }
 }
+
+/** the web views' own origins (`capacitor.config.ts`: iOS's scheme, Android's https on localhost) */
+export const DEFAULT_APP_ORIGINS = ['capacitor://localhost', 'https://localhost']
+
+/** An origin as browsers send it in `Origin`: scheme and host lower-cased, no trailing slash. */
+export function normalOrigin(text: string): string {
+  const origin = text.trim().replace(/\/+$/, '')
+  const at = origin.indexOf('://')
+  return at < 0 ? origin : origin.slice(0, at).toLowerCase() + origin.slice(at).toLowerCase()
+}
+
+/**
+ * `APP_ORIGINS`: the origins, comma separated, whose pages may call the API from another origin
+ * (the installed app's web views). Each is `scheme://host[:port]`, nothing after it; a set but
+ * empty value allows none.
+ */
+export function appOriginsFromEnv(env: Record<string, string | undefined> = process.env): string[] {
+  const text = env.APP_ORIGINS
+  if (text === undefined)
+    return [...DEFAULT_APP_ORIGINS]
+  const list = text.split(',').map(s => s.trim()).filter(Boolean)
+  for (const entry of list) {
+    if (!/^[a-z][a-z\d+.-]*:\/\/[^/?#\s]+\/?$/i.test(entry))
+      throw new Error(`APP_ORIGINS takes origins such as https://localhost, not ${JSON.stringify(entry)}`)
+  }
+  return list.map(normalOrigin)
+}
+
+/** The backend's own origin: the origin of `PUBLIC_URL` (its path, if any, left out). */
+export function ownOrigin(publicUrl: string): string {
+  return normalOrigin(/^[a-z][a-z\d+.-]*:\/\/[^/?#]+/i.exec(publicUrl)?.[0] ?? publicUrl)
+}
+
+/**
+ * Whether a page of `origin` may call the API: the backend's own origin or one of
+ * `APP_ORIGINS`. (`npm run dev`'s proxy sends no `Origin`: see vite.config.ts.)
+ */
+export function originAllowed(origin: string, allowed: { publicUrl: string, appOrigins: readonly string[] }): boolean {
+  const asked = normalOrigin(origin)
+  return asked === ownOrigin(allowed.publicUrl) || allowed.appOrigins.includes(asked)
+}

@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify'
+import { sharedLinks } from '../../contract/endpoints'
+import { originAllowed } from './settings'
+
+/** Chromium keeps a preflight's answer up to 2 hours (WebKit 10 minutes) */
+const PREFLIGHT_MAX_AGE_S = 7200
+const ALLOWED_HEADERS = 'token, Idempotency-Key, Content-Type'
+/** the shared web pages answer as they always have: they are opened, not called */
+const SHARED_PAGES = new Set<string>(Object.values(sharedLinks))
+
+/**
+ * The API for pages of the origins in `APP_ORIGINS` (the installed app's web views): the
+ * preflight of every `/app/` route and the CORS headers on its replies, without credentials.
+ * Another origin gets no CORS headers, so its browser keeps the reply from it.
+ */
+export function apiCors(app: FastifyInstance): void {
+  const { shop } = app
+  app.addHook('onRequest', async (req, reply) => {
+    const path = req.url.split('?')[0]!
+    if (!path.startsWith('/app/') || SHARED_PAGES.has(path))
+      return
+    reply.header('Vary', 'Origin')
+    const origin = req.headers.origin
+    if (typeof origin !== 'string' || !originAllowed(origin, shop))
+      return
+    reply.header('Access-Control-Allow-Origin', origin)
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
+      return reply.code(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST')
+        .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
+        .header('Access-Control-Max-Age', String(PREFLIGHT_MAX_AGE_S))
+        .send()
+    }
+  })
+}
