@@ -61,6 +61,8 @@ export const endpoints = {
   updateHead: { path: '/app/user/updateUserHead', kind: 'A', fields: ['head'] },
   /** deletes the member's account with a code of purpose 4 */
   cancelAccount: { path: '/app/user/cancelAccount', kind: 'A', fields: ['verificationCode'], addition: true },
+  /** ends the sign-in of the token it comes with; a token it does not know is answered success too */
+  logout: { path: '/app/user/logout', kind: 'A', addition: true, served: false },
   agreement: { path: '/app/common/getUserAgreement', kind: 'E', method: 'POST' },
   aboutUs: { path: '/app/common/getAboutUsContent', kind: 'C' },
   version: { path: '/app/common/getVersion', kind: 'C' },
@@ -78,6 +80,10 @@ export const endpoints = {
   bankList: { path: '/app/user/getBankList', kind: 'A' },
   saveBank: { path: '/app/user/saveMyBank', kind: 'A', fields: ['verificationCode', 'userName', 'bankNumber', 'bankOid'], keyed: true },
   integralPage: { path: '/app/user/getMyIntegralDetails', kind: 'A', fields: ['page'] },
+  /** before deletion: one closing withdrawal of the whole balance to one of the member's cards */
+  refundBalance: { path: '/app/user/refundBalance', kind: 'A', fields: ['userBankOid'], keyed: true, addition: true, served: false },
+  /** whether the recharge of a payment ticket (`payNo`, as its payment order names it) is paid */
+  rechargeStatus: { path: '/app/order/getRechargeStatus', kind: 'A', fields: ['payNo'], addition: true, served: false },
 
   // member lists, applications, messages
 
@@ -134,6 +140,7 @@ export interface ReplyData {
   updateNameOrSex: unknown
   updateHead: unknown
   cancelAccount: null
+  logout: null
   agreement: R.Content
   aboutUs: R.Content
   version: R.VersionData
@@ -149,6 +156,8 @@ export interface ReplyData {
   bankList: W.BankOption[]
   saveBank: unknown
   integralPage: W.PointsPage
+  refundBalance: unknown
+  rechargeStatus: W.RechargeStatus
 
   // member lists, applications, messages
   subordinates: C.SubordinatesData

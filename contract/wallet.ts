@@ -67,3 +67,8 @@ export interface PointsPage {
   integral?: Num
   pageList?: Paged<PointsEntry>
 }
+
+/** `getRechargeStatus`: whether the recharge's ticket is paid (`paid` 1) or not yet / never (0). */
+export interface RechargeStatus {
+  paid?: Num
+}
