@@ -15,6 +15,9 @@ const config: CapacitorConfig = {
   },
   android: {
     allowMixedContent: false,
+    // Android 15 (target 35) lays the web view under the status and navigation bars, and its
+    // web view reports no safe-area insets before M144: Capacitor keeps it between the bars
+    adjustMarginsForEdgeToEdge: 'auto',
     // not forced on: the web view is debuggable in debug builds only, never in release
     webContentsDebuggingEnabled: false,
   },
