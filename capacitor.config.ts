@@ -16,7 +16,7 @@ const config: CapacitorConfig = {
   android: {
     allowMixedContent: false,
     // Android 15 (target 35) lays the web view under the status and navigation bars, and its
-    // web view reports no safe-area insets before M144: Capacitor keeps it between the bars
+    // web view reports safe-area insets reliably only from about M144: Capacitor keeps it between the bars
     adjustMarginsForEdgeToEdge: 'auto',
     // not forced on: the web view is debuggable in debug builds only, never in release
     webContentsDebuggingEnabled: false,
