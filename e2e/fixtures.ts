@@ -1,38 +1,18 @@
 import type { Page } from '@playwright/test'
-import type { Db } from '../server/store/db'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { test as base, expect } from '@playwright/test'
-import { tokenFor } from '../server/http/auth'
-import { DEV_KEY_FILE } from '../server/http/devGate'
-import { openDb } from '../server/store/db'
 import { storedKey } from '../src/frame/store'
 import { SCREEN_MEMBER } from './screens'
+import { devKey, tokenOf } from './shopAccess'
 
 export { expect }
+export { devKey, inShop, query, tokenOf } from './shopAccess'
 
 export const PARTNER = SCREEN_MEMBER
 export const MEMBER = '13800000002'
 export const ORDINARY = '13800000003'
 export const AGENT = '13800000004'
-
-/** Uses the running shop's database directly, for what a journey sets up or reads back. */
-export function inShop<T>(use: (db: Db) => T): T {
-  // beside the running server: wait for its writes rather than fail at once
-  const db = openDb(join(process.env.E2E_DATA_DIR!, 'shop.db'), { busyTimeoutMs: 5000 })
-  try {
-    return use(db)
-  }
-  finally {
-    db.close()
-  }
-}
-
-/** A fresh token for a seed member, written straight into the running backend's database. */
-export const tokenOf = (phone: string): string => inShop(db => tokenFor(db, phone))
-
-/** Reads the running shop's database: the first row of `sql`. */
-export const query = <T>(sql: string, ...params: unknown[]): T => inShop(db => db.prepare(sql).get(...params) as T)
 
 /** Puts a token in the app's store before its scripts run: a fresh one of the journeys' shop unless given. */
 export async function signIn(page: Page, phone: string, token = tokenOf(phone)): Promise<void> {
@@ -43,9 +23,6 @@ export async function signIn(page: Page, phone: string, token = tokenOf(phone)):
     }
   }, { key: storedKey('token'), t: token })
 }
-
-/** The key of the backend's `/dev/` routes, as it keeps it in its data folder. */
-export const devKey = (): string => readFileSync(join(process.env.E2E_DATA_DIR!, DEV_KEY_FILE), 'utf8').trim()
 
 /** The latest text message the backend's outbox holds for a phone. */
 export async function latestSms(page: Page, phone: string): Promise<{ text?: string, type?: number }> {
