@@ -223,11 +223,16 @@ export const JOURNEYS: Journey[] = [
     },
   },
   {
-    name: 'scrolls 消息 and 资金明细 to their last record by the wheel alone',
+    name: 'scrolls the home stream, 消息 and 资金明细 to their last record by the wheel alone',
     async run(s) {
       const { phone } = pagingMembers.member
       const token = tokenOf(phone)
-      await s.signedIn('/pages/home_page/information/information', token)
+      await s.signedIn('/pages/home_page/index/index', token)
+      const products = `${screen} .stream .product`
+      await scrollToLast(s, products, await recordCount(s, phone, '/app/index/goodsPage', d => d))
+      // the pictures come as they near the view (an IntersectionObserver): the last one is drawn
+      await s.until('the last product\'s picture drawn', () => s.driver.run(css => [...document.querySelectorAll(css)].pop()!.querySelector('canvas[data-shown], img') !== null, products))
+      await s.driver.go('/pages/home_page/information/information')
       await scrollToLast(s, `${screen} .card`, await recordCount(s, phone, '/app/user/getNewsPage', d => d))
       await s.driver.go('/pages/myVue/money_detail/money_detail')
       await s.title('资金明细')
