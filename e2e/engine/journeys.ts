@@ -1,4 +1,5 @@
 import type { Steps } from './steps'
+import { randomInt } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -20,12 +21,14 @@ export interface Journey {
   run: (s: Steps) => Promise<void>
 }
 
-let made = 0
 /** A member of the journey's own: a MEMBER (店主) with the balance, card and address asked for. */
 function ownMember(opts: { fen?: number, card?: boolean, address?: boolean } = {}): { phone: string, code: string, oid: number } {
-  const n = `${String(Date.now() % 1e5).padStart(5, '0')}${String(made++ % 100).padStart(2, '0')}`
+  // several workers make members at once: a random number, another one if it is taken
+  const n = String(randomInt(1e7)).padStart(7, '0')
   const phone = `1370${n}`
   const code = `W${n}`
+  if (query('SELECT 1 FROM members WHERE phone = ? OR invitation_code = ?', phone, code))
+    return ownMember(opts)
   return inShop((db) => {
     const fen = opts.fen ?? 0
     const oid = Number(db.prepare(`INSERT INTO members (phone, name, user_type, invitation_code, balance_fen, cashable_fen, total_income_fen, created_at)
