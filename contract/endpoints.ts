@@ -62,7 +62,7 @@ export const endpoints = {
   /** deletes the member's account with a code of purpose 4 */
   cancelAccount: { path: '/app/user/cancelAccount', kind: 'A', fields: ['verificationCode'], addition: true },
   /** ends the sign-in of the token it comes with; a token it does not know is answered success too */
-  logout: { path: '/app/user/logout', kind: 'A', addition: true, served: false },
+  logout: { path: '/app/user/logout', kind: 'A', addition: true },
   agreement: { path: '/app/common/getUserAgreement', kind: 'E', method: 'POST' },
   aboutUs: { path: '/app/common/getAboutUsContent', kind: 'C' },
   version: { path: '/app/common/getVersion', kind: 'C' },

@@ -22,6 +22,7 @@ import { SIGN_IN_FIRST, tokenFor } from './http/auth'
 import { sourceHash } from './http/csp'
 import { KEPT_MS, MSG as KEYS } from './http/idempotency'
 import { RATE_LIMITED } from './http/settings'
+import { MSG as ACCOUNT } from './routes/account'
 import { writeStored } from './store/files'
 import { claimedPng, lastCode, memoryServer, uploadForm } from './testing'
 
@@ -588,6 +589,30 @@ const ROWS: Row[] = [
     const newcomer = '13877770000'
     await s.post('/app/user/getCode', { linkTel: newcomer, type: CODE_PURPOSE.register, deviceType: 3 })
     expect(await s.post('/app/user/register', { linkTel: newcomer, verificationCode: lastCode(s.app, newcomer), invitationCode: code, password: 'a'.repeat(64) })).toMatchObject({ code: -1, msg: MEMBERS.unknownInviter })
+  } },
+  // sign-ins that end
+  { promise: 'sign-out ends the sign-in of its own token; a token the backend does not know, or none, is answered success too', check: async (s) => {
+    const [mine, other] = [s.token(PHONE), s.token(PHONE)]
+    expect(await s.post('/app/user/logout', {}, mine)).toEqual({ code: 1, msg: ACCOUNT.signedOut, data: null })
+    expect(await s.post('/app/user/date', {}, mine)).toEqual({ code: -1, msg: SIGN_IN_FIRST, data: null })
+    expect(await s.post('/app/user/date', {}, other)).toMatchObject({ code: 1 })
+    for (const token of [mine, 'f'.repeat(64), 'not a token', undefined])
+      expect(await s.post('/app/user/logout', {}, token)).toEqual({ code: 1, msg: ACCOUNT.signedOut, data: null })
+    expect(await s.post('/app/user/date', {}, other)).toMatchObject({ code: 1 })
+  } },
+  { promise: 'a password change signs out every other device of the member and keeps the one that changed it; a recovery signs out all', check: async (s) => {
+    const [changer, second] = [s.token(PHONE), s.token(PHONE)]
+    const stranger = s.token(OTHER)
+    const setPassword = async (token?: string) => {
+      s.clock.now += RESEND_AFTER_MS
+      expect(await s.post('/app/user/getCode', { linkTel: PHONE, type: CODE_PURPOSE.password, deviceType: 3 })).toMatchObject({ code: 1 })
+      expect(await s.post('/app/user/updatePwd', { linkTel: PHONE, password: 'b'.repeat(64), verificationCode: lastCode(s.app, PHONE) }, token)).toMatchObject({ code: 1 })
+    }
+    const opens = async (token: string) => (await s.post('/app/user/date', {}, token)).code
+    await setPassword(changer)
+    expect([await opens(changer), await opens(second), await opens(stranger)]).toEqual([1, -1, 1])
+    await setPassword()
+    expect([await opens(changer), await opens(stranger)]).toEqual([-1, 1])
   } },
   // idempotency keys
   { promise: 'each submit sent twice with one Idempotency-Key acts once and answers the first reply again', check: async (s) => {

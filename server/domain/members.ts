@@ -172,14 +172,15 @@ export async function register(db: Db, form: { phone: string, code: string, invi
   })
 }
 
-/** Sets the member's password with a password code. */
-export async function changePassword(db: Db, form: { phone: string, code: string, password: string, client: string }, now: number, caps?: DailyCaps): Promise<void> {
+/** Sets the member's password with a password code; the member's oid. */
+export async function changePassword(db: Db, form: { phone: string, code: string, password: string, client: string }, now: number, caps?: DailyCaps): Promise<number> {
   const member = memberByPhone(db, form.phone)
   if (!member)
     throw new Refusal(MSG.notRegistered)
   const passwordHash = await hashPassword(received(form.password))
   useCode(db, { phone: form.phone, type: CODE_PURPOSE.password, code: form.code, client: form.client }, now, caps)
   db.prepare('UPDATE members SET password_hash = ? WHERE oid = ?').run(passwordHash, member.oid)
+  return member.oid
 }
 
 /**

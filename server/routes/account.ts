@@ -4,7 +4,7 @@ import type { Received } from '../http/reply'
 import { BACKEND_PHONE } from '../../contract/phone'
 import { cancelAccount, changePassword, register, requestCode, signInWithCode } from '../domain/members'
 import { CODE_PURPOSES, latestMessage } from '../domain/sms'
-import { issueToken, requireMember } from '../http/auth'
+import { issueToken, requireMember, revokeOtherTokens, revokeToken, tokenOf } from '../http/auth'
 import { outboxOpen } from '../http/devGate'
 import { intField, ok, textField } from '../http/reply'
 import { serve } from '../http/serve'
@@ -22,6 +22,7 @@ export const MSG = {
   passwordChanged: '修改成功',
   signedIn: '登录成功',
   cancelled: '账号已注销',
+  signedOut: '已退出登录',
 } as const
 
 /** passwords arrive as the app encodes them: SHA-256, 64 hex digits */
@@ -61,9 +62,19 @@ export default async function account(app: FastifyInstance): Promise<void> {
   serve(app, ['changePassword', 'recoverPassword'], async (fields, req) => {
     const phone = readPhone(fields)
     const code = readCode(fields)
-    await changePassword(db, { phone, code, password: readPassword(fields), client: clientKey(req.ip) }, now(), limits)
+    const member = await changePassword(db, { phone, code, password: readPassword(fields), client: clientKey(req.ip) }, now(), limits)
+    // every other device of the member is signed out; the one that asked stays signed in
+    revokeOtherTokens(db, member, tokenOf(req))
     return ok(null, MSG.passwordChanged)
   }, limited)
+
+  // a token nobody holds (or none) is answered the same: the device is signed out either way
+  serve(app, 'logout', async (_, req) => {
+    const token = tokenOf(req)
+    if (token)
+      revokeToken(db, token)
+    return ok(null, MSG.signedOut)
+  })
 
   serve(app, 'cancelAccount', async (fields, req) => {
     const member = requireMember(req)
