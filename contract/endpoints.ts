@@ -83,7 +83,7 @@ export const endpoints = {
   /** before deletion: one closing withdrawal of the whole balance to one of the member's cards */
   refundBalance: { path: '/app/user/refundBalance', kind: 'A', fields: ['userBankOid'], keyed: true, addition: true, served: false },
   /** whether the recharge of a payment ticket (`payNo`, as its payment order names it) is paid */
-  rechargeStatus: { path: '/app/order/getRechargeStatus', kind: 'A', fields: ['payNo'], addition: true, served: false },
+  rechargeStatus: { path: '/app/order/getRechargeStatus', kind: 'A', fields: ['payNo'], addition: true },
 
   // member lists, applications, messages
 

@@ -271,6 +271,18 @@ export function settlePayment(db: Db, ticket: string, now: number): PaymentRow {
   })()
 }
 
+/**
+ * Whether the member's own recharge of this ticket is paid: 1 once the cashier confirmed it,
+ * 0 while it is open or after it lapsed. Another member's ticket, or an order's, is unknown.
+ */
+export function rechargeStatus(db: Db, memberOid: number, ticket: string): { paid: 0 | 1 } {
+  const payment = db.prepare(`SELECT status FROM payments WHERE pay_no = ? AND member_oid = ? AND purpose = 'recharge'`)
+    .get(ticket, memberOid) as Pick<PaymentRow, 'status'> | undefined
+  if (!payment)
+    throw new Refusal(MSG.noTicket)
+  return { paid: payment.status === 'paid' ? 1 : 0 }
+}
+
 /** The member turned the cashier down: the open ticket lapses. */
 export function cancelPayment(db: Db, ticket: string): void {
   cashierOpen()

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Received } from '../http/reply'
 import { CODE_PURPOSE } from '../../contract/codes'
+import { MSG as ORDERS, rechargeStatus } from '../domain/orders'
 import { useCode } from '../domain/sms'
 import { addCard, amountFen, bankOptions, checkNewCard, fileWithdrawal, fundPage, memberCards, MSG, openRecharge, pointsPage, settleWithdrawal, walletInfo } from '../domain/wallet'
 import { requireMember } from '../http/auth'
@@ -51,6 +52,12 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
       const payType = intField(fields, 'payType', { oneOf: [1, 2], msg: '请选择支付方式' }) as 1 | 2
       return ok(openRecharge(db, member.oid, amount, payType, now()))
     })
+  })
+
+  // the recharge's verdict, asked by its ticket (the `cashier` of the order information)
+  serve(app, 'rechargeStatus', async (fields, req) => {
+    const member = requireMember(req)
+    return ok(rechargeStatus(db, member.oid, textField(fields, 'payNo', { msg: ORDERS.noTicket })))
   })
 
   serve(app, 'myBanks', async (_, req) => {
