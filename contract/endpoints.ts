@@ -81,7 +81,7 @@ export const endpoints = {
   saveBank: { path: '/app/user/saveMyBank', kind: 'A', fields: ['verificationCode', 'userName', 'bankNumber', 'bankOid'], keyed: true },
   integralPage: { path: '/app/user/getMyIntegralDetails', kind: 'A', fields: ['page'] },
   /** before deletion: one closing withdrawal of the whole balance to one of the member's cards */
-  refundBalance: { path: '/app/user/refundBalance', kind: 'A', fields: ['userBankOid'], keyed: true, addition: true, served: false },
+  refundBalance: { path: '/app/user/refundBalance', kind: 'A', fields: ['userBankOid'], keyed: true, addition: true },
   /** whether the recharge of a payment ticket (`payNo`, as its payment order names it) is paid */
   rechargeStatus: { path: '/app/order/getRechargeStatus', kind: 'A', fields: ['payNo'], addition: true },
 

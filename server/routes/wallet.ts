@@ -3,7 +3,7 @@ import type { Received } from '../http/reply'
 import { CODE_PURPOSE } from '../../contract/codes'
 import { MSG as ORDERS, rechargeStatus } from '../domain/orders'
 import { useCode } from '../domain/sms'
-import { addCard, amountFen, bankOptions, checkNewCard, fileWithdrawal, fundPage, memberCards, MSG, openRecharge, pointsPage, settleWithdrawal, walletInfo } from '../domain/wallet'
+import { addCard, amountFen, bankOptions, checkNewCard, fileRefund, fileWithdrawal, fundPage, memberCards, MSG, openRecharge, pointsPage, settleWithdrawal, walletInfo } from '../domain/wallet'
 import { requireMember } from '../http/auth'
 import { outboxOpen } from '../http/devGate'
 import { intField, ok, Refusal, textField } from '../http/reply'
@@ -37,6 +37,17 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
       const card = intField(fields, 'userBankOid', { min: 1, msg: MSG.noCard })
       fileWithdrawal(db, member.oid, amount, card, now())
       return ok(null, MSG.filed)
+    })
+  })
+
+  // before deletion: the whole balance back to one of the member's cards
+  serve(app, 'refundBalance', async (fields, req) => {
+    const member = requireMember(req)
+    return once(req, member.oid, () => {
+      // read leniently: a member without a card hears so whatever the field holds
+      const card = Number((fields.userBankOid ?? '').trim())
+      fileRefund(db, member.oid, Number.isSafeInteger(card) ? card : 0, now())
+      return ok(null, MSG.refundFiled)
     })
   })
 
