@@ -113,10 +113,15 @@ export const endpoints = {
   deleteAddress: { path: '/app/user/delAddress', kind: 'A', fields: ['oid'] },
 } as const satisfies Record<string, EndpointEntry>
 
-/** Web pages the backend serves at links the app shares; never requested by the app. */
+/**
+ * Web pages the backend serves at links the app shares or the shop hands out; never requested
+ * by the app. `deletionPage`, an addition the shop's backend must serve, is the address of
+ * account deletion without the app that the shop gives the stores.
+ */
 export const sharedLinks = {
   productPage: '/app/goods/goodsDetails',
   registrationPage: '/app/user/registerIndex',
+  deletionPage: '/app/user/cancelAccountIndex',
 } as const
 
 /** What each endpoint's reply carries in `data` (or `obj`). */

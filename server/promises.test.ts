@@ -13,6 +13,7 @@ import sharp from 'sharp'
 import ts from 'typescript'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { CODE_PURPOSE } from '../contract/codes'
+import { DELETION_CONFIRM, DELETION_TERMS } from '../contract/deletion'
 import { endpoints } from '../contract/endpoints'
 import { REFUND_NEEDS_CARD } from '../contract/wallet'
 import { MSG as MEMBERS, CANCELLED_NAME as MEMBERS_NAME } from './domain/members'
@@ -683,6 +684,33 @@ const ROWS: Row[] = [
     const newcomer = '13877770000'
     await s.post('/app/user/getCode', { linkTel: newcomer, type: CODE_PURPOSE.register, deviceType: 3 })
     expect(await s.post('/app/user/register', { linkTel: newcomer, verificationCode: lastCode(s.app, newcomer), invitationCode: code, password: 'a'.repeat(64) })).toMatchObject({ code: -1, msg: MEMBERS.unknownInviter })
+  } },
+  { promise: 'the deletion page deletes with the phone and a deletion code under the app\'s rules, the code checked first, within the code request\'s limits', check: async (s) => {
+    const db = s.app.shop.db
+    const oid = memberOid(s, PHONE)
+    const page = await s.app.inject({ url: '/app/user/cancelAccountIndex' })
+    expect(page.statusCode).toBe(200)
+    // what goes and what stays, the app's last question, and a code of purpose 4
+    for (const text of [...DELETION_TERMS, `ask: ${JSON.stringify(DELETION_CONFIRM)}`, 'codeButton(\'4\')'])
+      expect(page.body).toContain(text)
+    const send = (fields: Record<string, string>, from?: string) => s.post('/app/user/cancelAccountIndex', fields, undefined, from)
+    expect(await send({ linkTel: '13899990000', verificationCode: '123456' })).toEqual({ code: -1, msg: MEMBERS.notRegistered, data: null })
+    s.clock.now += RESEND_AFTER_MS
+    expect(await s.post('/app/user/getCode', { linkTel: PHONE, type: CODE_PURPOSE.cancelAccount, deviceType: 3 })).toMatchObject({ code: 1 })
+    const code = lastCode(s.app, PHONE)
+    // the seed member's orders on their way hold the account; a stranger without the code learns nothing of them
+    expect(await send({ linkTel: PHONE, verificationCode: wrong(code) })).toEqual({ code: -1, msg: SMS.wrongCode, data: null })
+    expect(await send({ linkTel: PHONE, verificationCode: code })).toEqual({ code: -1, msg: MEMBERS.ordersOpen, data: null })
+    readyToDelete(s, oid)
+    const token = s.token(PHONE)
+    expect(await send({ linkTel: PHONE, verificationCode: code })).toEqual({ code: 1, msg: ACCOUNT.cancelled, data: null })
+    expect(await s.post('/app/user/date', {}, token)).toEqual({ code: -1, msg: SIGN_IN_FIRST, data: null })
+    expect(db.prepare('SELECT phone, cancelled_at IS NOT NULL AS gone FROM members WHERE oid = ?').get(oid)).toEqual({ phone: `cancelled:${oid}`, gone: 1 })
+    // the code requests and sign-ins of one address count it too
+    const from = '203.0.113.9'
+    for (let i = 0; i < 20; i++)
+      await send({ linkTel: OTHER, verificationCode: '000000' }, from)
+    expect(await s.post('/app/user/getCode', { linkTel: OTHER, type: CODE_PURPOSE.cancelAccount, deviceType: 3 }, undefined, from)).toMatchObject({ code: -1, msg: RATE_LIMITED })
   } },
   // sign-ins that end
   { promise: 'sign-out ends the sign-in of its own token; a token the backend does not know, or none, is answered success too', check: async (s) => {
