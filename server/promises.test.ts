@@ -15,7 +15,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { CODE_PURPOSE } from '../contract/codes'
 import { endpoints } from '../contract/endpoints'
 import { MSG as MEMBERS, CANCELLED_NAME as MEMBERS_NAME } from './domain/members'
-import { CODE_LIFETIME_MS, CODE_TRIES, MAX_TRIES, RESEND_AFTER_MS, MSG as SMS } from './domain/sms'
+import { CODE_LIFETIME_MS, MAX_TRIES, RESEND_AFTER_MS, MSG as SMS } from './domain/sms'
 import { MAX_PICTURE_BYTES, TOKEN_LIFETIME_S } from './domain/upload'
 import { buildServer } from './http/app'
 import { SIGN_IN_FIRST, tokenFor } from './http/auth'
@@ -193,7 +193,7 @@ const ROWS: Row[] = [
     expect(await tries('203.0.113.3')).toEqual([SMS.wrongCode, SMS.wrongCode, SMS.wrongCode, SMS.wrongCode, SMS.tooManyTries])
     expect((await tries('203.0.113.4')).at(-1)).toBe(SMS.tooManyTries)
     // 20 in all: the code is spent for every address
-    expect(s.app.shop.db.prepare('SELECT tries FROM sms_codes ORDER BY oid DESC LIMIT 1').get()).toEqual({ tries: CODE_TRIES })
+    expect(s.app.shop.db.prepare('SELECT tries FROM sms_codes ORDER BY oid DESC LIMIT 1').get()).toEqual({ tries: 20 })
     expect(await signInFrom(s, code, '192.0.2.7')).toMatchObject({ code: -1, msg: SMS.tooManyTries })
   } },
   { promise: 'a new code only 60 s after the last', check: async (s) => {

@@ -117,10 +117,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   if (opts.seed ?? true)
     seedIfEmpty(db, now())
   const publicUrl = (opts.publicUrl || process.env.PUBLIC_URL || 'http://127.0.0.1:8080').replace(/\/+$/, '')
+  const trustProxy = opts.trustProxy ?? trustProxyFromEnv()
   const limits = { ...limitsFromEnv(), ...opts.limits }
   const devKey = devKeyFor(dataDir)
   const appOrigins = opts.appOrigins ?? appOriginsFromEnv()
-  const trustProxy = opts.trustProxy ?? trustProxyFromEnv()
   const shop: ShopContext = { db, filesDir, now, publicUrl, appOrigins, limits, routes: [], once: onceFor(db, limits, now), devKey }
 
   const app = Fastify({

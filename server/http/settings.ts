@@ -39,7 +39,7 @@ export interface Limits {
   conversionsWaiting: number
   /** bytes the converted copies may hold together in memory */
   convertedCacheBytes: number
-  /** `getAppFirstLevelUser` requests and registration pages for one client address a minute, together */
+  /** `getAppFirstLevelUser` requests from one client address a minute */
   posterMembersPerMinute: number
   /** first replies kept for one member's idempotency keys, and their bytes */
   keysPerMember: number
