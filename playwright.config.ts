@@ -58,7 +58,7 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 120_000,
     // every journey comes from 127.0.0.1: the limits per client address are raised for the whole suite
-    env: { PORT: process.env.E2E_PORT, HOST: '127.0.0.1', DATA_DIR: process.env.E2E_DATA_DIR, SIGN_IN_RATE_LIMIT: '100000', UPLOAD_TOKEN_RATE_LIMIT: '100000', POSTER_MEMBER_RATE_LIMIT: '100000', LOG: '1' },
+    env: { PORT: process.env.E2E_PORT, HOST: '127.0.0.1', DATA_DIR: process.env.E2E_DATA_DIR, SIGN_IN_RATE_LIMIT: '100000', UPLOAD_TOKEN_RATE_LIMIT: '100000', POSTER_MEMBER_RATE_LIMIT: '100000', SMS_CODES_PER_ADDRESS: '100000', LOG: '1' },
     stdout: 'ignore',
     stderr: 'pipe',
   },

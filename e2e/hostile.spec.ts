@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../server/store/db'
+import { freePort } from '../playwright.config'
 import { timeText } from '../server/domain/time'
 import { buildServer } from '../server/http/app'
 import { tokenFor } from '../server/http/auth'
@@ -35,10 +36,12 @@ const test = journey.extend<object, { shop: Shop }>({
   // Playwright reads a fixture's dependencies from its first parameter, which must be a pattern
   // eslint-disable-next-line no-empty-pattern
   shop: [async ({}, use) => {
-    const app: FastifyInstance = await buildServer({ memory: true })
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    const { port } = app.server.address() as { port: number }
-    await use({ origin: `http://127.0.0.1:${port}`, db: app.shop.db })
+    // its pages post from its own origin, which the backend must know to take their posts
+    const port = await freePort()
+    const origin = `http://127.0.0.1:${port}`
+    const app: FastifyInstance = await buildServer({ memory: true, publicUrl: origin })
+    await app.listen({ port, host: '127.0.0.1' })
+    await use({ origin, db: app.shop.db })
     await app.close()
   }, { scope: 'worker' }],
 })

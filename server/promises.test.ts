@@ -23,6 +23,7 @@ import { MAX_PICTURE_BYTES, TOKEN_LIFETIME_S } from './domain/upload'
 import { MSG as WALLET } from './domain/wallet'
 import { buildServer } from './http/app'
 import { SIGN_IN_FIRST, tokenFor } from './http/auth'
+import { FOREIGN_ORIGIN } from './http/cors'
 import { sourceHash } from './http/csp'
 import { KEPT_MS, MSG as KEYS } from './http/idempotency'
 import { RATE_LIMITED } from './http/settings'
@@ -88,6 +89,11 @@ async function open(limits: Partial<Limits> = {}, distDir?: string, options: Ser
 }
 
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+const signInFrom = (s: Shop, code: string, from: string) => s.post('/app/user/userLogin', { linkTel: PHONE, verificationCode: code }, undefined, from)
+const codeFrom = (s: Shop, phone: string, type: number, from?: string) => {
+  s.clock.now += RESEND_AFTER_MS
+  return s.post('/app/user/getCode', { linkTel: phone, type, deviceType: 3 }, undefined, from)
+}
 const memberOid = (s: Shop, phone: string) => s.oid('SELECT oid FROM members WHERE phone = ?', phone)
 const newKey = () => randomBytes(16).toString('hex')
 const keyed = (s: Shop, url: string, fields: Record<string, string | number>, token: string, key: string) =>
@@ -104,6 +110,25 @@ beforeAll(async () => {
 })
 afterEach(() => vi.unstubAllEnvs())
 afterAll(() => rmSync(temp, { recursive: true, force: true }))
+
+/** A raw HTTP exchange on the shop's own port, as a client that breaks the protocol would send it. */
+async function rawExchange(s: Shop, request: string): Promise<{ head: string, body: string }> {
+  await s.app.listen({ host: '127.0.0.1', port: 0 })
+  const { port } = s.app.server.address() as AddressInfo
+  const text = await new Promise<string>((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(request))
+    let answer = ''
+    socket.on('data', (chunk) => { answer += chunk })
+    socket.on('end', () => resolve(answer))
+    socket.on('error', reject)
+  })
+  const at = text.indexOf('\r\n\r\n')
+  return { head: text.slice(0, at), body: text.slice(at + 4) }
+}
+
+/** what the log of a row's shop holds (`logged` options) */
+const logLines: string[] = []
+const logged: ServerOptions = { logger: true, logStream: { write: line => logLines.push(line) } }
 
 async function uploadToken(s: Shop): Promise<string> {
   return (await s.app.inject({ url: '/app/common/qiniu_uploadtoken', remoteAddress: nextPeer() })).json().data.data
@@ -159,14 +184,23 @@ const ROWS: Row[] = [
     expect(await s.login(code)).toMatchObject({ code: 1 })
     expect(await s.login(code)).toEqual({ code: -1, msg: SMS.codeGone, data: null })
   } },
-  { promise: 'a code takes 5 wrong tries, then not even the right one', check: async (s) => {
+  { promise: 'a code takes 5 wrong tries from one address and 20 from all, then not even the right one', check: async (s) => {
     await s.askCode()
     const code = lastCode(s.app, PHONE)
-    const answers = []
-    for (let i = 0; i < MAX_TRIES; i++)
-      answers.push((await s.login(wrong(code))).msg)
-    expect(answers).toEqual([SMS.wrongCode, SMS.wrongCode, SMS.wrongCode, SMS.wrongCode, SMS.tooManyTries])
-    expect(await s.login(code)).toMatchObject({ code: -1, msg: SMS.tooManyTries })
+    const tries = async (from: string) => {
+      const answers = []
+      for (let i = 0; i < MAX_TRIES; i++)
+        answers.push((await signInFrom(s, wrong(code), from)).msg)
+      return answers
+    }
+    expect(await tries('203.0.113.1')).toEqual([SMS.wrongCode, SMS.wrongCode, SMS.wrongCode, SMS.wrongCode, SMS.tooManyTries])
+    expect(await signInFrom(s, code, '203.0.113.1')).toMatchObject({ code: -1, msg: SMS.tooManyTries })
+    expect(await tries('203.0.113.2')).toEqual([SMS.wrongCode, SMS.wrongCode, SMS.wrongCode, SMS.wrongCode, SMS.tooManyTries])
+    expect(await tries('203.0.113.3')).toEqual([SMS.wrongCode, SMS.wrongCode, SMS.wrongCode, SMS.wrongCode, SMS.tooManyTries])
+    expect((await tries('203.0.113.4')).at(-1)).toBe(SMS.tooManyTries)
+    // 20 in all: the code is spent for every address
+    expect(s.app.shop.db.prepare('SELECT tries FROM sms_codes ORDER BY oid DESC LIMIT 1').get()).toEqual({ tries: 20 })
+    expect(await signInFrom(s, code, '192.0.2.7')).toMatchObject({ code: -1, msg: SMS.tooManyTries })
   } },
   { promise: 'a new code only 60 s after the last', check: async (s) => {
     expect((await s.askCode()).code).toBe(1)
@@ -175,14 +209,41 @@ const ROWS: Row[] = [
     s.clock.now += 1
     expect((await s.post('/app/user/getCode', { linkTel: PHONE, type: CODE_PURPOSE.login, deviceType: 3 })).code).toBe(1)
   } },
-  { promise: 'at most 10 codes a phone a day', check: async (s) => {
+  { promise: 'at most 10 codes a day to a phone from one address, 40 to a phone from all, 50 from an address to all phones', limits: { signInPerWindow: 1000 }, check: async (s) => {
     const sent = []
     for (let i = 0; i < 10; i++)
-      sent.push((await s.askCode()).code)
+      sent.push((await codeFrom(s, PHONE, CODE_PURPOSE.login, '203.0.113.1')).code)
     expect(sent).toEqual(Array.from({ length: 10 }, () => 1))
-    expect(await s.askCode()).toMatchObject({ code: -1, msg: SMS.dailyCodes })
+    expect(await codeFrom(s, PHONE, CODE_PURPOSE.login, '203.0.113.1')).toMatchObject({ code: -1, msg: SMS.dailyCodes })
+    for (let i = 0; i < 30; i++)
+      expect((await codeFrom(s, PHONE, CODE_PURPOSE.login, `198.18.0.${i}`)).code).toBe(1)
+    expect(await codeFrom(s, PHONE, CODE_PURPOSE.login, '192.0.2.9')).toMatchObject({ code: -1, msg: SMS.dailyCodes })
+    const newcomer = (i: number) => `1397777${String(i).padStart(4, '0')}`
+    for (let i = 0; i < 50; i++)
+      expect((await codeFrom(s, newcomer(i), CODE_PURPOSE.register, '203.0.113.9')).code).toBe(1)
+    expect(await codeFrom(s, newcomer(50), CODE_PURPOSE.register, '203.0.113.9')).toMatchObject({ code: -1, msg: SMS.dailyCodes })
+    expect((await codeFrom(s, newcomer(50), CODE_PURPOSE.register, '203.0.113.10')).code).toBe(1)
   } },
-  { promise: 'at most 10 wrong tries a phone from one address a day, 100 from all', limits: { smsCodesPerDay: 40 }, check: async (s) => {
+  { promise: 'a stranger from three addresses (30 code requests cycling purposes 2, 3 and 4, then 15 wrong tries) leaves the member a code that signs in', check: async (s) => {
+    const strangers = ['203.0.113.1', '203.0.113.2', '203.0.113.3']
+    const purposes = [CODE_PURPOSE.password, CODE_PURPOSE.login, CODE_PURPOSE.cancelAccount]
+    const asked = []
+    for (let i = 0; i < 30; i++) {
+      // each purpose a minute after its last, as fast as the pause allows
+      s.clock.now += RESEND_AFTER_MS / 3
+      asked.push((await s.post('/app/user/getCode', { linkTel: PHONE, type: purposes[i % 3]!, deviceType: 3 }, undefined, strangers[Math.floor(i / 10)])).code)
+    }
+    expect(asked).toEqual(Array.from({ length: 30 }, () => 1))
+    expect(await codeFrom(s, PHONE, CODE_PURPOSE.login, strangers[0])).toMatchObject({ code: -1, msg: SMS.dailyCodes })
+    expect((await codeFrom(s, PHONE, CODE_PURPOSE.login, '192.0.2.7')).code).toBe(1)
+    const code = lastCode(s.app, PHONE)
+    for (const from of strangers) {
+      for (let t = 0; t < MAX_TRIES; t++)
+        await signInFrom(s, wrong(code), from)
+    }
+    expect(await signInFrom(s, code, '192.0.2.7')).toMatchObject({ code: 1 })
+  } },
+  { promise: 'at most 10 wrong tries a phone from one address a day, 100 from all', check: async (s) => {
     const tries = async (count: number, from: (i: number) => string) => {
       const answers = []
       for (let i = 0; i < count; i++) {
@@ -238,6 +299,18 @@ const ROWS: Row[] = [
     expect((await ask('198.51.100.200')).msg).toBe(RATE_LIMITED)
     expect((await ask('198.51.100.201')).msg).not.toBe(RATE_LIMITED)
   } },
+  { promise: 'behind a trusted proxy a forwarded entry counts as its address: a port dropped, an IPv4-mapped spelling as IPv4, one that is no address as the proxy', options: { trustProxy: ['10.0.0.1'] }, check: async (s) => {
+    const ask = (visitor?: string) => s.post('/app/user/userLogin', { linkTel: PHONE, verificationCode: '000000' }, undefined, '10.0.0.1', visitor === undefined ? {} : { 'x-forwarded-for': visitor })
+    const spellings = ['198.51.100.7', '198.51.100.7:4711', '::ffff:198.51.100.7', '::FFFF:C633:6407', '[::ffff:198.51.100.7]:443']
+    for (let i = 0; i < 20; i++)
+      expect((await ask(spellings[i % spellings.length])).msg).not.toBe(RATE_LIMITED)
+    expect((await ask('198.51.100.7:1')).msg).toBe(RATE_LIMITED)
+    for (let i = 0; i < 20; i++)
+      await ask(`unknown-${i}`)
+    expect((await ask('_hidden')).msg).toBe(RATE_LIMITED)
+    expect((await ask()).msg).toBe(RATE_LIMITED)
+    expect((await ask('198.51.100.8')).msg).not.toBe(RATE_LIMITED)
+  } },
   { promise: 'an IPv6 /64 counts as one address for the per-address limits', check: async (s) => {
     for (let i = 1; i <= 20; i++)
       await s.post('/app/user/userLogin', { linkTel: PHONE, verificationCode: '000000' }, undefined, `2001:db8:5:5::${i.toString(16)}`)
@@ -252,6 +325,40 @@ const ROWS: Row[] = [
     expect((await s.app.inject({ method: 'POST', url: '/dev/orders/1/ship', headers: { host: 'localhost' } })).statusCode).toBe(404)
     expect((await outbox({ 'host': 'rebound.example:8080', 'x-dev-key': key })).statusCode).toBe(404)
     expect((await outbox({ 'host': '127.0.0.1:8080', 'x-dev-key': key })).json().text).toContain(lastCode(s.app, PHONE))
+  } },
+  { promise: 'in production the outbox keeps no text', check: async (s) => {
+    vi.stubEnv('NODE_ENV', 'production')
+    expect((await s.askCode()).code).toBe(1)
+    expect(s.app.shop.db.prepare('SELECT * FROM sms_outbox').all()).toEqual([])
+  } },
+  { promise: 'the log never holds the dev key, however its parameter name is spelled', options: logged, check: async (s) => {
+    const key = s.app.shop.devKey
+    for (const name of ['key', '%6bey', '%6B%65%79', 'k%65y'])
+      expect((await s.app.inject({ url: `/dev/sms/latest?phone=${PHONE}&${name}=${key}`, headers: { host: '127.0.0.1:8080' } })).statusCode).toBe(200)
+    expect(logLines.join('')).toContain('/dev/sms/latest?phone=')
+    expect(logLines.join('')).not.toContain(key)
+  } },
+  { promise: 'a POST under /app/ from another site\'s page, Origin: null included, is refused before it acts; the shop\'s own origin, the app\'s and none are judged as before', check: async (s) => {
+    const db = s.app.shop.db
+    const token = s.token(PHONE)
+    const ticket = new URLSearchParams((await s.post('/app/order/saveRecharge', { money: '100', payType: 1 }, token)).data).get('cashier')
+    const effects = () => db.prepare('SELECT (SELECT count(*) FROM sms_codes) AS codes, (SELECT count(*) FROM payments) AS tickets, (SELECT count(*) FROM payments WHERE status = \'paid\') AS paid').get()
+    const before = effects()
+    const refused = { code: -1, msg: FOREIGN_ORIGIN, data: null }
+    for (const origin of ['https://evil.example', 'null', 'http://127.0.0.1:5173']) {
+      s.clock.now += RESEND_AFTER_MS
+      expect(await s.post('/app/user/getCode', { linkTel: PHONE, type: CODE_PURPOSE.login, deviceType: 3 }, undefined, undefined, { origin })).toEqual(refused)
+      expect(await s.post('/app/user/getCod%65', { linkTel: PHONE, type: CODE_PURPOSE.login, deviceType: 3 }, undefined, undefined, { origin })).toEqual(refused)
+      expect(await s.post('/app/order/saveRecharge', { money: '100', payType: 1 }, token, undefined, { origin })).toEqual(refused)
+      expect(await s.post(`/app/cashier/${ticket}/pay`, {}, undefined, undefined, { origin })).toEqual(refused)
+    }
+    expect(effects()).toEqual(before)
+    for (const headers of [{ origin: s.app.shop.publicUrl }, { origin: 'capacitor://localhost' }, {}] as Record<string, string>[]) {
+      s.clock.now += RESEND_AFTER_MS
+      expect(await s.post('/app/user/getCode', { linkTel: PHONE, type: CODE_PURPOSE.login, deviceType: 3 }, undefined, undefined, headers)).toMatchObject({ code: 1 })
+      expect(await s.post('/app/order/saveRecharge', { money: '100', payType: 1 }, token, undefined, headers)).toMatchObject({ code: 1 })
+    }
+    expect(await s.post(`/app/cashier/${ticket}/pay`, {}, undefined, undefined, { origin: s.app.shop.publicUrl })).toMatchObject({ code: 1 })
   } },
   { promise: 'in production the simulated cashier takes nothing: order payment and recharge refused in the envelope', check: async (s) => {
     const token = s.token(PHONE)
@@ -482,13 +589,47 @@ const ROWS: Row[] = [
     expect(await bind(PHONE)).toMatchObject({ code: -1 })
     expect(s.app.shop.db.prepare('SELECT count(*) AS n FROM member_banks WHERE bank_card_number = \'6222020200557788\'').get()).toEqual({ n: 1 })
   } },
-  { promise: 'the poster member tells an invitation code\'s picture, no nickname, 30 times a minute an address', check: async (s) => {
+  { promise: 'the poster member tells an invitation code\'s picture, no nickname; it and the registration page look codes up 30 times a minute an address together, the page then rendered as for an unknown code', check: async (s) => {
     const ask = async () => (await s.app.inject({ url: '/app/user/getAppFirstLevelUser?userNum=LJ0001', remoteAddress: '203.0.113.5' })).json()
+    const page = async (code: string, remoteAddress = '203.0.113.5') => {
+      const res = await s.app.inject({ url: `/app/user/registerIndex?invitationCode=${code}`, remoteAddress })
+      expect(res.statusCode).toBe(200)
+      return res.body
+    }
     const first = await ask()
     expect(Object.keys(first.obj).sort()).toEqual(['invitationCode', 'invitationCodeImg'])
-    for (let i = 1; i < 30; i++)
-      await ask()
+    expect(await page('LJ0001')).toContain('value="LJ0001" readonly')
+    for (let i = 2; i < 30; i++)
+      await (i % 2 ? ask() : page('LJ0001'))
     expect(await ask()).toMatchObject({ code: -1, msg: RATE_LIMITED })
+    expect(await page('LJ0001')).toBe(await page('NOPE99', '203.0.113.6'))
+    expect(await page('LJ0001', '203.0.113.7')).toContain('value="LJ0001" readonly')
+  } },
+  { promise: 'a member keeps at most 50 addresses: one more is refused clearly, a change still taken', check: async (s) => {
+    const token = s.token(PHONE)
+    const member = memberOid(s, PHONE)
+    const count = () => (s.app.shop.db.prepare('SELECT count(*) AS n FROM addresses WHERE member_oid = ?').get(member) as { n: number }).n
+    const fields = { linkName: '许清', linkTel: '13911112222', sex: 1, province: '广东省', city: '深圳市', area: '南山区', address: '科苑路 15 号', isDefault: 2 }
+    while (count() < 50)
+      expect(await s.post('/app/user/saveOrUpdateAddress', fields, token)).toMatchObject({ code: 1 })
+    expect(await s.post('/app/user/saveOrUpdateAddress', fields, token)).toEqual({ code: -1, msg: '收货地址最多50个', data: null })
+    expect(count()).toBe(50)
+    const oid = s.oid('SELECT oid FROM addresses WHERE member_oid = ? ORDER BY oid LIMIT 1', member)
+    expect(await s.post('/app/user/saveOrUpdateAddress', { ...fields, oid, address: '科苑路 16 号' }, token)).toMatchObject({ code: 1 })
+  } },
+  { promise: 'a member holds at most 20 open payment tickets: a new one lapses the oldest', check: async (s) => {
+    const token = s.token(PHONE)
+    const member = memberOid(s, PHONE)
+    const goods = s.oid('SELECT oid FROM goods WHERE type = 1 AND on_sale = 1 AND stock > 0 ORDER BY oid LIMIT 1')
+    const order = (await s.post('/app/order/saveOrder', { count: 1, goodsOid: goods }, token)).data.oid
+    const address = s.oid('SELECT oid FROM addresses WHERE member_oid = ? ORDER BY oid LIMIT 1', member)
+    const cashier = (reply: { data: string }) => new URLSearchParams(reply.data).get('cashier')
+    const tickets = [cashier(await s.post('/app/order/updateOrderPay', { oid: order, payType: 2, addressOid: address }, token))]
+    for (let i = 0; i < 20; i++)
+      tickets.push(cashier(await s.post('/app/order/saveRecharge', { money: '10', payType: 2 }, token)))
+    expect(s.app.shop.db.prepare('SELECT count(*) AS n FROM payments WHERE member_oid = ? AND status = \'pending\'').get(member)).toEqual({ n: 20 })
+    expect(await s.post(`/app/cashier/${tickets[0]}/pay`)).toMatchObject({ code: -1 })
+    expect(await s.post(`/app/cashier/${tickets[1]}/pay`)).toMatchObject({ code: 1 })
   } },
   { promise: 'registration checks the text-message code before the invitation code, and a refused invitation spends no code', check: async (s) => {
     const phone = '13912340000'
@@ -502,18 +643,19 @@ const ROWS: Row[] = [
     expect(await form(code, 'LJ0001')).toMatchObject({ code: 1 })
   } },
   { promise: 'a request without Host is answered in the envelope', check: async (s) => {
-    await s.app.listen({ host: '127.0.0.1', port: 0 })
-    const { port } = s.app.server.address() as AddressInfo
-    const raw = await new Promise<string>((resolve, reject) => {
-      const socket = connect(port, '127.0.0.1', () => socket.write('GET /app/index HTTP/1.1\r\nConnection: close\r\n\r\n'))
-      let text = ''
-      socket.on('data', (chunk) => { text += chunk })
-      socket.on('end', () => resolve(text))
-      socket.on('error', reject)
-    })
-    expect(raw).toMatch(/^HTTP\/1\.1 400/)
-    expect(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4).replace(/^[0-9a-f]+\r\n|\r\n0\r\n\r\n$/g, ''))).toEqual({ code: -1, msg: '请求无效', data: null })
+    const { head, body } = await rawExchange(s, 'GET /app/index HTTP/1.1\r\nConnection: close\r\n\r\n')
+    expect(head).toMatch(/^HTTP\/1\.1 400/)
+    expect(JSON.parse(body.replace(/^[0-9a-f]+\r\n|\r\n0\r\n\r\n$/g, ''))).toEqual({ code: -1, msg: '请求无效', data: null })
   } },
+  ...[
+    { url: '/app/user/getAppFirstLevelUser?userNum=LJ0001', envelope: { code: -1, msg: '请求头过大', obj: null } },
+    { url: '/app/adverInfo/getAppAdverInfoList?type=1', envelope: { code: -1, msg: '请求头过大', obj: null } },
+    { url: '/app/index', envelope: { code: -1, msg: '请求头过大', data: null } },
+  ].map(({ url, envelope }): Row => ({ promise: `headers over 16 KB are answered 431 in the endpoint's own envelope: ${url.split('?')[0]}`, check: async (s) => {
+    const { head, body } = await rawExchange(s, `GET ${url} HTTP/1.1\r\nHost: a\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`)
+    expect(head).toMatch(/^HTTP\/1\.1 431 /)
+    expect(JSON.parse(body)).toEqual(envelope)
+  } })),
   // account deletion
   { promise: 'an account is deleted only with a deletion code sent to its phone, and then no token of it opens anything', check: async (s) => {
     readyToDelete(s, memberOid(s, PHONE))
@@ -755,6 +897,19 @@ const ROWS: Row[] = [
         expect(submit.effects(), submit.url).toBe(before + 2)
       }
     }
+  } },
+  { promise: 'one key acts once however the address is spelled', check: async (s) => {
+    const token = s.token(PHONE)
+    const member = memberOid(s, PHONE)
+    const goods = s.oid('SELECT oid FROM goods WHERE type = 1 AND on_sale = 1 AND stock > 0 ORDER BY oid LIMIT 1')
+    const orders = () => (s.app.shop.db.prepare('SELECT count(*) AS n FROM orders WHERE member_oid = ?').get(member) as { n: number }).n
+    const before = orders()
+    const key = newKey()
+    const first = await keyed(s, '/app/order/saveOrder', { count: 1, goodsOid: goods }, token, key)
+    expect(first).toMatchObject({ code: 1 })
+    for (const url of ['/app/order/saveOrde%72', '/app/%6frder/saveOrder', '/app/order/saveOrder?again=1'])
+      expect(await keyed(s, url, { count: 1, goodsOid: goods }, token, key), url).toEqual(first)
+    expect(orders()).toBe(before + 1)
   } },
   { promise: 'the same key with other fields is refused and changes nothing', check: async (s) => {
     const { token, withdrawals, card } = walletOf(s)

@@ -30,6 +30,9 @@ export interface AddressFields {
 }
 
 export const NO_SUCH_ADDRESS = '地址不存在'
+/** the addresses one member may keep: the list is sent whole */
+export const MAX_ADDRESSES = 50
+export const TOO_MANY_ADDRESSES = `收货地址最多${MAX_ADDRESSES}个`
 
 /** The member's own address with this oid; another member's is refused as unknown. */
 export function ownAddress(db: Db, memberOid: number, oid: number): AddressRow {
@@ -48,11 +51,13 @@ export function defaultAddress(db: Db, memberOid: number): AddressRow | undefine
   return db.prepare('SELECT * FROM addresses WHERE member_oid = ? AND is_default = 1 ORDER BY oid DESC LIMIT 1').get(memberOid) as AddressRow | undefined
 }
 
-/** Adds an address (no `oid`) or changes the member's own one; a new default replaces the old. */
+/** Adds an address (no `oid`; at most `MAX_ADDRESSES`) or changes the member's own one; a new default replaces the old. */
 export function saveAddress(db: Db, memberOid: number, oid: number | undefined, record: AddressFields, now: number): void {
   db.transaction(() => {
     if (oid !== undefined)
       ownAddress(db, memberOid, oid)
+    else if ((db.prepare('SELECT count(*) AS n FROM addresses WHERE member_oid = ?').get(memberOid) as { n: number }).n >= MAX_ADDRESSES)
+      throw new Refusal(TOO_MANY_ADDRESSES)
     if (record.isDefault === 1)
       db.prepare('UPDATE addresses SET is_default = 2 WHERE member_oid = ?').run(memberOid)
     if (oid === undefined) {

@@ -1,3 +1,4 @@
+import type { Db } from '../store/db'
 import { Refusal } from '../http/reply'
 import { inProduction } from '../http/settings'
 
@@ -11,4 +12,13 @@ export const NO_PAYMENTS = '支付暂不可用'
 export function cashierOpen(): void {
   if (inProduction())
     throw new Refusal(NO_PAYMENTS)
+}
+
+/** the open tickets (orders' and recharges') one member may hold */
+export const MAX_OPEN_TICKETS = 20
+
+/** Lapses the member's oldest open tickets past `MAX_OPEN_TICKETS`; run in the transaction that opens one. */
+export function lapseOldestTickets(db: Db, memberOid: number): void {
+  db.prepare(`UPDATE payments SET status = 'cancelled' WHERE oid IN
+    (SELECT oid FROM payments WHERE member_oid = ? AND status = 'pending' ORDER BY oid DESC LIMIT -1 OFFSET ?)`).run(memberOid, MAX_OPEN_TICKETS)
 }

@@ -1,6 +1,6 @@
 import type { UserType } from '../../contract/codes'
 import type { Db } from '../store/db'
-import type { CodePurpose, DailyCaps } from './sms'
+import type { CodeAsk, DailyCaps } from './sms'
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import { CODE_PURPOSE, ORDER_STATUS } from '../../contract/codes'
@@ -127,13 +127,13 @@ export async function passwordMatches(received: string, stored: string): Promise
 }
 
 /** Registration codes go only to new numbers; sign-in and password codes only to members. */
-export function requestCode(db: Db, phone: string, type: CodePurpose, now: number, caps?: DailyCaps): void {
-  const registered = memberByPhone(db, phone) !== undefined
-  if (type === CODE_PURPOSE.register && registered)
+export function requestCode(db: Db, ask: CodeAsk, now: number, caps?: DailyCaps): void {
+  const registered = memberByPhone(db, ask.phone) !== undefined
+  if (ask.type === CODE_PURPOSE.register && registered)
     throw new Refusal(MSG.registered)
-  if (type !== CODE_PURPOSE.register && !registered)
+  if (ask.type !== CODE_PURPOSE.register && !registered)
     throw new Refusal(MSG.notRegistered)
-  sendCode(db, phone, type, now, caps)
+  sendCode(db, ask, now, caps)
 }
 
 /** The member a sign-in code opens; the code is spent. `client`: who tries it (`clientKey`). */

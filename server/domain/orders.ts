@@ -6,7 +6,7 @@ import { GOODS_TYPE, ORDER_STATUS, ORDER_TYPE, PAY_PROVIDER, payProvider, STATUS
 import { Refusal } from '../http/reply'
 import { yuan } from '../store/db'
 import { ownAddress } from './addresses'
-import { cashierOpen } from './cashier'
+import { cashierOpen, lapseOldestTickets } from './cashier'
 import { goodsOnSale, NO_GOODS } from './goods'
 import { timeText } from './time'
 import { creditRecharge, refuseWhileRefunding } from './wallet'
@@ -216,6 +216,7 @@ export function openPayment(db: Db, memberOid: number, orderOid: number, payType
     db.prepare(`UPDATE payments SET status = 'cancelled' WHERE order_oid = ? AND status = 'pending'`).run(order.oid)
     db.prepare(`INSERT INTO payments (pay_no, member_oid, purpose, order_oid, pay_type, amount_fen, created_at)
       VALUES (?, ?, 'order', ?, ?, ?, ?)`).run(ticket, memberOid, order.oid, payType, amount, timeText(now))
+    lapseOldestTickets(db, memberOid)
   })()
   return new URLSearchParams({ cashier: ticket, provider: PAY_PROVIDER[payType], amount: yuan(amount).toFixed(2), orderNumber: order.order_number }).toString()
 }

@@ -35,29 +35,42 @@ async function post(url: string, fields: Record<string, string | number>, remote
 }
 
 // one purpose after the other, a minute apart, so the 60 s pause never refuses
-async function askCode(type = 3) {
+async function askCode(type = 3, from?: string, to = phone) {
   clock += RESEND_AFTER_MS
-  return post('/app/user/getCode', { linkTel: phone, type, deviceType: 3 })
+  return post('/app/user/getCode', { linkTel: to, type, deviceType: 3 }, from)
 }
 const login = (verificationCode: string) => post('/app/user/userLogin', { linkTel: phone, verificationCode })
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 
-describe('codes per phone and day', () => {
+describe('codes per phone, address and day', () => {
+  const fresh = (i: number) => `1391234${String(i).padStart(4, '0')}`
   it.each([
-    { name: 'the default', limits: {}, cap: 10 },
-    { name: 'a raised setting', limits: { smsCodesPerDay: 13 }, cap: 13 },
-  ])('sends at most the cap of codes a Shanghai day, any purpose ($name)', async ({ limits, cap }) => {
-    await shop(limits)
+    { name: 'to one phone from one address', limits: {}, cap: 10, ask: (i: number) => askCode(i % 2 ? 2 : 3, '203.0.113.1'), other: () => askCode(3, '203.0.113.2') },
+    { name: 'to one phone from one address, a raised setting', limits: { smsCodesPerDay: 13 }, cap: 13, ask: (i: number) => askCode(i % 2 ? 2 : 3, '203.0.113.1'), other: () => askCode(3, '203.0.113.2') },
+    { name: 'to one phone from every address', limits: {}, cap: 40, ask: (i: number) => askCode(i % 2 ? 2 : 3), other: () => askCode(3, undefined, seedMembers[2]!.phone) },
+    { name: 'from one address to every phone', limits: {}, cap: 50, ask: (i: number) => askCode(1, '203.0.113.1', fresh(i)), other: () => askCode(1, '203.0.113.2', fresh(99)) },
+  ])('sends at most $cap codes a Shanghai day $name, any purpose, and holds up no other', async ({ limits, cap, ask, other }) => {
+    await shop({ signInPerWindow: 1000, ...limits })
     const sent = []
     for (let i = 0; i < cap; i++)
-      sent.push((await askCode(i % 2 ? 2 : 3)).code)
+      sent.push((await ask(i)).code)
     expect(sent).toEqual(Array.from({ length: cap }, () => 1))
-    expect(await askCode()).toMatchObject({ code: -1, msg: SMS_MSG.dailyCodes })
+    expect(await ask(cap)).toMatchObject({ code: -1, msg: SMS_MSG.dailyCodes })
+    // the others are not held up
+    expect((await other()).code).toBe(1)
     // 23:59:59 the same day, then the next day's first second
     clock = START + 14 * 3600 * 1000 - 1000 - RESEND_AFTER_MS
-    expect(await askCode()).toMatchObject({ code: -1, msg: SMS_MSG.dailyCodes })
+    expect(await ask(cap)).toMatchObject({ code: -1, msg: SMS_MSG.dailyCodes })
     clock = startOfShanghaiDay(START) + DAY_MS - RESEND_AFTER_MS
-    expect((await askCode()).code).toBe(1)
+    expect((await ask(cap)).code).toBe(1)
+  })
+
+  it('a stranger asking from three addresses leaves the member a code', async () => {
+    await shop()
+    for (let i = 0; i < 30; i++)
+      await askCode(2 + i % 3, `203.0.113.${i % 3 + 1}`)
+    expect(await askCode(3, '203.0.113.1')).toMatchObject({ code: -1, msg: SMS_MSG.dailyCodes })
+    expect(await askCode(3, '198.51.100.4')).toMatchObject({ code: 1 })
   })
 })
 
@@ -146,9 +159,9 @@ describe('requests per client address', () => {
 
 describe('the settings', () => {
   it('take the issue figures by default and each environment variable over them', () => {
-    expect(limitsFromEnv({})).toMatchObject({ smsCodesPerDay: 10, smsWrongTriesPerDay: 100, smsWrongTriesPerAddress: 10, signInPerWindow: 20, rateWindowMinutes: 10 })
-    expect(limitsFromEnv({ SMS_CODES_PER_DAY: '50', SMS_WRONG_TRIES_PER_DAY: '60', SMS_WRONG_TRIES_PER_ADDRESS: '5', SIGN_IN_RATE_LIMIT: '1000', RATE_LIMIT_MINUTES: '1' }))
-      .toMatchObject({ smsCodesPerDay: 50, smsWrongTriesPerDay: 60, smsWrongTriesPerAddress: 5, signInPerWindow: 1000, rateWindowMinutes: 1 })
+    expect(limitsFromEnv({})).toMatchObject({ smsCodesPerDay: 10, smsCodesPerPhone: 40, smsCodesPerAddress: 50, smsWrongTriesPerDay: 100, smsWrongTriesPerAddress: 10, signInPerWindow: 20, rateWindowMinutes: 10 })
+    expect(limitsFromEnv({ SMS_CODES_PER_DAY: '50', SMS_CODES_PER_PHONE: '70', SMS_CODES_PER_ADDRESS: '90', SMS_WRONG_TRIES_PER_DAY: '60', SMS_WRONG_TRIES_PER_ADDRESS: '5', SIGN_IN_RATE_LIMIT: '1000', RATE_LIMIT_MINUTES: '1' }))
+      .toMatchObject({ smsCodesPerDay: 50, smsCodesPerPhone: 70, smsCodesPerAddress: 90, smsWrongTriesPerDay: 60, smsWrongTriesPerAddress: 5, signInPerWindow: 1000, rateWindowMinutes: 1 })
   })
 
   it.each(['0', '-3', 'many', '1.5'])('refuses %s as a figure rather than guess', (value) => {
@@ -165,6 +178,10 @@ describe('the settings', () => {
   it.each([
     { ip: '203.0.113.9', key: '203.0.113.9' },
     { ip: '::ffff:203.0.113.9', key: '203.0.113.9' },
+    { ip: '::FFFF:203.0.113.9', key: '203.0.113.9' },
+    { ip: '::ffff:cb00:7109', key: '203.0.113.9' },
+    { ip: '0:0:0:0:0:FFFF:CB00:7109', key: '203.0.113.9' },
+    { ip: '::ffff:0:cb00:7109', key: '0:0:0:0::/64' },
     { ip: '2001:db8:1:2:3:4:5:6', key: '2001:db8:1:2::/64' },
     { ip: '2001:DB8:1:2::7', key: '2001:db8:1:2::/64' },
     { ip: '2001:db8::1', key: '2001:db8:0:0::/64' },

@@ -223,7 +223,7 @@ describe('bank cards', () => {
 
   function withCode(phone: string): string {
     clock += 61_000
-    sendCode(db(), phone, 3, clock)
+    sendCode(db(), { phone, type: 3, client: '127.0.0.1' }, clock)
     const text = (db().prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY oid DESC LIMIT 1').get(phone) as { text: string }).text
     return /\d{6}/.exec(text)![0]
   }

@@ -4,7 +4,7 @@ import { PAY_PROVIDER } from '../../contract/codes'
 import { REFUND_NEEDS_CARD, RESERVE_FEN, RESERVE_TEXT } from '../../contract/wallet'
 import { Refusal } from '../http/reply'
 import { yuan } from '../store/db'
-import { cashierOpen } from './cashier'
+import { cashierOpen, lapseOldestTickets } from './cashier'
 import { timeText } from './time'
 
 /**
@@ -288,8 +288,11 @@ export function openRecharge(db: Db, memberOid: number, amount: number, payType:
   if (amount > MAX_RECHARGE_FEN)
     throw new Refusal(MSG.rechargeTooMuch)
   const ticket = randomBytes(16).toString('hex')
-  db.prepare(`INSERT INTO payments (pay_no, member_oid, purpose, order_oid, pay_type, amount_fen, created_at)
-    VALUES (?, ?, 'recharge', NULL, ?, ?, ?)`).run(ticket, memberOid, payType, amount, timeText(now))
+  db.transaction(() => {
+    db.prepare(`INSERT INTO payments (pay_no, member_oid, purpose, order_oid, pay_type, amount_fen, created_at)
+      VALUES (?, ?, 'recharge', NULL, ?, ?, ?)`).run(ticket, memberOid, payType, amount, timeText(now))
+    lapseOldestTickets(db, memberOid)
+  })()
   return new URLSearchParams({ cashier: ticket, provider: PAY_PROVIDER[payType], amount: yuan(amount).toFixed(2) }).toString()
 }
 

@@ -32,7 +32,7 @@ import { securityHeaders } from './headers'
 import { onceFor } from './idempotency'
 import { firstPictures, withPreloads } from './preload'
 import { clientErrorHandler, fail, frameworkErrors, installErrorHandler, Refusal } from './reply'
-import { appOriginsFromEnv, limitsFromEnv, RATE_LIMITED, trustProxyFromEnv } from './settings'
+import { appOriginsFromEnv, forwardedClient, limitsFromEnv, RATE_LIMITED, trustProxyFromEnv } from './settings'
 import './context'
 
 /**
@@ -85,9 +85,18 @@ export const REDACTED = [
   '*.verificationCode',
 ]
 
-/** The address with the dev key's value (`key=`) replaced by `***`. */
+/** The address with the dev key's value replaced by `***`: a parameter whose decoded name is `key`. */
 export function censorDevKey(url: string): string {
-  return url.replace(/([?&]key=)[^&#]*/g, '$1***')
+  return url.replace(/([?&])([^=&#]*)=([^&#]*)/g, (whole, lead: string, name: string) => decodedName(name) === 'key' ? `${lead}${name}=***` : whole)
+}
+
+function decodedName(name: string): string {
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' '))
+  }
+  catch {
+    return name
+  }
 }
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
@@ -108,6 +117,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   if (opts.seed ?? true)
     seedIfEmpty(db, now())
   const publicUrl = (opts.publicUrl || process.env.PUBLIC_URL || 'http://127.0.0.1:8080').replace(/\/+$/, '')
+  const trustProxy = opts.trustProxy ?? trustProxyFromEnv()
   const limits = { ...limitsFromEnv(), ...opts.limits }
   const devKey = devKeyFor(dataDir)
   const appOrigins = opts.appOrigins ?? appOriginsFromEnv()
@@ -123,7 +133,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     },
     bodyLimit: 1024 * 1024,
     // the client address of a request through one of these proxies is the one they forward
-    trustProxy: opts.trustProxy ?? trustProxyFromEnv(),
+    trustProxy,
     // a request without Host is answered in the envelope (below), not by Node's bare 400
     http: { requireHostHeader: false },
     frameworkErrors,
@@ -141,6 +151,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       return whenFree(() => handler.call(this, req, reply))
     }
   })
+  // behind a trusted proxy `req.ip`, which every per-address limit and the log take, is the forwarded client as an address
+  if (trustProxy) {
+    app.addHook('onRequest', async (req) => {
+      Object.defineProperty(req, 'ip', { value: forwardedClient(req) })
+    })
+  }
   app.addHook('onRequest', async (req, reply) => {
     if (!req.headers.host && req.raw.httpVersion !== '1.0')
       return reply.code(400).send(fail('请求无效'))

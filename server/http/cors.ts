@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { sharedLinks } from '../../contract/endpoints'
+import { fail } from './reply'
 import { originAllowed } from './settings'
+
+export const FOREIGN_ORIGIN = '请求来源不被允许'
 
 /** Chromium keeps a preflight's answer up to 2 hours (WebKit 10 minutes) */
 const PREFLIGHT_MAX_AGE_S = 7200
@@ -11,17 +14,25 @@ const SHARED_PAGES = new Set<string>(Object.values(sharedLinks))
 /**
  * The API for pages of the origins in `APP_ORIGINS` (the installed app's web views): the
  * preflight of every `/app/` route and the CORS headers on its replies, without credentials.
- * Another origin gets no CORS headers, so its browser keeps the reply from it.
+ * Another origin gets no CORS headers, so its browser keeps the reply from it, and its POST
+ * (a form posted from another site) is refused before it acts. A request without `Origin`
+ * (native HTTP, other servers) is judged by the route alone.
  */
 export function apiCors(app: FastifyInstance): void {
   const { shop } = app
   app.addHook('onRequest', async (req, reply) => {
-    const path = req.url.split('?')[0]!
-    if (!path.startsWith('/app/') || SHARED_PAGES.has(path))
+    // the route's pattern where one matched: an address spelled with %-escapes names the same route
+    const path = req.routeOptions.url ?? req.url.split('?')[0]!
+    if (!path.startsWith('/app/'))
+      return
+    const origin = req.headers.origin
+    const allowed = typeof origin === 'string' && originAllowed(origin, shop)
+    if (req.method === 'POST' && origin !== undefined && !allowed)
+      return reply.code(200).send(fail(FOREIGN_ORIGIN))
+    if (SHARED_PAGES.has(path))
       return
     reply.header('Vary', 'Origin')
-    const origin = req.headers.origin
-    if (typeof origin !== 'string' || !originAllowed(origin, shop))
+    if (!allowed)
       return
     reply.header('Access-Control-Allow-Origin', origin)
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {

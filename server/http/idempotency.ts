@@ -40,7 +40,7 @@ export function keyOf(req: FastifyRequest): string | undefined {
 
 export interface Intent {
   memberOid: number
-  /** the route's path */
+  /** the route's pattern, however the address spelled it */
   endpoint: string
   key: string | undefined
   fields: Fields
@@ -155,7 +155,7 @@ export type Once = <T = void, R = unknown>(req: FastifyRequest, memberOid: numbe
 
 export function onceFor(db: Db, bounds: KeyBounds, now: () => number): Once {
   return async <T, R>(req: FastifyRequest, memberOid: number, run: (prepared: T) => Envelope<R>, prepare?: () => Promise<T>) => {
-    const at = { memberOid, endpoint: req.url.split('?')[0]!, key: keyOf(req), fields: fieldsOf(req), now: now() }
+    const at = { memberOid, endpoint: req.routeOptions.url ?? req.url.split('?')[0]!, key: keyOf(req), fields: fieldsOf(req), now: now() }
     return once(db, bounds, at, run, prepare) as Promise<Envelope<R>>
   }
 }

@@ -1,6 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Socket } from 'node:net'
+import type { EndpointEntry } from '../../contract/endpoints'
 import { STATUS_CODES } from 'node:http'
+import { endpoints } from '../../contract/endpoints'
 
 /** The envelope every endpoint answers: `code` 1 success, -1 refusal. */
 export interface Envelope<T = unknown> {
@@ -139,8 +141,27 @@ export function frameworkErrors(error: FastifyError, req: FastifyRequest, reply:
   reply.code(500).send(fail(SERVER_BUSY))
 }
 
-/** The HTTP parser's refusals (`clientErrorHandler`), written straight to the socket. */
-export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+/** the endpoints that answer in `obj` (`payloadIn`), so their refusals do too */
+const OBJ_PATHS = new Set<string>(Object.values(endpoints as Record<string, EndpointEntry>).filter(e => e.payloadIn === 'obj').map(e => e.path))
+
+/** Whether the request whose first bytes these are asks an endpoint that answers in `obj`. */
+function asksObjEndpoint(start: unknown): boolean {
+  const target = /^[A-Z]+ ([^ ?#]+)/.exec(Buffer.isBuffer(start) ? start.toString('latin1', 0, 512) : '')?.[1]
+  if (target === undefined)
+    return false
+  try {
+    return OBJ_PATHS.has(decodeURI(target))
+  }
+  catch {
+    return false
+  }
+}
+
+/**
+ * The HTTP parser's refusals (`clientErrorHandler`), written straight to the socket; in `obj`
+ * for an endpoint that answers there, when the request line is in the bytes the parser kept.
+ */
+export function clientErrorHandler(error: Error & { code?: string, rawPacket?: unknown }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || !socket.writable) {
     socket.destroy()
     return
@@ -148,6 +169,6 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   const [status, msg] = error.code === 'HPE_HEADER_OVERFLOW'
     ? [431, '请求头过大']
     : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '请求超时'] : [400, '请求无效']
-  const body = JSON.stringify(fail(msg))
+  const body = JSON.stringify(asksObjEndpoint(error.rawPacket) ? { code: -1, msg, obj: null } : fail(msg))
   socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
 }

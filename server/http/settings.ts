@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { isIP } from 'node:net'
 import '@fastify/rate-limit'
 
@@ -7,8 +7,12 @@ import '@fastify/rate-limit'
  * shop's default; tests and the journeys, which all come from 127.0.0.1, raise them.
  */
 export interface Limits {
-  /** text-message codes sent to one phone in a Shanghai day */
+  /** text-message codes sent to one phone at the asking of one client address in a Shanghai day */
   smsCodesPerDay: number
+  /** text-message codes sent to one phone in a Shanghai day, whoever asked */
+  smsCodesPerPhone: number
+  /** text-message codes one client address asks for in a Shanghai day, to every phone together */
+  smsCodesPerAddress: number
   /** wrong codes tried for one phone in a Shanghai day, from every address together */
   smsWrongTriesPerDay: number
   /** wrong codes tried for one phone from one client address in a Shanghai day */
@@ -47,6 +51,8 @@ export interface Limits {
 
 const VARIABLES: Record<keyof Limits, [name: string, fallback: number]> = {
   smsCodesPerDay: ['SMS_CODES_PER_DAY', 10],
+  smsCodesPerPhone: ['SMS_CODES_PER_PHONE', 40],
+  smsCodesPerAddress: ['SMS_CODES_PER_ADDRESS', 50],
   smsWrongTriesPerDay: ['SMS_WRONG_TRIES_PER_DAY', 100],
   smsWrongTriesPerAddress: ['SMS_WRONG_TRIES_PER_ADDRESS', 10],
   signInPerWindow: ['SIGN_IN_RATE_LIMIT', 20],
@@ -107,19 +113,48 @@ export function trustProxyFromEnv(env: Record<string, string | undefined> = proc
   return list.length ? list : false
 }
 
-/**
- * Who a per-address limit counts: the client address, an IPv6 one by its /64 (one
- * household or host is given a whole /64), an IPv4-mapped one as IPv4.
- */
-export function clientKey(ip: string): string {
-  const v4 = ip.startsWith('::ffff:') && isIP(ip.slice(7)) === 4 ? ip.slice(7) : ip
-  if (isIP(v4) !== 6)
-    return v4
-  const [head = '', tail = ''] = v4.toLowerCase().split('::')
+/** The eight 16-bit groups of an IPv6 address, a dotted IPv4 tail read as the last two. */
+function ipv6Groups(ip: string): number[] {
+  let text = ip.toLowerCase()
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text)
+  if (dotted) {
+    const [a, b, c, d] = dotted.slice(1).map(Number) as [number, number, number, number]
+    text = `${text.slice(0, dotted.index)}${(a << 8 | b).toString(16)}:${(c << 8 | d).toString(16)}`
+  }
+  const [head = '', tail = ''] = text.split('::')
   const left = head ? head.split(':') : []
   const right = tail ? tail.split(':') : []
-  const groups = v4.includes('::') ? [...left, ...Array.from({ length: 8 - left.length - right.length }, () => '0'), ...right] : left
-  return `${groups.slice(0, 4).map(g => Number.parseInt(g, 16).toString(16)).join(':')}::/64`
+  const groups = text.includes('::') ? [...left, ...Array.from({ length: 8 - left.length - right.length }, () => '0'), ...right] : left
+  return groups.map(g => Number.parseInt(g, 16))
+}
+
+/**
+ * Who a per-address limit counts: the client address, an IPv6 one by its /64 (one
+ * household or host is given a whole /64), an IPv4-mapped one, in any of its spellings, as IPv4.
+ */
+export function clientKey(ip: string): string {
+  const address = ip.split('%')[0]!
+  if (isIP(address) !== 6)
+    return address
+  const groups = ipv6Groups(address)
+  if (groups.slice(0, 5).every(g => g === 0) && groups[5] === 0xFFFF)
+    return [groups[6]! >> 8, groups[6]! & 255, groups[7]! >> 8, groups[7]! & 255].join('.')
+  return `${groups.slice(0, 4).map(g => g.toString(16)).join(':')}::/64`
+}
+
+/** A forwarded entry as an address, a port dropped (`203.0.113.9:4711`, `[2001:db8::1]:443`); undefined when it is none. */
+export function forwardedAddress(entry: string): string | undefined {
+  const text = entry.trim()
+  const address = /^\[([^\]]+)\](?::\d+)?$/.exec(text)?.[1] ?? /^(\d+\.\d+\.\d+\.\d+):\d+$/.exec(text)?.[1] ?? text
+  return isIP(address) ? address : undefined
+}
+
+/**
+ * The client address of a request through a trusted proxy: the forwarded entry Fastify picked
+ * (`req.ip`) as an address; an entry that is none counts as the peer's own address.
+ */
+export function forwardedClient(req: FastifyRequest): string {
+  return forwardedAddress(req.ip) ?? req.socket.remoteAddress ?? ''
 }
 
 /**

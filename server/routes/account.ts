@@ -40,10 +40,10 @@ export default async function account(app: FastifyInstance): Promise<void> {
   // codes and sign-ins share one count per client address
   const limited = perClient(app, limits.signInPerWindow, limits.rateWindowMinutes, 'sign-in')
 
-  serve(app, 'getCode', async (fields) => {
+  serve(app, 'getCode', async (fields, req) => {
     const phone = readPhone(fields)
     const type = intField(fields, 'type', { oneOf: CODE_PURPOSES }) as CodePurpose
-    requestCode(db, phone, type, now(), limits)
+    requestCode(db, { phone, type, client: clientKey(req.ip) }, now(), limits)
     return ok(null, MSG.sent)
   }, limited)
 

@@ -5,7 +5,7 @@ import { sharedLinks } from '../../contract/endpoints'
 import { memberByCode, memberQrCode, posterAdverts } from '../domain/referral'
 import { requireMember } from '../http/auth'
 import { escapeHtml, FORM_PAGE_HELPERS, formPage } from '../http/pages'
-import { fieldsOf, ok, optionalIntField } from '../http/reply'
+import { fieldsOf, ok, optionalIntField, Refusal } from '../http/reply'
 import { serve } from '../http/serve'
 import { perClient } from '../http/settings'
 
@@ -23,6 +23,8 @@ export const MSG = {
 
 export default async function referral(app: FastifyInstance): Promise<void> {
   const { db } = app.shop
+  // invitation codes are looked up by the poster endpoint and the registration page: one count per address
+  const lookups = perClient(app, app.shop.limits.posterMembersPerMinute, 1, 'invitation')
 
   serve(app, 'qrCode', async (_, req) => {
     const member = requireMember(req)
@@ -41,7 +43,7 @@ export default async function referral(app: FastifyInstance): Promise<void> {
       // what the poster draws, nothing more: the code is public, the member's name is not
       obj: { invitationCode: member.invitation_code, invitationCodeImg: await memberQrCode(app.shop, member.invitation_code) },
     }
-  }, perClient(app, app.shop.limits.posterMembersPerMinute, 1, 'poster-member'))
+  }, lookups)
 
   serve(app, 'adverList', async (fields) => {
     let type: number | undefined
@@ -54,8 +56,14 @@ export default async function referral(app: FastifyInstance): Promise<void> {
     return { code: 1, msg: '操作成功', obj: type === ADVER_TYPE.poster ? posterAdverts(db) : [] }
   })
 
+  // past the count the page still renders, as for a code that names nobody
   app.get(sharedLinks.registrationPage, async (req, reply) => {
-    const inviter = memberByCode(app.shop, fieldsOf(req).invitationCode ?? '')
+    const counted = await lookups.onRequest.call(app, req, reply).then(() => true, (error: unknown) => {
+      if (error instanceof Refusal)
+        return false
+      throw error
+    })
+    const inviter = counted ? memberByCode(app.shop, fieldsOf(req).invitationCode ?? '') : undefined
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(registrationPage(inviter?.invitation_code))
   })
 }

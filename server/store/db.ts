@@ -344,6 +344,13 @@ export const migrations: string[] = [
   `
   ALTER TABLE withdrawals ADD COLUMN closing INTEGER NOT NULL DEFAULT 0 CHECK (closing IN (0, 1));
   `,
+  // codes counted per asking address, wrong tries per code and address
+  `
+  ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+  CREATE INDEX sms_codes_client ON sms_codes(client, created_ms);
+  ALTER TABLE sms_wrong_tries ADD COLUMN code_oid INTEGER;
+  CREATE INDEX sms_wrong_tries_code ON sms_wrong_tries(code_oid, client);
+  `,
 ]
 
 /** the database and its companions (SQLite gives the latter the database's own mode) */
