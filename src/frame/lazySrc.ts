@@ -16,33 +16,15 @@ interface Watch { near: IntersectionObserver, far: IntersectionObserver }
 const isCanvas = (el: Picture): el is HTMLCanvasElement => el.tagName === 'CANVAS'
 
 /**
- * `v-lazy-src="url"`: the picture loads as it comes near the view and lets its source go
- * when it is far from it, so a long list holds only the pictures around the view. The
- * browser's own lazy loading reaches much further ahead, which on a slow network takes
- * bandwidth from the pictures the member sees first, and never lets a picture go. Until the
- * page has loaded, only the pictures in view start.
- *
- * On an `<img>` the browser keeps every decoded picture in its raster cache long after the
- * source has gone (hundreds of MB over a long stream); on a `<canvas>` the app decodes the
- * picture into its own bitmap and frees it on release, so memory follows what is near the
- * view. The canvas fires `load` (and `error`) as an image would; pictures are asked for and
- * drawn a frame's share at a time (`frames`).
+ * The pictures' sources: given to an `<img>`, or decoded and drawn into a `<canvas>` in a
+ * frame's share (`frames`), and let go again keeping the box.
  */
-export function lazySrc(win: Window & typeof globalThis, page: PageLoadGate, frames: ReturnType<typeof drawFrames>): Directive<Picture, string> {
+function pictureSources(win: Window, frames: ReturnType<typeof drawFrames>) {
   const sources = new WeakMap<Picture, string>()
-  const watches = new WeakMap<Element, Watch>()
-  const rootOf = new WeakMap<Picture, Element | null>()
   /** the draw a canvas waits for; a newer draw or a release makes an older one void */
   const drawing = new WeakMap<HTMLCanvasElement, object>()
   /** a canvas whose picture waits for its share of a frame to be asked for */
   const WAITING = {}
-  /** pictures near the view but not in it, waiting for the page's own load to finish */
-  const waiting = new Set<Picture>()
-  page.onLoaded(() => {
-    for (const el of waiting)
-      show(el)
-    waiting.clear()
-  })
 
   async function draw(canvas: HTMLCanvasElement, url: string) {
     const attempt = {}
@@ -112,6 +94,38 @@ export function lazySrc(win: Window & typeof globalThis, page: PageLoadGate, fra
     el.removeAttribute('src')
   }
 
+  /** The element's source is now `url`; one shown (or on its way) changes at once. */
+  function change(el: Picture, url: string) {
+    sources.set(el, url)
+    if (isCanvas(el)) {
+      if (el.hasAttribute('data-shown') || drawing.has(el)) {
+        el.removeAttribute('data-shown')
+        void draw(el, url)
+      }
+    }
+    else if (el.hasAttribute('src')) {
+      el.src = url
+    }
+  }
+
+  return { show, release, change, set: (el: Picture, url: string) => sources.set(el, url) }
+}
+
+/**
+ * Watches pictures come near the view and go far from it, per scrolling box: near, a picture
+ * is shown, once the page has loaded (before, only in view); far, it is let go.
+ */
+function viewWatches(win: Window & typeof globalThis, page: PageLoadGate, pictures: ReturnType<typeof pictureSources>) {
+  const watches = new WeakMap<Element, Watch>()
+  const rootOf = new WeakMap<Picture, Element | null>()
+  /** pictures near the view but not in it, waiting for the page's own load to finish */
+  const waiting = new Set<Picture>()
+  page.onLoaded(() => {
+    for (const el of waiting)
+      pictures.show(el)
+    waiting.clear()
+  })
+
   function inView(entry: IntersectionObserverEntry, root: Element | null): boolean {
     const box = entry.boundingClientRect
     const view = root ? root.getBoundingClientRect() : { top: 0, bottom: win.innerHeight }
@@ -125,13 +139,11 @@ export function lazySrc(win: Window & typeof globalThis, page: PageLoadGate, fra
       const near = new win.IntersectionObserver((entries) => {
         for (const entry of entries) {
           const el = entry.target as Picture
-          if (!entry.isIntersecting) {
+          if (!entry.isIntersecting)
             waiting.delete(el)
-            continue
-          }
           // until the page has loaded, only what is in view: the first pictures get the bandwidth
-          if (page.loaded.value || inView(entry, root))
-            show(el)
+          else if (page.loaded.value || inView(entry, root))
+            pictures.show(el)
           else
             waiting.add(el)
         }
@@ -142,7 +154,7 @@ export function lazySrc(win: Window & typeof globalThis, page: PageLoadGate, fra
           return
         for (const entry of entries) {
           if (!entry.isIntersecting)
-            release(entry.target as Picture)
+            pictures.release(entry.target as Picture)
         }
       }, { root, rootMargin: `${FAR_PX}px 0px` })
       watches.set(key, watch = { near, far })
@@ -160,45 +172,60 @@ export function lazySrc(win: Window & typeof globalThis, page: PageLoadGate, fra
   }
 
   return {
-    mounted(el, { value }) {
-      sources.set(el, value)
-      if (isCanvas(el)) {
-        // no box of its own until its picture is drawn
-        el.width = 0
-        el.height = 0
-      }
-      if (typeof win.IntersectionObserver === 'undefined') {
-        show(el)
-        return
-      }
+    watch(el: Picture) {
       const root = scrollParent(el)
       rootOf.set(el, root)
       const { near, far } = watchFor(root)
       near.observe(el)
       far.observe(el)
     },
-    updated(el, { value, oldValue }) {
-      if (value === oldValue)
-        return
-      sources.set(el, value)
-      if (isCanvas(el)) {
-        if (el.hasAttribute('data-shown') || drawing.has(el)) {
-          el.removeAttribute('data-shown')
-          void draw(el, value)
-        }
-      }
-      else if (el.hasAttribute('src')) {
-        el.src = value
-      }
-    },
-    unmounted(el) {
+    unwatch(el: Picture) {
       waiting.delete(el)
-      if (isCanvas(el))
-        release(el)
       const root = rootOf.get(el)
       const watch = root === undefined ? undefined : watches.get(root ?? win.document.documentElement)
       watch?.near.unobserve(el)
       watch?.far.unobserve(el)
+    },
+  }
+}
+
+/**
+ * `v-lazy-src="url"`: the picture loads as it comes near the view and lets its source go
+ * when it is far from it, so a long list holds only the pictures around the view. The
+ * browser's own lazy loading reaches much further ahead, which on a slow network takes
+ * bandwidth from the pictures the member sees first, and never lets a picture go. Until the
+ * page has loaded, only the pictures in view start.
+ *
+ * On an `<img>` the browser keeps every decoded picture in its raster cache long after the
+ * source has gone (hundreds of MB over a long stream); on a `<canvas>` the app decodes the
+ * picture into its own bitmap and frees it on release, so memory follows what is near the
+ * view. The canvas fires `load` (and `error`) as an image would; pictures are asked for and
+ * drawn a frame's share at a time (`frames`).
+ */
+export function lazySrc(win: Window & typeof globalThis, page: PageLoadGate, frames: ReturnType<typeof drawFrames>): Directive<Picture, string> {
+  const pictures = pictureSources(win, frames)
+  const watches = viewWatches(win, page, pictures)
+  return {
+    mounted(el, { value }) {
+      pictures.set(el, value)
+      if (isCanvas(el)) {
+        // no box of its own until its picture is drawn
+        el.width = 0
+        el.height = 0
+      }
+      if (typeof win.IntersectionObserver === 'undefined')
+        pictures.show(el)
+      else
+        watches.watch(el)
+    },
+    updated(el, { value, oldValue }) {
+      if (value !== oldValue)
+        pictures.change(el, value)
+    },
+    unmounted(el) {
+      watches.unwatch(el)
+      if (isCanvas(el))
+        pictures.release(el)
     },
   }
 }
