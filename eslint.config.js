@@ -26,6 +26,7 @@ const layers = [
   { target: 'src', from: 'server', message: 'The app never imports the backend.' },
   { target: 'server', from: 'src', message: 'The backend never imports the app: what both need lives in contract/.' },
   { target: 'server/store/!(seed*).ts', from: ['server/domain', 'server/routes', 'server/http'], message: 'The store imports contract and store only.' },
+  { target: 'server/store/!(seed*).ts', from: 'server/store/seed*.ts', message: 'The store never imports the seed, which takes from the domain.' },
   { target: 'server/store/seed*.ts', from: ['server/routes', 'server/http'], message: 'The seed writes through the domain and the store.' },
   { target: 'server/domain', from: 'server/http', except: ['./reply.ts', './settings.ts'], message: 'The domain takes from http/ only Refusal (reply.ts) and the limits (settings.ts).' },
   { target: 'server/domain', from: 'server/routes', message: 'The domain imports no route.' },

@@ -2,9 +2,9 @@ import type { Art } from './catalogue'
 import type { Db } from './db'
 import type { Drawing } from './drawing'
 import sharp from 'sharp'
+import { bankPicture } from './banks'
 import { artFor } from './catalogue'
 import { INVITATION_BACKDROP, referralPicture } from './pictures-referral'
-import { bankPicture } from './seed-wallet'
 
 /**
  * The shop's own pictures, drawn from SVG on first request: product still lifes,

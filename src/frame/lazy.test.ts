@@ -1,6 +1,10 @@
 // @vitest-environment happy-dom
 import type { ObjectDirective } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createApp, h } from 'vue'
+import { DRAW_BUDGET_MS } from './drawFrames'
+import { pictureLoading } from './lazy'
+import { FAR_PX, NEAR_PX } from './lazySrc'
 
 /** Intersection observers the test drives by hand, by their margin. */
 class FakeObserver {
@@ -22,12 +26,12 @@ class FakeObserver {
 
 const SRC = 'http://shop.test/files/goods/1/main.jpg'
 
-async function setUp(readyState: DocumentReadyState, tag: 'img' | 'canvas' = 'img') {
-  vi.resetModules()
+/** The window's picture loading, made as the page is in `readyState`, with one picture mounted. */
+function setUp(readyState: DocumentReadyState, tag: 'img' | 'canvas' = 'img') {
   FakeObserver.all = []
   vi.stubGlobal('IntersectionObserver', FakeObserver)
   vi.spyOn(document, 'readyState', 'get').mockReturnValue(readyState)
-  const lazy = await import('./lazy')
+  const lazy = pictureLoading(window)
   const scroller = document.createElement('div')
   scroller.style.overflowY = 'auto'
   vi.spyOn(scroller, 'clientHeight', 'get').mockReturnValue(600)
@@ -36,8 +40,8 @@ async function setUp(readyState: DocumentReadyState, tag: 'img' | 'canvas' = 'im
   scroller.appendChild(img)
   document.body.appendChild(scroller)
   ;(lazy.vLazySrc as ObjectDirective<HTMLImageElement, string>).mounted!(img, { value: SRC } as any, null as any, null as any)
-  const near = FakeObserver.all.find(o => o.options.rootMargin === `${lazy.NEAR_PX}px 0px`)!
-  const far = FakeObserver.all.find(o => o.options.rootMargin === `${lazy.FAR_PX}px 0px`)!
+  const near = FakeObserver.all.find(o => o.options.rootMargin === `${NEAR_PX}px 0px`)!
+  const far = FakeObserver.all.find(o => o.options.rootMargin === `${FAR_PX}px 0px`)!
   expect(near.options.root).toBe(scroller)
   return { lazy, scroller, img, near, far }
 }
@@ -52,14 +56,14 @@ describe('v-lazy-src', () => {
   })
 
   it('gives a picture its source only as it comes near the view', async () => {
-    const { img, near } = await setUp('complete')
+    const { img, near } = setUp('complete')
     expect(img.hasAttribute('src')).toBe(false)
     near.report(img, true, 900)
     expect(img.getAttribute('src')).toBe(SRC)
   })
 
   it('while the page loads, starts the pictures in view and keeps those ahead of it for the load', async () => {
-    const { img, near, lazy } = await setUp('loading')
+    const { img, near, lazy } = setUp('loading')
     near.report(img, true, 700)
     expect(img.hasAttribute('src')).toBe(false)
     expect(lazy.afterLoad('icon.png')).toBeUndefined()
@@ -69,7 +73,7 @@ describe('v-lazy-src', () => {
   })
 
   it('holds the pictures ahead of the view and the icons for the screen\'s first picture, past the page\'s load', async () => {
-    const { img, near, lazy } = await setUp('loading')
+    const { img, near, lazy } = setUp('loading')
     const [first, second] = [lazy.holdLoad(), lazy.holdLoad()]
     near.report(img, true, 700)
     window.dispatchEvent(new Event('load'))
@@ -83,7 +87,7 @@ describe('v-lazy-src', () => {
   })
 
   it('given the loaded picture, holds the rest until it is decoded as well', async () => {
-    const { img, near, lazy } = await setUp('loading')
+    const { img, near, lazy } = setUp('loading')
     const release = lazy.holdLoad()
     near.report(img, true, 700)
     window.dispatchEvent(new Event('load'))
@@ -98,7 +102,7 @@ describe('v-lazy-src', () => {
   })
 
   it('lets a far picture go, keeping its box, and brings it back near the view', async () => {
-    const { img, near, far } = await setUp('complete')
+    const { img, near, far } = setUp('complete')
     near.report(img, true, 100)
     vi.spyOn(img, 'naturalWidth', 'get').mockReturnValue(750)
     vi.spyOn(img, 'naturalHeight', 'get').mockReturnValue(900)
@@ -111,7 +115,7 @@ describe('v-lazy-src', () => {
   })
 
   it('keeps the pictures of a screen that is not drawn', async () => {
-    const { img, near, far, scroller } = await setUp('complete')
+    const { img, near, far, scroller } = setUp('complete')
     near.report(img, true, 100)
     vi.spyOn(scroller, 'clientHeight', 'get').mockReturnValue(0)
     far.report(img, false)
@@ -158,7 +162,7 @@ describe('v-lazy-src on a canvas', () => {
   const settled = () => new Promise(r => setTimeout(r, 0)).then(() => new Promise(r => requestAnimationFrame(() => setTimeout(r, 0))))
 
   it('draws its own bitmap near the view, frees it far away keeping the box, and draws again on return', async () => {
-    const { img: canvas, near, far } = await setUp('complete', 'canvas')
+    const { img: canvas, near, far } = setUp('complete', 'canvas')
     vi.spyOn(canvas, 'clientWidth', 'get').mockReturnValue(375)
     vi.stubGlobal('devicePixelRatio', 2)
     const events: string[] = []
@@ -181,7 +185,7 @@ describe('v-lazy-src on a canvas', () => {
   })
 
   it('pictures that come near together are asked for and drawn a frame\'s share at a time, all of them in the end', async () => {
-    const { img: first, near, lazy } = await setUp('complete', 'canvas')
+    const { img: first, near, lazy } = setUp('complete', 'canvas')
     const others = [1, 2].map(() => {
       const canvas = document.createElement('canvas')
       first.parentElement!.appendChild(canvas)
@@ -190,7 +194,7 @@ describe('v-lazy-src on a canvas', () => {
     })
     // each step of the work takes longer than a frame's share
     let clock = 0
-    vi.spyOn(performance, 'now').mockImplementation(() => (clock += lazy.DRAW_BUDGET_MS + 1))
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += DRAW_BUDGET_MS + 1))
     // frames run when the test says
     const frames: FrameRequestCallback[] = []
     vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run))
@@ -207,7 +211,7 @@ describe('v-lazy-src on a canvas', () => {
   })
 
   it('scales a picture much wider than its box down to the box, freeing the full-size one', async () => {
-    const { img: canvas, near } = await setUp('complete', 'canvas')
+    const { img: canvas, near } = setUp('complete', 'canvas')
     vi.spyOn(canvas, 'clientWidth', 'get').mockReturnValue(100)
     vi.stubGlobal('devicePixelRatio', 2)
     near.report(canvas, true, 100)
@@ -217,7 +221,7 @@ describe('v-lazy-src on a canvas', () => {
   })
 
   it('drops a picture that arrives after its canvas went far away', async () => {
-    const { img: canvas, near, far } = await setUp('complete', 'canvas')
+    const { img: canvas, near, far } = setUp('complete', 'canvas')
     let open!: () => void
     gate = new Promise(r => (open = r))
     near.report(canvas, true, 100)
@@ -232,7 +236,7 @@ describe('v-lazy-src on a canvas', () => {
   })
 
   it('reports a picture that fails and tries again when it comes near once more', async () => {
-    const { img: canvas, near } = await setUp('complete', 'canvas')
+    const { img: canvas, near } = setUp('complete', 'canvas')
     vi.mocked(globalThis.fetch).mockResolvedValueOnce(new Response('gone', { status: 404 }))
     const errors: Event[] = []
     canvas.addEventListener('error', e => errors.push(e))
@@ -251,11 +255,9 @@ describe('small pictures of a view', () => {
   })
 
   /** Mounts a view with one icon behind the gate; answers the icon. */
-  async function mountIcon(readyState: DocumentReadyState) {
-    vi.resetModules()
+  function mountIcon(readyState: DocumentReadyState) {
     vi.spyOn(document, 'readyState', 'get').mockReturnValue(readyState)
-    const lazy = await import('./lazy')
-    const { createApp, h } = await import('vue')
+    const lazy = pictureLoading(window)
     const root = document.createElement('div')
     document.body.appendChild(root)
     createApp({
@@ -270,7 +272,7 @@ describe('small pictures of a view', () => {
   const frame = () => new Promise(r => requestAnimationFrame(() => setTimeout(r, 0)))
 
   it('inside the app, ask for their pictures once the view\'s first frame is painted', async () => {
-    const icon = await mountIcon('complete')
+    const icon = mountIcon('complete')
     expect(icon.hasAttribute('src')).toBe(false)
     await frame()
     await frame()
@@ -278,7 +280,7 @@ describe('small pictures of a view', () => {
   })
 
   it('on the first screen, wait for the page\'s load as well', async () => {
-    const icon = await mountIcon('loading')
+    const icon = mountIcon('loading')
     await frame()
     await frame()
     expect(icon.hasAttribute('src')).toBe(false)

@@ -2,14 +2,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { Component } from 'vue'
 import type { Script, SentRequest } from './testing'
-import { mount } from '@vue/test-utils'
 import fc from 'fast-check'
-import Vant from 'vant'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { memoryServer, signIn } from '../../server/testing'
 import { screens } from './registry'
 import { testApp } from './testing'
+import { mountView } from './viewTesting'
 
 /**
  * Every screen's reply handlers fed replies they do not expect: arbitrary JSON, and the local
@@ -101,7 +99,7 @@ async function shown(route: string, answer: (req: SentRequest) => Promise<object
   let text = ''
   if (load && page && app.top().route === route) {
     const view = (await load()).default
-    const wrapper = mount(defineComponent({ render: () => h(view, { page }) }), { global: { plugins: [Vant] } })
+    const wrapper = mountView(view, page)
     await app.settle()
     text = `${wrapper.text()} ${[...wrapper.element.querySelectorAll('img')].map(i => i.getAttribute('src')).join(' ')}`
     wrapper.unmount()

@@ -162,6 +162,25 @@ describe('router', () => {
     expect([...router.tabs.keys()]).toEqual([ROUTES.my])
   })
 
+  it.each([
+    { name: 'relaunch', reopen: (router: Router) => router.relaunch(ROUTES.my) },
+    { name: 'a restore from an address', reopen: (router: Router) => router.restore(ROUTES.gonggaoDetail, {}) },
+  ])('$name unloads each screen it drops once, the tabs kept or built off the stack included', async ({ reopen }) => {
+    const unloaded: string[] = []
+    let n = 0
+    const router = new Router(async (route) => {
+      const name = `${route.split('/').pop()}#${++n}`
+      return () => ({ state: {}, onUnload: () => unloaded.push(name) })
+    })
+    await router.relaunch(ROUTES.home)
+    await router.switchTab(ROUTES.my)
+    await router.switchTab(ROUTES.home)
+    await router.prepareTab(ROUTES.information)
+    await router.push(ROUTES.gonggaoDetail)
+    await reopen(router)
+    expect(unloaded.sort()).toEqual(['gonggao_detail#4', 'index#1', 'information#3', 'my#2'])
+  })
+
   it('a tab loads when first selected and afterwards only shows', async () => {
     const { router, events } = recordingRouter()
     await router.relaunch(ROUTES.home)

@@ -278,9 +278,12 @@ export class Router {
       this.tabs.delete(screen.route)
   }
 
+  /** Closes the stack and the tabs kept or built off it, each unloaded once. */
   private closeAll(): void {
-    for (const screen of this.stack) this.close(screen)
-    for (const screen of this.tabs.values()) screen.closed = true
+    for (const screen of [...this.stack, ...this.tabs.values()]) {
+      if (!screen.closed)
+        this.close(screen)
+    }
     this.tabs.clear()
     this.stack.splice(0)
   }
