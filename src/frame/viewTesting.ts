@@ -18,7 +18,7 @@ export function mountView(view: Component, page: unknown) {
 }
 
 /** An amount or a count as a screen shows it: "12.30", "¥0.20", "+5", "30积分". */
-const FIGURE = /^[+-]?[¥￥]?\d[\d,]*(?:\.\d+)?(?:元|积分)?$/
+const FIGURE = /^[+-]?[¥￥]?\d[\d,]*(?:\.\d+)?(?:\u5143|\u79EF\u5206)?$/
 
 /**
  * The figure shown beside `label` under `root`: the rest of the label's own text where it goes
