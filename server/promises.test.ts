@@ -319,7 +319,8 @@ const ROWS: Row[] = [
     expect((await s.app.inject({ url: '/files/over.jpg' })).statusCode).toBe(404)
   } },
   { promise: 'a picture holds at most 40 megapixels', check: async (s) => {
-    expect((await upload(s, { token: await uploadToken(s), key: 'forty.png' }, claimedPng(png, 8000, 5000), 'image/png')).status).toBe(200)
+    const forty = await sharp({ create: { width: 8000, height: 5000, channels: 3, background: '#2d6ef9' } }).jpeg().toBuffer()
+    expect((await upload(s, { token: await uploadToken(s), key: 'forty.jpg' }, forty)).status).toBe(200)
     expect(await upload(s, { token: await uploadToken(s), key: 'more.png' }, claimedPng(png, 8000, 5001), 'image/png')).toEqual({ status: 413, body: { error: 'picture too large' } })
   } },
   { promise: 'an upload is a picture by its content, whatever it is called', check: async (s) => {
@@ -340,7 +341,8 @@ const ROWS: Row[] = [
       expect((await s.app.inject({ url: `/files/${path}` })).rawPayload.equals(jpeg)).toBe(false)
   } },
   { promise: 'uploads from one address hold at most their byte budget a day, the store its own', limits: { uploadBytesPerAddress: 3000, uploadBytesTotal: 5000 }, check: async (s) => {
-    const big = Buffer.concat([jpeg, Buffer.alloc(1400 - jpeg.length)])
+    // a picture of noise: 1309 bytes, nothing after its end
+    const big = await sharp(randomBytes(1200), { raw: { width: 20, height: 20, channels: 3 } }).png().toBuffer()
     const from = async (remoteAddress: string) => {
       const res = await s.app.inject({ method: 'POST', url: '/', remoteAddress, ...uploadForm({ fname: 'pick', key: 'a.jpg', token: await uploadToken(s) }, { data: big, type: 'image/jpeg' }) })
       return [res.statusCode, res.json().error]

@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { crc32 } from 'node:zlib'
 import multipart from '@fastify/multipart'
-import { checkPicture, checkToken, contentHash, keyTaken, MAX_PICTURE_BYTES, recordUpload, storeUpload, uploadBudget, uploadKey, UploadRefusal, uploadToken } from '../domain/upload'
+import { checkToken, contentHash, keptPicture, keyTaken, MAX_PICTURE_BYTES, recordUpload, storeUpload, uploadBudget, uploadKey, UploadRefusal, uploadToken } from '../domain/upload'
 import { ok } from '../http/reply'
 import { serve } from '../http/serve'
 import { clientKey, perClient } from '../http/settings'
+import { DatabaseBusy } from '../store/db'
+import { conversionQueue } from '../store/files'
 
 /** The object store's stand-in: the upload tokens and the direct form upload `POST /` (see `domain/upload.ts`). */
 
@@ -35,6 +37,7 @@ export default async function upload(app: FastifyInstance): Promise<void> {
   }
 
   const budget = uploadBudget(db, now, limits)
+  const conversions = conversionQueue(shop, limits)
 
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24 },
@@ -91,20 +94,23 @@ export default async function upload(app: FastifyInstance): Promise<void> {
       const giveBytesBack = budget.take(client, file.length)
       giveBack = () => { giveFileBack(); giveBytesBack() }
       writing.add(reserved = key)
-      await checkPicture(file, limits.uploadMaxPixels)
+      const picture = await keptPicture(file, limits.uploadMaxPixels, conversions)
       if (await keyTaken(shop, key))
         throw new UploadRefusal(614, 'file exists')
-      await storeUpload(shop, key, file)
-      await recordUpload(db, key, client, file.length, now())
+      await storeUpload(shop, key, picture)
+      // the body is read: this write alone waits for another connection's lock
+      await shop.whenFree(() => recordUpload(db, key, client, picture.length, now()))
       // the file stays counted against the token; the bytes now count as stored
       giveBytesBack()
       giveBack = undefined
-      return { key, hash }
+      return { key, hash: picture.length === file.length ? hash : contentHash(picture) }
     }
     catch (error) {
       const refusal = error instanceof UploadRefusal
         ? error
-        : (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE'
+        : error instanceof DatabaseBusy
+          ? new UploadRefusal(503, 'the store is busy: try again later')
+          : (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE'
             ? new UploadRefusal(413, 'file too large')
             : (error as { statusCode?: number }).statusCode === 400 || (error as { code?: string }).code?.startsWith('FST_')
                 ? new UploadRefusal(400, 'bad multipart form')
