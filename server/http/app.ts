@@ -127,8 +127,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       ...(opts.logStream && { stream: opts.logStream }),
     },
     bodyLimit: 1024 * 1024,
-    // a slow download that keeps reading moves; one that reads nothing stops moving
-    connectionTimeout: opts.idleCloseMs ?? IDLE_CLOSE_MS,
+    // a slow download that keeps reading moves; one that reads nothing stops. Node lets the
+    // first time-out pass while a write is pending, so a stuck download goes after twice this
+    connectionTimeout: (opts.idleCloseMs ?? IDLE_CLOSE_MS) / 2,
+    keepAliveTimeout: opts.idleCloseMs ?? IDLE_CLOSE_MS,
     // the client address of a request through one of these proxies is the one they forward
     trustProxy: opts.trustProxy ?? trustProxyFromEnv(),
     // a request without Host is answered in the envelope (below), not by Node's bare 400

@@ -111,10 +111,10 @@ export default async function upload(app: FastifyInstance): Promise<void> {
         : error instanceof DatabaseBusy
           ? new UploadRefusal(503, 'the store is busy: try again later')
           : (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE'
-            ? new UploadRefusal(413, 'file too large')
-            : (error as { statusCode?: number }).statusCode === 400 || (error as { code?: string }).code?.startsWith('FST_')
-                ? new UploadRefusal(400, 'bad multipart form')
-                : undefined
+              ? new UploadRefusal(413, 'file too large')
+              : (error as { statusCode?: number }).statusCode === 400 || (error as { code?: string }).code?.startsWith('FST_')
+                  ? new UploadRefusal(400, 'bad multipart form')
+                  : undefined
       giveBack?.()
       if (!refusal)
         throw error
