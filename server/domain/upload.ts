@@ -1,9 +1,10 @@
 import type { Limits } from '../http/settings'
-import type { Db } from '../store/db'
-import type { boundedQueue, PictureStore } from '../store/files'
+import type { Db, WhenFree } from '../store/db'
+import type { ConversionLimits, PictureStore } from '../store/files'
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import sharp from 'sharp'
-import { QueueFull, statStored, writeStored } from '../store/files'
+import { DatabaseBusy } from '../store/db'
+import { conversionQueue, QueueFull, statStored, writeStored } from '../store/files'
 import { pictureFor } from '../store/pictures'
 import { startOfShanghaiDay } from './time'
 
@@ -188,7 +189,8 @@ function gifLength(data: Buffer): number | null {
  * pixels (all its pages) than `maxPixels`; cut after the picture's own end; decoded in full
  * (every page) in the conversion queue, and refused when that fails. A full queue answers 503.
  */
-export async function keptPicture(data: Buffer, maxPixels: number, queue: ReturnType<typeof boundedQueue>): Promise<Buffer> {
+export async function keptPicture(shop: PictureStore & { limits: ConversionLimits }, data: Buffer): Promise<Buffer> {
+  const maxPixels = shop.limits.uploadMaxPixels
   const notPicture = () => new UploadRefusal(403, 'limited mimeType: this file type is forbidden to upload')
   const meta = await sharp(data).metadata().catch(() => ({ format: undefined, width: 0, height: 0, pages: 1 }))
   if (meta.format === undefined || !PICTURE_FORMATS.has(meta.format))
@@ -200,7 +202,7 @@ export async function keptPicture(data: Buffer, maxPixels: number, queue: Return
     throw notPicture()
   const picture = data.subarray(0, length)
   try {
-    await queue.run(() => sharp(picture, { limitInputPixels: maxPixels, pages: -1, failOn: 'error' }).stats())
+    await conversionQueue(shop, shop.limits).run(() => sharp(picture, { limitInputPixels: maxPixels, pages: -1, failOn: 'error' }).stats())
   }
   catch (error) {
     throw error instanceof QueueFull ? new UploadRefusal(503, 'the pictures being processed are too many: try again later') : notPicture()
@@ -259,7 +261,15 @@ export function uploadBudget(db: Db, now: () => number, limits: Pick<Limits, 'up
   }
 }
 
-/** Counts a stored upload against its client's bytes and the store's. */
-export function recordUpload(db: Db, key: string, client: string, bytes: number, now: number): void {
-  db.prepare('INSERT INTO uploads (key, client, bytes, stored_ms) VALUES (?, ?, ?, ?)').run(key, client, bytes, now)
+/**
+ * Counts a stored upload against its client's bytes and the store's. The body is read by now:
+ * this write alone waits for another connection's lock, and answers 503 when it cannot.
+ */
+export async function recordUpload(shop: { db: Db, whenFree: WhenFree }, key: string, client: string, bytes: number, now: number): Promise<void> {
+  try {
+    await shop.whenFree(() => shop.db.prepare('INSERT INTO uploads (key, client, bytes, stored_ms) VALUES (?, ?, ?, ?)').run(key, client, bytes, now))
+  }
+  catch (error) {
+    throw error instanceof DatabaseBusy ? new UploadRefusal(503, 'the store is busy: try again later') : error
+  }
 }

@@ -5,8 +5,6 @@ import { checkToken, contentHash, keptPicture, keyTaken, MAX_PICTURE_BYTES, reco
 import { ok } from '../http/reply'
 import { serve } from '../http/serve'
 import { clientKey, perClient } from '../http/settings'
-import { DatabaseBusy } from '../store/db'
-import { conversionQueue } from '../store/files'
 
 /** The object store's stand-in: the upload tokens and the direct form upload `POST /` (see `domain/upload.ts`). */
 
@@ -37,7 +35,6 @@ export default async function upload(app: FastifyInstance): Promise<void> {
   }
 
   const budget = uploadBudget(db, now, limits)
-  const conversions = conversionQueue(shop, limits)
 
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24 },
@@ -94,12 +91,11 @@ export default async function upload(app: FastifyInstance): Promise<void> {
       const giveBytesBack = budget.take(client, file.length)
       giveBack = () => { giveFileBack(); giveBytesBack() }
       writing.add(reserved = key)
-      const picture = await keptPicture(file, limits.uploadMaxPixels, conversions)
+      const picture = await keptPicture(shop, file)
       if (await keyTaken(shop, key))
         throw new UploadRefusal(614, 'file exists')
       await storeUpload(shop, key, picture)
-      // the body is read: this write alone waits for another connection's lock
-      await shop.whenFree(() => recordUpload(db, key, client, picture.length, now()))
+      await recordUpload(shop, key, client, picture.length, now())
       // the file stays counted against the token; the bytes now count as stored
       giveBytesBack()
       giveBack = undefined
@@ -108,13 +104,11 @@ export default async function upload(app: FastifyInstance): Promise<void> {
     catch (error) {
       const refusal = error instanceof UploadRefusal
         ? error
-        : error instanceof DatabaseBusy
-          ? new UploadRefusal(503, 'the store is busy: try again later')
-          : (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE'
-              ? new UploadRefusal(413, 'file too large')
-              : (error as { statusCode?: number }).statusCode === 400 || (error as { code?: string }).code?.startsWith('FST_')
-                  ? new UploadRefusal(400, 'bad multipart form')
-                  : undefined
+        : (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE'
+            ? new UploadRefusal(413, 'file too large')
+            : (error as { statusCode?: number }).statusCode === 400 || (error as { code?: string }).code?.startsWith('FST_')
+                ? new UploadRefusal(400, 'bad multipart form')
+                : undefined
       giveBack?.()
       if (!refusal)
         throw error
