@@ -450,6 +450,8 @@ export function writeLine(waiting: number, giveUpAfterMs = BUSY_GIVE_UP_MS): Whe
       }
     }
     trying = false
+    if (line.length === 0)
+      wait = 10
     schedule()
   }
 
