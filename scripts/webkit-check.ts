@@ -48,7 +48,8 @@ export async function startShop(children: ChildProcess[]): Promise<{ origin: str
   children.push(spawn('node_modules/.bin/tsx', ['server/main.ts'], { stdio: 'ignore', env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SIGN_IN_RATE_LIMIT: '100000' } }))
   await until('the shop', async () => (await fetch(`${origin}/app/index`)).ok, 60_000)
   const token = () => {
-    const db = openDb(join(dataDir, 'shop.db'))
+    // beside the running shop: a write waits for its lock
+    const db = openDb(join(dataDir, 'shop.db'), { busyTimeoutMs: 5000 })
     try {
       return tokenFor(db, SCREEN_MEMBER)
     }

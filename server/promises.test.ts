@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import type { AddressInfo } from 'node:net'
+import type { IncomingHttpHeaders } from 'node:http'
+import type { AddressInfo, Socket } from 'node:net'
 import type { EndpointEntry } from '../contract/endpoints'
 import type { ServerOptions } from './http/app'
 import type { Limits } from './http/settings'
 import { createHash, randomBytes } from 'node:crypto'
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, truncateSync, utimesSync, writeFileSync } from 'node:fs'
+import { get } from 'node:http'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
@@ -19,7 +21,7 @@ import { REFUND_NEEDS_CARD } from '../contract/wallet'
 import { MSG as MEMBERS, CANCELLED_NAME as MEMBERS_NAME } from './domain/members'
 import { MSG as ORDERS } from './domain/orders'
 import { CODE_LIFETIME_MS, MAX_TRIES, RESEND_AFTER_MS, MSG as SMS } from './domain/sms'
-import { MAX_PICTURE_BYTES, TOKEN_LIFETIME_S } from './domain/upload'
+import { contentHash, MAX_PICTURE_BYTES, TOKEN_LIFETIME_S } from './domain/upload'
 import { MSG as WALLET } from './domain/wallet'
 import { buildServer } from './http/app'
 import { SIGN_IN_FIRST, tokenFor } from './http/auth'
@@ -136,6 +138,35 @@ async function uploadToken(s: Shop): Promise<string> {
 async function upload(s: Shop, fields: Record<string, string>, file: Buffer, type = 'image/jpeg') {
   const res = await s.app.inject({ method: 'POST', url: '/', ...uploadForm({ fname: 'pick', ...fields }, { data: file, type }) })
   return { status: res.statusCode, body: res.json() }
+}
+
+/** A shop on disk in a folder of its own, listening on a free port of 127.0.0.1, for `check`. */
+async function onDisk(options: ServerOptions, check: (app: FastifyInstance, dir: string) => Promise<void>): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'lanji-disk-'))
+  const app = await buildServer({ dataDir: dir, distDir: join(dir, 'no-dist'), ...options })
+  try {
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    await check(app, dir)
+  }
+  finally {
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+/** The status and headers of a GET over a real connection, and whether a first byte of the body came; the rest is never read. */
+async function firstBytes(app: FastifyInstance, path: string, headers: Record<string, string> = {}) {
+  const { port } = app.server.address() as AddressInfo
+  return new Promise<{ status: number, headers: IncomingHttpHeaders, first: boolean }>((resolve, reject) => {
+    const req = get({ host: '127.0.0.1', port, path, headers: { accept: 'image/png', ...headers } }, (res) => {
+      res.once('data', () => {
+        resolve({ status: res.statusCode!, headers: res.headers, first: true })
+        req.destroy()
+      })
+      res.once('end', () => resolve({ status: res.statusCode!, headers: res.headers, first: false }))
+    })
+    req.on('error', reject)
+  })
 }
 
 /** The SQL given to every `prepare(` in the backend's own code, with the expressions spliced into it. */
@@ -432,7 +463,8 @@ const ROWS: Row[] = [
     expect((await s.app.inject({ url: '/files/over.jpg' })).statusCode).toBe(404)
   } },
   { promise: 'a picture holds at most 40 megapixels', check: async (s) => {
-    expect((await upload(s, { token: await uploadToken(s), key: 'forty.png' }, claimedPng(png, 8000, 5000), 'image/png')).status).toBe(200)
+    const forty = await sharp({ create: { width: 8000, height: 5000, channels: 3, background: '#2d6ef9' } }).jpeg().toBuffer()
+    expect((await upload(s, { token: await uploadToken(s), key: 'forty.jpg' }, forty)).status).toBe(200)
     expect(await upload(s, { token: await uploadToken(s), key: 'more.png' }, claimedPng(png, 8000, 5001), 'image/png')).toEqual({ status: 413, body: { error: 'picture too large' } })
   } },
   { promise: 'an upload is a picture by its content, whatever it is called', check: async (s) => {
@@ -440,6 +472,21 @@ const ROWS: Row[] = [
     for (const [key, data] of [['page.jpg', Buffer.from('<html><script>alert(1)</script></html>')], ['shape.png', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>')]] as const)
       expect(await upload(s, { token, key }, data)).toEqual({ status: 403, body: { error: 'limited mimeType: this file type is forbidden to upload' } })
     expect((await upload(s, { token, key: 'named-jpeg.jpg' }, png, 'image/jpeg')).status).toBe(200)
+  } },
+  { promise: 'an upload is decoded in full before it is kept, and kept without what follows the picture: HTML after a PNG, JPEG, GIF or WebP cut off, a broken picture refused', check: async (s) => {
+    const html = Buffer.from('<html><script>alert(1)</script></html>')
+    const token = await uploadToken(s)
+    for (const [format, extension] of [['png', 'png'], ['jpeg', 'jpg'], ['gif', 'gif'], ['webp', 'webp']] as const) {
+      const picture = await sharp({ create: { width: 16, height: 12, channels: 3, background: '#2d6ef9' } }).toFormat(format).toBuffer()
+      const { status, body } = await upload(s, { token, key: `p.${extension}` }, Buffer.concat([picture, html]), `image/${format}`)
+      expect([status, body.hash]).toEqual([200, contentHash(picture)])
+      expect((await s.app.inject({ url: `/files/${body.key}` })).rawPayload.equals(picture)).toBe(true)
+    }
+    const noise = sharp(randomBytes(64 * 64 * 3), { raw: { width: 64, height: 64, channels: 3 } })
+    const halfJpeg = (await noise.clone().jpeg().toBuffer()).subarray(0, 1500)
+    const damagedPng = Buffer.from(await noise.clone().png().toBuffer()).fill(0x55, 100, 400)
+    for (const [key, broken] of [['half.jpg', halfJpeg], ['damaged.png', damagedPng]] as const)
+      expect(await upload(s, { token, key }, broken)).toEqual({ status: 403, body: { error: 'limited mimeType: this file type is forbidden to upload' } })
   } },
   { promise: 'the store chooses the upload key: 128 random bits, the asked key gives only the extension, no QR, head or seed key written', check: async (s) => {
     const token = await uploadToken(s)
@@ -453,7 +500,8 @@ const ROWS: Row[] = [
       expect((await s.app.inject({ url: `/files/${path}` })).rawPayload.equals(jpeg)).toBe(false)
   } },
   { promise: 'uploads from one address hold at most their byte budget a day, the store its own', limits: { uploadBytesPerAddress: 3000, uploadBytesTotal: 5000 }, check: async (s) => {
-    const big = Buffer.concat([jpeg, Buffer.alloc(1400 - jpeg.length)])
+    // a picture of noise: 1309 bytes, nothing after its end
+    const big = await sharp(randomBytes(1200), { raw: { width: 20, height: 20, channels: 3 } }).png().toBuffer()
     const from = async (remoteAddress: string) => {
       const res = await s.app.inject({ method: 'POST', url: '/', remoteAddress, ...uploadForm({ fname: 'pick', key: 'a.jpg', token: await uploadToken(s) }, { data: big, type: 'image/jpeg' }) })
       return [res.statusCode, res.json().error]
@@ -507,31 +555,90 @@ const ROWS: Row[] = [
     expect(snapshot()).toEqual(before)
   } })),
   // the database and pictures under load
-  { promise: 'a foreign write lock never stalls the server: reads and pictures are answered while it is held, the write goes through after', check: async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'lanji-lock-'))
-    const app = await buildServer({ dataDir: dir, distDir: join(dir, 'no-dist') })
-    const foreign = new Database(join(dir, 'shop.db'))
-    try {
+  { promise: 'a foreign write lock never stalls the server: reads, a member\'s read (its touch left for later) and pictures are answered while 30 writes wait in line, one more is refused at once, the 30 go through after', check: async () => {
+    await onDisk({ limits: { writesWaiting: 30 } }, async (app, dir) => {
+      const token = tokenFor(app.shop.db, PHONE, Date.now() - 120_000)
+      const lastUse = () => app.shop.db.prepare('SELECT last_used_ms AS n FROM tokens').pluck().all()
+      const touched = lastUse()
       await app.inject({ url: '/files/adver/1.jpg' })
-      foreign.exec('BEGIN IMMEDIATE')
-      let wrote = false
-      const write = app.inject({ method: 'POST', url: '/app/user/getCode', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `linkTel=${PHONE}&type=3&deviceType=3` })
-        .then((res) => { wrote = true; return res.json() })
-      const reads = await Promise.all(['/app/index', '/', '/files/adver/1.jpg'].map(url => app.inject({ url })))
-      expect(reads.map(r => r.statusCode)).toEqual([200, 200, 200])
-      expect(wrote).toBe(false)
-      // held a while longer: the write keeps waiting without holding anything up
-      await new Promise(resolve => setTimeout(resolve, 1000))
-      expect((await app.inject({ url: '/app/index' })).statusCode).toBe(200)
-      expect(wrote).toBe(false)
-      foreign.exec('COMMIT')
-      expect(await write).toMatchObject({ code: 1 })
-    }
-    finally {
-      foreign.close()
-      await app.close()
-      rmSync(dir, { recursive: true, force: true })
-    }
+      const foreign = new Database(join(dir, 'shop.db'))
+      try {
+        foreign.exec('BEGIN IMMEDIATE')
+        const write = (sex: number) => app.inject({ method: 'POST', url: '/app/user/updateUserNameOrSex', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, payload: `type=2&sex=${sex}` }).then(res => res.json())
+        let wrote = 0
+        const waiting = Array.from({ length: 30 }, (_, i) => write(1 + (i % 2)).then((reply) => { wrote++; return reply }))
+        await new Promise(resolve => setTimeout(resolve, 50))
+        expect(await write(1)).toEqual({ code: -1, msg: '系统繁忙，请稍后再试', data: null })
+        const reads = await Promise.all([
+          app.inject({ url: '/app/index' }),
+          app.inject({ url: '/' }),
+          app.inject({ url: '/files/adver/1.jpg' }),
+          app.inject({ method: 'POST', url: '/app/user/getMyAddressList', headers: { token } }),
+        ])
+        expect(reads.map(r => r.statusCode)).toEqual([200, 200, 200, 200])
+        expect(reads[3]!.json()).toMatchObject({ code: 1 })
+        expect(lastUse()).toEqual(touched)
+        // held a while longer: the writes keep waiting without holding anything up
+        await new Promise(resolve => setTimeout(resolve, 500))
+        expect((await app.inject({ url: '/app/index' })).statusCode).toBe(200)
+        expect(wrote).toBe(0)
+        foreign.exec('COMMIT')
+        expect((await Promise.all(waiting)).map(r => r.code)).toEqual(Array.from({ length: 30 }, () => 1))
+      }
+      finally {
+        foreign.close()
+      }
+    })
+  } },
+  { promise: 'a stored file is streamed and revalidated by its size and time, never read whole: a 3 GB file\'s first bytes come at once, its validator answers 304', check: async () => {
+    await onDisk({}, async (app, dir) => {
+      const huge = join(dir, 'files', 'huge.png')
+      // sparse: 3 GB that take no room, more than a read of the whole file may hold
+      closeSync(openSync(huge, 'w'))
+      truncateSync(huge, 3 * 1024 ** 3)
+      const { status, headers, first } = await firstBytes(app, '/files/huge.png')
+      expect([status, headers['content-length'], first]).toEqual([200, String(3 * 1024 ** 3), true])
+      const again = await app.inject({ url: '/files/huge.png', headers: { 'if-none-match': headers.etag! } })
+      expect(again.statusCode).toBe(304)
+      utimesSync(huge, new Date(), new Date(Date.now() + 60_000))
+      expect((await firstBytes(app, '/files/huge.png', { 'if-none-match': headers.etag! })).status).toBe(200)
+    })
+  } },
+  { promise: 'a connection that reads nothing is closed once nothing has moved for the idle time; a slow download that keeps reading is not', check: async () => {
+    await onDisk({ idleCloseMs: 2000 }, async (app, dir) => {
+      const big = join(dir, 'files', 'big.png')
+      closeSync(openSync(big, 'w'))
+      truncateSync(big, 1024 ** 3)
+      const { port } = app.server.address() as AddressInfo
+      // when the server let go of each connection, by the client's port (a client that reads nothing sees no close)
+      const closed = new Map<number, number>()
+      app.server.on('connection', (socket: Socket) => {
+        const remotePort = socket.remotePort!
+        socket.on('close', () => closed.set(remotePort, Date.now()))
+      })
+      const download = (read: boolean) => new Promise<{ closedAfterMs: number, bytes: number }>((resolve) => {
+        const opened = Date.now()
+        let bytes = 0
+        const socket = connect(port, '127.0.0.1', () => socket.write('GET /files/big.png HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept: image/png\r\n\r\n'))
+        socket.pause()
+        // the slow reader takes what has come every 40 ms, at most 4 MB a second
+        const reading = setInterval(() => {
+          for (let chunk = read && socket.read(); chunk && bytes < (Date.now() - opened) * 4000; chunk = socket.read())
+            bytes += chunk.length
+          const at = closed.get(socket.localPort!)
+          if (at !== undefined || Date.now() - opened > 4000) {
+            clearInterval(reading)
+            socket.destroy()
+            resolve({ closedAfterMs: (at ?? Date.now()) - opened, bytes })
+          }
+        }, 40)
+      })
+      const [idle, slow] = await Promise.all([download(false), download(true)])
+      expect(idle.closedAfterMs).toBeGreaterThanOrEqual(1900)
+      expect(idle.closedAfterMs).toBeLessThan(3500)
+      expect(slow.closedAfterMs).toBeGreaterThanOrEqual(4000)
+      expect(slow.bytes).toBeGreaterThan(4 * 1024 * 1024)
+    })
   } },
   { promise: 'large conversions wait in a bounded queue: a small picture is served before 40 of them finish, past 2 + 20 they are refused in the envelope', check: async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lanji-convert-'))
@@ -554,6 +661,31 @@ const ROWS: Row[] = [
       const refused = answers.filter(r => r.statusCode === 503)
       expect(refused).toHaveLength(18)
       expect(refused[0]!.json()).toEqual({ code: -1, msg: '图片处理繁忙，请稍后再试', data: null })
+    }
+    finally {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  } },
+  { promise: 'a WebP copy is made once, in the conversion queue, then streamed from the converted cache, after a restart too', check: async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lanji-copies-'))
+    const options = { dataDir: dir, distDir: join(dir, 'no-dist'), limits: { conversionsAtOnce: 1, conversionsWaiting: 0 } }
+    const asWebp = (app: FastifyInstance, path: string) => app.inject({ url: `/files/${path}`, headers: { accept: 'image/webp,*/*' } })
+    let app = await buildServer(options)
+    try {
+      await writeStored(app.shop, 'small.png', png)
+      for (let i = 0; i < 2; i++)
+        await writeStored(app.shop, `big/${i}.png`, await sharp({ create: { width: 3000, height: 3000, channels: 3, background: { r: i, g: 90, b: 200 } } }).png().toBuffer())
+      const first = await asWebp(app, 'small.png')
+      expect(first.headers['content-type']).toBe('image/webp')
+      await app.close()
+      app = await buildServer(options)
+      // the queue's one place taken by a large conversion: the other is refused
+      const large = [asWebp(app, 'big/0.png'), asWebp(app, 'big/1.png')]
+      expect((await Promise.race(large)).statusCode).toBe(503)
+      const again = await asWebp(app, 'small.png')
+      expect([again.statusCode, again.headers['content-type'], again.rawPayload.equals(first.rawPayload)]).toEqual([200, 'image/webp', true])
+      expect((await Promise.all(large)).map(r => r.statusCode).sort()).toEqual([200, 503])
     }
     finally {
       await app.close()

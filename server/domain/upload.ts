@@ -1,10 +1,10 @@
 import type { Limits } from '../http/settings'
-import type { Db } from '../store/db'
-import type { PictureStore } from '../store/files'
+import type { Db, WhenFree } from '../store/db'
+import type { ConversionLimits, PictureStore } from '../store/files'
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import sharp from 'sharp'
-import { whenFree } from '../store/db'
-import { readStored, writeStored } from '../store/files'
+import { DatabaseBusy } from '../store/db'
+import { conversionQueue, QueueFull, statStored, writeStored } from '../store/files'
 import { pictureFor } from '../store/pictures'
 import { startOfShanghaiDay } from './time'
 
@@ -14,7 +14,8 @@ import { startOfShanghaiDay } from './time'
  * with `scope` and `deadline`), and `POST /` takes the client's direct form upload:
  * fields `file`, `token`, `key`, `fname` and optionally `crc32`. Stored pictures are
  * served under `/files/<key>`, the image base. Each token stores a limited number of
- * files, and pictures larger than the pixel budget (read from their header) are refused.
+ * files; pictures larger than the pixel budget (read from their header) are refused, the
+ * others decoded in full before they are kept, and kept without what follows the picture.
  */
 
 export const BUCKET = 'lanji'
@@ -94,18 +95,123 @@ export function contentHash(data: Buffer): string {
   return base64url(Buffer.concat([Buffer.from([0x96]), sha1(Buffer.concat(blocks))]))
 }
 
-/** Refuses a file that is not a picture, or whose header gives more pixels (all its pages) than `maxPixels`. */
-export async function checkPicture(data: Buffer, maxPixels: number): Promise<void> {
-  // reads the header only; nothing is decoded
+/** The length of the picture at the start of `data` by its own structure (what follows is not the picture), or null when it is broken. */
+export function pictureLength(data: Buffer, format: string): number | null {
+  if (format === 'png') {
+    for (let at = 8; at + 12 <= data.length;) {
+      const type = data.toString('latin1', at + 4, at + 8)
+      at += 12 + data.readUInt32BE(at)
+      if (type === 'IEND')
+        return at <= data.length ? at : null
+    }
+    return null
+  }
+  if (format === 'jpeg')
+    return jpegLength(data)
+  if (format === 'gif')
+    return gifLength(data)
+  if (format === 'webp' && data.length >= 12 && data.toString('latin1', 0, 4) === 'RIFF') {
+    const end = 8 + data.readUInt32LE(4)
+    return end <= data.length ? end : null
+  }
+  return null
+}
+
+/** Markers from the start to the end of image (EOI); the entropy-coded data after each scan runs to the next marker. */
+function jpegLength(data: Buffer): number | null {
+  if (data[0] !== 0xFF || data[1] !== 0xD8)
+    return null
+  let at = 2
+  while (at + 1 < data.length) {
+    if (data[at] !== 0xFF)
+      return null
+    const marker = data[at + 1]!
+    if (marker === 0xFF) {
+      at++
+      continue
+    }
+    if (marker === 0xD9)
+      return at + 2
+    if (marker === 0x01 || (marker >= 0xD0 && marker <= 0xD7)) {
+      at += 2
+      continue
+    }
+    if (at + 4 > data.length)
+      return null
+    at += 2 + data.readUInt16BE(at + 2)
+    if (marker !== 0xDA)
+      continue
+    // a 0xFF in the scan is followed by 0 (a stuffed byte) or a restart marker; anything else ends it
+    for (at = data.indexOf(0xFF, at); at >= 0 && at + 1 < data.length; at = data.indexOf(0xFF, at + 1)) {
+      const next = data[at + 1]!
+      if (next !== 0 && !(next >= 0xD0 && next <= 0xD7))
+        break
+    }
+    if (at < 0)
+      return null
+  }
+  return null
+}
+
+/** Blocks from the header to the trailer (0x3B). */
+function gifLength(data: Buffer): number | null {
+  const table = (flags: number) => (flags & 0x80 ? 3 * (2 << (flags & 7)) : 0)
+  if (data.length < 13)
+    return null
+  let at = 13 + table(data[10]!)
+  const subBlocks = () => {
+    while (at < data.length) {
+      const size = data[at]!
+      at += 1 + size
+      if (size === 0)
+        return true
+    }
+    return false
+  }
+  while (at < data.length) {
+    const block = data[at]!
+    if (block === 0x3B)
+      return at + 1
+    if (block === 0x21)
+      at += 2
+    else if (block === 0x2C && at + 10 <= data.length)
+      at += 10 + table(data[at + 9]!) + 1
+    else
+      return null
+    if (!subBlocks())
+      return null
+  }
+  return null
+}
+
+/**
+ * The picture to keep of an upload: refused when it is not a picture or its header gives more
+ * pixels (all its pages) than `maxPixels`; cut after the picture's own end; decoded in full
+ * (every page) in the conversion queue, and refused when that fails. A full queue answers 503.
+ */
+export async function keptPicture(shop: PictureStore & { limits: ConversionLimits }, data: Buffer): Promise<Buffer> {
+  const maxPixels = shop.limits.uploadMaxPixels
+  const notPicture = () => new UploadRefusal(403, 'limited mimeType: this file type is forbidden to upload')
   const meta = await sharp(data).metadata().catch(() => ({ format: undefined, width: 0, height: 0, pages: 1 }))
   if (meta.format === undefined || !PICTURE_FORMATS.has(meta.format))
-    throw new UploadRefusal(403, 'limited mimeType: this file type is forbidden to upload')
+    throw notPicture()
   if ((meta.width ?? 0) * (meta.height ?? 0) * (meta.pages ?? 1) > maxPixels)
     throw new UploadRefusal(413, 'picture too large')
+  const length = pictureLength(data, meta.format)
+  if (length === null)
+    throw notPicture()
+  const picture = data.subarray(0, length)
+  try {
+    await conversionQueue(shop, shop.limits).run(() => sharp(picture, { limitInputPixels: maxPixels, pages: -1, failOn: 'error' }).stats())
+  }
+  catch (error) {
+    throw error instanceof QueueFull ? new UploadRefusal(503, 'the pictures being processed are too many: try again later') : notPicture()
+  }
+  return picture
 }
 
 export async function keyTaken(shop: PictureStore, key: string): Promise<boolean> {
-  return Boolean(await readStored(shop, key)) || pictureFor(shop.db, key) !== null
+  return Boolean(await statStored(shop, key)) || pictureFor(shop.db, key) !== null
 }
 
 export async function storeUpload(shop: PictureStore, key: string, file: Buffer): Promise<void> {
@@ -155,7 +261,15 @@ export function uploadBudget(db: Db, now: () => number, limits: Pick<Limits, 'up
   }
 }
 
-/** Counts a stored upload against its client's bytes and the store's. */
-export async function recordUpload(db: Db, key: string, client: string, bytes: number, now: number): Promise<void> {
-  await whenFree(() => db.prepare('INSERT INTO uploads (key, client, bytes, stored_ms) VALUES (?, ?, ?, ?)').run(key, client, bytes, now))
+/**
+ * Counts a stored upload against its client's bytes and the store's. The body is read by now:
+ * this write alone waits for another connection's lock, and answers 503 when it cannot.
+ */
+export async function recordUpload(shop: { db: Db, whenFree: WhenFree }, key: string, client: string, bytes: number, now: number): Promise<void> {
+  try {
+    await shop.whenFree(() => shop.db.prepare('INSERT INTO uploads (key, client, bytes, stored_ms) VALUES (?, ?, ?, ?)').run(key, client, bytes, now))
+  }
+  catch (error) {
+    throw error instanceof DatabaseBusy ? new UploadRefusal(503, 'the store is busy: try again later') : error
+  }
 }

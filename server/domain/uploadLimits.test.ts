@@ -45,12 +45,14 @@ describe('the pixel budget', () => {
   })
 
   it.each([
-    { name: 'at the default budget, 40 megapixels', limits: {}, width: 8000, height: 5000, status: 200 },
-    { name: 'one row over it', limits: {}, width: 8000, height: 5001, status: 413 },
-    { name: 'a lowered budget', limits: { uploadMaxPixels: 399 }, width: 20, height: 20, status: 413 },
+    { name: 'a picture at the budget', limits: { uploadMaxPixels: 400 }, width: 20, height: 20, status: 200 },
+    { name: 'one row over the default budget', limits: {}, width: 8000, height: 5001, status: 413 },
+    { name: 'one pixel over a lowered budget', limits: { uploadMaxPixels: 399 }, width: 20, height: 20, status: 413 },
   ])('reads the budget from the header: $name', async ({ limits, width, height, status }) => {
     await shop(limits)
-    expect((await send(await freshToken(), `p-${width}-${height}.png`, claimedPng(png, width, height))).status).toBe(status)
+    // the 20×20 picture as it is; a larger size only claimed by its header
+    const picture = width === 20 && height === 20 ? png : claimedPng(png, width, height)
+    expect((await send(await freshToken(), `p-${width}-${height}.png`, picture)).status).toBe(status)
   })
 
   it('never converts a stored picture over the budget: it is served as it was kept', async () => {

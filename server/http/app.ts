@@ -20,7 +20,7 @@ import profile from '../routes/profile'
 import referral from '../routes/referral'
 import upload from '../routes/upload'
 import wallet from '../routes/wallet'
-import { openDb, whenFree } from '../store/db'
+import { DatabaseBusy, openDb, writeLine, WRITES_BUSY } from '../store/db'
 import { removePartialFiles } from '../store/files'
 import { seedIfEmpty } from '../store/seed'
 import { freshFile } from './builtFiles'
@@ -67,7 +67,12 @@ export interface ServerOptions {
   trustProxy?: string[] | false
   /** the other origins whose pages may call the API; default `APP_ORIGINS` */
   appOrigins?: string[]
+  /** a connection that neither sends nor takes anything this long is closed; default 30 s */
+  idleCloseMs?: number
 }
+
+/** A connection on which nothing moves this long, either way, is closed: a download nobody reads holds no file. */
+export const IDLE_CLOSE_MS = 30_000
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 /** prefixes that are never the app's own pages */
@@ -121,7 +126,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const limits = { ...limitsFromEnv(), ...opts.limits }
   const devKey = devKeyFor(dataDir)
   const appOrigins = opts.appOrigins ?? appOriginsFromEnv()
-  const shop: ShopContext = { db, filesDir, now, publicUrl, appOrigins, limits, routes: [], once: onceFor(db, limits, now), devKey }
+  const shop: ShopContext = { db, filesDir, now, publicUrl, appOrigins, limits, routes: [], once: onceFor(db, limits, now), devKey, whenFree: writeLine(limits.writesWaiting) }
 
   const app = Fastify({
     logger: {
@@ -132,6 +137,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       ...(opts.logStream && { stream: opts.logStream }),
     },
     bodyLimit: 1024 * 1024,
+    // a slow download that keeps reading moves; one that reads nothing stops. Node lets the
+    // first time-out pass while a write is pending, so a stuck download goes after twice this
+    connectionTimeout: (opts.idleCloseMs ?? IDLE_CLOSE_MS) / 2,
+    keepAliveTimeout: opts.idleCloseMs ?? IDLE_CLOSE_MS,
     // the client address of a request through one of these proxies is the one they forward
     trustProxy,
     // a request without Host is answered in the envelope (below), not by Node's bare 400
@@ -145,10 +154,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat())
       shop.routes.push({ method, url: route.url })
-    // a request that finds the database held by another connection is tried again later
+    // a request that finds the database held by another connection waits in the line of writes
     const handler = route.handler
     route.handler = function (req, reply) {
-      return whenFree(() => handler.call(this, req, reply))
+      return shop.whenFree(() => handler.call(this, req, reply)).catch((error: unknown) => {
+        throw error instanceof DatabaseBusy ? new Refusal(WRITES_BUSY) : error
+      })
     }
   })
   // behind a trusted proxy `req.ip`, which every per-address limit and the log take, is the forwarded client as an address

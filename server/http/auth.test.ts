@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../store/db'
 import Fastify from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDb } from '../store/db'
+import { openDb, writeLine } from '../store/db'
 import { seed } from '../store/seed'
 import { seedMembers } from '../store/seed-members'
 import { issueToken, requireMember, TOKEN_LIFETIME_MS, tokenFor } from './auth'
@@ -24,7 +24,7 @@ beforeEach(async () => {
   db = openDb(':memory:')
   seed(db, START)
   app = Fastify()
-  app.decorate('shop', { db, filesDir: null, now: () => clock, publicUrl: 'http://shop.test', appOrigins: [], limits: limitsFromEnv({}), routes: [], once: onceFor(db, limitsFromEnv({}), () => clock), devKey: 'k' })
+  app.decorate('shop', { db, filesDir: null, now: () => clock, publicUrl: 'http://shop.test', appOrigins: [], limits: limitsFromEnv({}), routes: [], once: onceFor(db, limitsFromEnv({}), () => clock), devKey: 'k', whenFree: writeLine(1) })
   installErrorHandler(app)
   app.post('/app/probe', async req => ok({ phone: requireMember(req).phone }))
   await app.ready()

@@ -42,6 +42,17 @@ export function revokeOtherTokens(db: Db, memberOid: number, keep: string): void
   db.prepare('DELETE FROM tokens WHERE member_oid = ? AND token_hash <> ?').run(memberOid, hashToken(keep))
 }
 
+/** Runs a write of the token's bookkeeping; while another connection holds the database it waits for a later request. */
+function unlessBusy(write: () => unknown): void {
+  try {
+    write()
+  }
+  catch (error) {
+    if (!isBusy(error))
+      throw error
+  }
+}
+
 /** The member a token belongs to, or null when it is unknown, unused for 30 days or issued over 180 days ago. */
 export function memberForToken(db: Db, token: string, now = Date.now()): Member | null {
   if (!/^[0-9a-f]{64}$/.test(token))
@@ -52,19 +63,11 @@ export function memberForToken(db: Db, token: string, now = Date.now()): Member 
   if (!row)
     return null
   if (now - row.last_used_ms > TOKEN_LIFETIME_MS || now - row.created_ms > TOKEN_MAX_AGE_MS) {
-    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash)
+    unlessBusy(() => db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash))
     return null
   }
-  if (now - row.last_used_ms >= TOUCH_INTERVAL_MS) {
-    try {
-      db.prepare('UPDATE tokens SET last_used_ms = ? WHERE token_hash = ?').run(now, hash)
-    }
-    catch (error) {
-      // another connection holds the database: the touch waits for the next request
-      if (!isBusy(error))
-        throw error
-    }
-  }
+  if (now - row.last_used_ms >= TOUCH_INTERVAL_MS)
+    unlessBusy(() => db.prepare('UPDATE tokens SET last_used_ms = ? WHERE token_hash = ?').run(now, hash))
   return (db.prepare('SELECT * FROM members WHERE oid = ?').get(row.member_oid) as Member | undefined) ?? null
 }
 

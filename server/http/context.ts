@@ -1,4 +1,4 @@
-import type { Db } from '../store/db'
+import type { Db, WhenFree } from '../store/db'
 import type { Once } from './idempotency'
 import type { Limits } from './settings'
 
@@ -21,6 +21,8 @@ export interface ShopContext {
   once: Once
   /** the key the `/dev/` routes ask for (`DATA_DIR/dev-key`) */
   devKey: string
+  /** runs a request, or a write, again once another connection's lock lets it through (db.ts) */
+  whenFree: WhenFree
 }
 
 declare module 'fastify' {

@@ -37,8 +37,10 @@ export interface Limits {
   conversionsAtOnce: number
   /** conversions waiting for a turn; one more is refused */
   conversionsWaiting: number
-  /** bytes the converted copies may hold together in memory */
+  /** bytes the converted copies may hold together */
   convertedCacheBytes: number
+  /** writes waiting for another connection's lock on the database; one more is refused */
+  writesWaiting: number
   /** `getAppFirstLevelUser` requests from one client address a minute */
   posterMembersPerMinute: number
   /** first replies kept for one member's idempotency keys, and their bytes */
@@ -66,6 +68,7 @@ const VARIABLES: Record<keyof Limits, [name: string, fallback: number]> = {
   conversionsAtOnce: ['CONVERSIONS_AT_ONCE', 2],
   conversionsWaiting: ['CONVERSIONS_WAITING', 20],
   convertedCacheBytes: ['CONVERTED_CACHE_BYTES', 256 * 1024 * 1024],
+  writesWaiting: ['WRITES_WAITING', 50],
   posterMembersPerMinute: ['POSTER_MEMBER_RATE_LIMIT', 30],
   keysPerMember: ['IDEMPOTENCY_KEYS_PER_MEMBER', 500],
   keyBytesPerMember: ['IDEMPOTENCY_BYTES_PER_MEMBER', 2 * 1024 * 1024],

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { crc32 } from 'node:zlib'
 import multipart from '@fastify/multipart'
-import { checkPicture, checkToken, contentHash, keyTaken, MAX_PICTURE_BYTES, recordUpload, storeUpload, uploadBudget, uploadKey, UploadRefusal, uploadToken } from '../domain/upload'
+import { checkToken, contentHash, keptPicture, keyTaken, MAX_PICTURE_BYTES, recordUpload, storeUpload, uploadBudget, uploadKey, UploadRefusal, uploadToken } from '../domain/upload'
 import { ok } from '../http/reply'
 import { serve } from '../http/serve'
 import { clientKey, perClient } from '../http/settings'
@@ -91,15 +91,15 @@ export default async function upload(app: FastifyInstance): Promise<void> {
       const giveBytesBack = budget.take(client, file.length)
       giveBack = () => { giveFileBack(); giveBytesBack() }
       writing.add(reserved = key)
-      await checkPicture(file, limits.uploadMaxPixels)
+      const picture = await keptPicture(shop, file)
       if (await keyTaken(shop, key))
         throw new UploadRefusal(614, 'file exists')
-      await storeUpload(shop, key, file)
-      await recordUpload(db, key, client, file.length, now())
+      await storeUpload(shop, key, picture)
+      await recordUpload(shop, key, client, picture.length, now())
       // the file stays counted against the token; the bytes now count as stored
       giveBytesBack()
       giveBack = undefined
-      return { key, hash }
+      return { key, hash: picture.length === file.length ? hash : contentHash(picture) }
     }
     catch (error) {
       const refusal = error instanceof UploadRefusal

@@ -357,12 +357,12 @@ export const migrations: string[] = [
 const OWNER_ONLY = 0o600
 
 /**
- * How long a statement waits, blocking the event loop, for another connection's write lock
- * (a backup, an `sqlite3` shell, a script) before it fails as busy. The server waits no
- * longer: `whenFree` tries the request again later without blocking. Scripts and tests
- * that write beside a running server give a longer wait.
+ * How long a statement of the server waits for another connection's write lock (a backup, an
+ * `sqlite3` shell, a script): not at all. SQLite's wait would hold the event loop; `whenFree`
+ * tries the request again later instead. Scripts and tests that write beside a running
+ * server, in a process of their own, give a wait.
  */
-export const BUSY_TIMEOUT_MS = 20
+export const BUSY_TIMEOUT_MS = 0
 
 /**
  * Opens (and migrates) the shop database; `file` ':memory:' for a throwaway one. A file is
@@ -393,23 +393,93 @@ export function isBusy(error: unknown): boolean {
 
 /** the longest the server tries again a request that found the database held */
 export const BUSY_GIVE_UP_MS = 5000
+/** the longest wait between two tries of the first waiting write */
+const RETRY_AT_MOST_MS = 100
+
+/** What a write answers when it cannot wait: the line is full, or it waited `BUSY_GIVE_UP_MS`. */
+export const WRITES_BUSY = '系统繁忙，请稍后再试'
+
+/** A write that found the database held and could not wait for it (`WRITES_BUSY`). */
+export class DatabaseBusy extends Error {
+  constructor() {
+    super(WRITES_BUSY)
+  }
+}
+
+export type WhenFree = <T>(work: () => T | Promise<T>) => Promise<T>
+
+interface Waiting {
+  work: () => unknown
+  resolve: (value: any) => void
+  reject: (error: unknown) => void
+  giveUpAt: number
+}
 
 /**
- * Runs `work`; while it fails because another connection holds the database, runs it again
- * after 10, 20, 40 … ms (at most 500 ms apart) until 5 s have passed, then lets the last
- * error through. The waits are timers: other requests are answered meanwhile.
+ * The server's `whenFree`: runs `work` at once; when it fails because another connection
+ * holds the database, `work` joins a line of at most `waiting` writes (one more fails at once
+ * with `DatabaseBusy`). Only the first of the line is tried again, after 10, 20, 40 … ms
+ * (at most 100 ms apart); once it goes through, the others follow in order. A write that
+ * has waited `giveUpAfterMs` fails with `DatabaseBusy`. Statements never wait for the lock
+ * (`BUSY_TIMEOUT_MS`), and the waits are timers: reads and pictures are answered meanwhile.
  */
-export async function whenFree<T>(work: () => T | Promise<T>, giveUpAfterMs = BUSY_GIVE_UP_MS): Promise<T> {
-  const started = Date.now()
-  for (let wait = 10; ; wait = Math.min(wait * 2, 500)) {
+export function writeLine(waiting: number, giveUpAfterMs = BUSY_GIVE_UP_MS): WhenFree {
+  const line: Waiting[] = []
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let trying = false
+  let wait = 10
+
+  const giveUpOverdue = () => {
+    const now = Date.now()
+    for (let i = line.length - 1; i >= 0; i--) {
+      if (line[i]!.giveUpAt <= now)
+        line.splice(i, 1)[0]!.reject(new DatabaseBusy())
+    }
+  }
+  const schedule = () => {
+    if (timer === undefined && !trying && line.length > 0) {
+      timer = setTimeout(tryFirst, wait)
+      wait = Math.min(wait * 2, RETRY_AT_MOST_MS)
+    }
+  }
+  async function tryFirst(): Promise<void> {
+    timer = undefined
+    trying = true
+    giveUpOverdue()
+    for (let first = line[0]; first; first = line[0]) {
+      try {
+        const value = await first.work()
+        line.shift()
+        first.resolve(value)
+        wait = 10
+      }
+      catch (error) {
+        if (isBusy(error))
+          break
+        line.shift()
+        first.reject(error)
+      }
+    }
+    trying = false
+    if (line.length === 0)
+      wait = 10
+    schedule()
+  }
+
+  return async <T>(work: () => T | Promise<T>): Promise<T> => {
     try {
       return await work()
     }
     catch (error) {
-      if (!isBusy(error) || Date.now() - started + wait > giveUpAfterMs)
+      if (!isBusy(error))
         throw error
     }
-    await new Promise(resolve => setTimeout(resolve, wait))
+    if (line.length >= waiting)
+      throw new DatabaseBusy()
+    return new Promise<T>((resolve, reject) => {
+      line.push({ work, resolve, reject, giveUpAt: Date.now() + giveUpAfterMs })
+      schedule()
+    })
   }
 }
 

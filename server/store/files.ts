@@ -1,11 +1,12 @@
+import type { Readable } from 'node:stream'
 import type { Db } from './db'
-import { readdirSync, rmSync } from 'node:fs'
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
+import { createHash } from 'node:crypto'
+import { createReadStream, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import sharp from 'sharp'
 import { pictureFor, renderJpeg, seededPicturePaths } from './pictures'
 
-/** What the picture store needs of the shop. */
 /** How many pictures are converted at once and waiting, the largest converted, the copies' bytes kept. */
 export interface ConversionLimits {
   conversionsAtOnce: number
@@ -14,6 +15,7 @@ export interface ConversionLimits {
   convertMaxPixels: number
 }
 
+/** What the picture store needs of the shop. */
 export interface PictureStore {
   db: Db
   /** the folder of stored pictures and uploads; null for an in-memory server */
@@ -25,9 +27,9 @@ export interface PictureStore {
  * The picture store behind `/files/`: `DATA_DIR/files/<path>` on disk, or a map in
  * memory for an in-memory server. Seed pictures are drawn on first request and kept.
  */
-const memoryStores = new WeakMap<PictureStore, Map<string, Buffer>>()
+const memoryStores = new WeakMap<PictureStore, Map<string, { bytes: Buffer, mtimeMs: number }>>()
 
-function memoryStore(shop: PictureStore): Map<string, Buffer> {
+function memoryStore(shop: PictureStore): Map<string, { bytes: Buffer, mtimeMs: number }> {
   let store = memoryStores.get(shop)
   if (!store)
     memoryStores.set(shop, store = new Map())
@@ -50,21 +52,50 @@ function diskPath(filesDir: string, path: string): string | null {
   return full.startsWith(root + sep) ? full : null
 }
 
-export async function readStored(shop: PictureStore, path: string): Promise<Buffer | null> {
-  const clean = cleanStoredPath(path)
-  if (!clean)
-    return null
-  if (!shop.filesDir)
-    return memoryStore(shop).get(clean) ?? null
-  const full = diskPath(shop.filesDir, clean)
-  if (!full)
-    return null
+/**
+ * A stored file: its size and time (what its validator is made of, so nothing reads it
+ * whole to answer a revalidation), and where its bytes are.
+ */
+export interface StoredFile {
+  size: number
+  mtimeMs: number
+  /** the file on disk; null for an in-memory store, which holds `bytes` */
+  diskPath: string | null
+  bytes: Buffer | null
+}
+
+/** A stored file read from disk as it is sent (a reader that stops reading holds a chunk), or the in-memory bytes. */
+export function bodyOf(file: StoredFile): Readable | Buffer {
+  return file.bytes ?? createReadStream(file.diskPath!, { highWaterMark: 64 * 1024 })
+}
+
+async function onDisk(full: string): Promise<StoredFile | null> {
   try {
-    return await readFile(full)
+    const found = await stat(full)
+    return found.isFile() ? { size: found.size, mtimeMs: found.mtimeMs, diskPath: full, bytes: null } : null
   }
   catch {
     return null
   }
+}
+
+/** The file stored under `path`, without reading it, or null. */
+export async function statStored(shop: PictureStore, path: string): Promise<StoredFile | null> {
+  const clean = cleanStoredPath(path)
+  if (!clean)
+    return null
+  if (!shop.filesDir) {
+    const kept = memoryStore(shop).get(clean)
+    return kept ? { size: kept.bytes.length, mtimeMs: kept.mtimeMs, diskPath: null, bytes: kept.bytes } : null
+  }
+  const full = diskPath(shop.filesDir, clean)
+  return full ? onDisk(full) : null
+}
+
+/** The bytes stored under `path`, read whole (for small files: QR codes), or null. */
+export async function readStored(shop: PictureStore, path: string): Promise<Buffer | null> {
+  const file = await statStored(shop, path)
+  return file && (file.bytes ?? await readFile(file.diskPath!).catch(() => null))
 }
 
 /** Keeps a file under `path` (written whole, then renamed, so readers never see half of it). */
@@ -73,7 +104,7 @@ export async function writeStored(shop: PictureStore, path: string, content: Buf
   if (!clean)
     throw new Error('bad stored path')
   if (!shop.filesDir) {
-    memoryStore(shop).set(clean, content)
+    memoryStore(shop).set(clean, { bytes: content, mtimeMs: Date.now() })
     return
   }
   const full = diskPath(shop.filesDir, clean)
@@ -101,11 +132,11 @@ export function removePartialFiles(filesDir: string): void {
   }
 }
 
-const drawing = new Map<string, Promise<Buffer | null>>()
+const drawing = new Map<string, Promise<StoredFile | null>>()
 
-/** The stored file, or the shop picture drawn now (once, however many ask at the same time). */
-export async function storedOrDrawn(shop: PictureStore, path: string): Promise<Buffer | null> {
-  const stored = await readStored(shop, path)
+/** The stored file, or the shop picture drawn now (once, however many ask at the same time) and stored. */
+export async function storedOrDrawn(shop: PictureStore, path: string): Promise<StoredFile | null> {
+  const stored = await statStored(shop, path)
   if (stored)
     return stored
   const key = `${shop.filesDir ?? 'memory'}:${path}`
@@ -115,9 +146,8 @@ export async function storedOrDrawn(shop: PictureStore, path: string): Promise<B
       const drawing = pictureFor(shop.db, path)
       if (!drawing)
         return null
-      const jpeg = await renderJpeg(drawing, shop.limits.uploadMaxPixels)
-      await writeStored(shop, path, jpeg)
-      return jpeg
+      await writeStored(shop, path, await renderJpeg(drawing, shop.limits.uploadMaxPixels))
+      return statStored(shop, path)
     })().finally(() => drawing.delete(key))
     drawing.set(key, pending)
   }
@@ -179,51 +209,129 @@ export function boundedQueue(atOnce: number, waiting: number) {
   }
 }
 
+const queues = new WeakMap<object, ReturnType<typeof boundedQueue>>()
+
 /**
- * WebP copies of stored JPEG and PNG pictures, for the browsers that ask for them: converted
- * in a bounded queue, only up to `convertMaxPixels`, the copies kept up to
- * `convertedCacheBytes` (the least recently served let go first).
+ * The shop's one conversion queue, shared by the WebP copies and the uploads' decoding, so
+ * together they hold at most `conversionsAtOnce` threads.
  */
-export function webpCopies(limits: ConversionLimits) {
-  const queue = boundedQueue(limits.conversionsAtOnce, limits.conversionsWaiting)
-  const kept = new Map<string, Buffer>()
-  const converting = new Map<string, Promise<Buffer>>()
+export function conversionQueue(shop: object, limits: Pick<ConversionLimits, 'conversionsAtOnce' | 'conversionsWaiting'>): ReturnType<typeof boundedQueue> {
+  let queue = queues.get(shop)
+  if (!queue)
+    queues.set(shop, queue = boundedQueue(limits.conversionsAtOnce, limits.conversionsWaiting))
+  return queue
+}
+
+/** the half-written copies of an earlier run, and the copies themselves */
+const COPY = /^[0-9a-f]{40}\.webp$/
+
+/**
+ * WebP copies of stored JPEG and PNG pictures, for the browsers that ask for them: each made
+ * once, in the conversion queue, only up to `convertMaxPixels`, and kept up to
+ * `convertedCacheBytes` (the least recently served let go first), on disk in `converted/`
+ * beside the store's folder (in memory for an in-memory store), from where it is streamed.
+ * A copy is named by the picture's path, size and time, so a changed picture gets a new one.
+ */
+export function webpCopies(shop: PictureStore, limits: ConversionLimits) {
+  const queue = conversionQueue(shop, limits)
+  const folder = shop.filesDir && join(dirname(resolve(shop.filesDir)), 'converted')
+  /** the copies kept, least recently served first: their bytes, or their size on disk */
+  const kept = new Map<string, { size: number, bytes: Buffer | null }>()
+  /** the pictures that are served as they are (too large, or not convertible) */
+  const asStored = new Set<string>()
+  const converting = new Map<string, Promise<StoredFile | null>>()
   let keptBytes = 0
-  const keep = (etag: string, copy: Buffer) => {
-    if (copy.length > limits.convertedCacheBytes)
-      return
-    kept.set(etag, copy)
-    keptBytes += copy.length
-    for (const [old, buffer] of kept) {
+
+  const fileOf = (name: string, copy: { size: number, bytes: Buffer | null }): StoredFile =>
+    ({ size: copy.size, mtimeMs: 0, diskPath: folder && join(folder, name), bytes: copy.bytes })
+  const keep = (name: string, copy: { size: number, bytes: Buffer | null }) => {
+    kept.set(name, copy)
+    keptBytes += copy.size
+    for (const [old, { size }] of kept) {
       if (keptBytes <= limits.convertedCacheBytes)
         break
       kept.delete(old)
-      keptBytes -= buffer.length
+      keptBytes -= size
+      if (folder)
+        void rm(join(folder, old), { force: true })
     }
   }
-  const convert = async (content: Buffer): Promise<Buffer> => {
+  if (folder) {
+    mkdirSync(folder, { recursive: true, mode: 0o700 })
+    const found = readdirSync(folder).flatMap((name) => {
+      const path = join(folder, name)
+      if (!COPY.test(name)) {
+        rmSync(path, { force: true })
+        return []
+      }
+      const { size, mtimeMs } = statSync(path)
+      return [{ name, size, mtimeMs }]
+    })
+    for (const { name, size } of found.sort((a, b) => a.mtimeMs - b.mtimeMs))
+      keep(name, { size, bytes: null })
+  }
+
+  const convert = async (name: string, source: StoredFile): Promise<StoredFile | null> => {
+    const input = source.bytes ?? source.diskPath!
     // the header alone says whether the picture is within the ceiling
-    const meta = await sharp(content).metadata().catch(() => undefined)
+    const meta = await sharp(input).metadata().catch(() => undefined)
     if (!meta || (meta.width ?? 0) * (meta.height ?? 0) * (meta.pages ?? 1) > limits.convertMaxPixels)
-      return content
-    return queue.run(() => sharp(content, { limitInputPixels: limits.convertMaxPixels }).webp({ quality: 72, effort: 4 }).toBuffer().catch(() => content))
-  }
-  /** The WebP copy, or the content itself when it does not convert; refuses (`QueueFull`) when the queue is full. */
-  return (etag: string, content: Buffer): Promise<Buffer> => {
-    const copy = kept.get(etag)
-    if (copy) {
-      kept.delete(etag)
-      kept.set(etag, copy)
-      return Promise.resolve(copy)
+      return null
+    const copy = await queue.run(async () => {
+      const webp = sharp(input, { limitInputPixels: limits.convertMaxPixels }).webp({ quality: 72, effort: 4 })
+      if (!folder) {
+        const bytes = await webp.toBuffer()
+        return { size: bytes.length, bytes }
+      }
+      const temp = join(folder, `${name}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`)
+      try {
+        const { size } = await webp.toFile(temp)
+        await rename(temp, join(folder, name))
+        return { size, bytes: null }
+      }
+      finally {
+        await rm(temp, { force: true })
+      }
+    }).catch((error: unknown) => {
+      if (error instanceof QueueFull)
+        throw error
+      return null
+    })
+    if (!copy || copy.size > limits.convertedCacheBytes) {
+      if (copy && folder)
+        await rm(join(folder, name), { force: true })
+      return null
     }
-    let pending = converting.get(etag)
+    keep(name, copy)
+    return fileOf(name, copy)
+  }
+
+  /**
+   * The WebP copy of the picture stored under `path`, or null when it is served as stored;
+   * refuses (`QueueFull`) when the queue is full.
+   */
+  return (path: string, source: StoredFile): Promise<StoredFile | null> => {
+    const name = `${createHash('sha1').update(`${path}\0${source.size}\0${source.mtimeMs}`).digest('hex')}.webp`
+    const copy = kept.get(name)
+    if (copy) {
+      kept.delete(name)
+      kept.set(name, copy)
+      return Promise.resolve(fileOf(name, copy))
+    }
+    if (asStored.has(name))
+      return Promise.resolve(null)
+    let pending = converting.get(name)
     if (!pending) {
-      pending = convert(content).then((converted) => {
-        if (converted !== content)
-          keep(etag, converted)
+      pending = convert(name, source).then((converted) => {
+        if (!converted) {
+          // a bounded memory of the pictures not converted, so none is tried on every visit
+          if (asStored.size >= 10_000)
+            asStored.clear()
+          asStored.add(name)
+        }
         return converted
-      }).finally(() => converting.delete(etag))
-      converting.set(etag, pending)
+      }).finally(() => converting.delete(name))
+      converting.set(name, pending)
     }
     return pending
   }
