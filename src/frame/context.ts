@@ -8,7 +8,9 @@ import type { Page, PageFactory, ScreenHandle } from './router'
 import type { Settings } from './settings'
 import type { LocalStore } from './store'
 import type { Ui } from './ui'
+import { SIGN_IN_FIRST } from '../../contract/codes'
 import { ApiClient, apiShared } from './api'
+import { ROUTES } from './registry'
 import { Router } from './router'
 import { BLANK_SCREENS, joinImage } from './settings'
 
@@ -103,6 +105,11 @@ export function createShop(services: Services, onChange?: (router: Router) => vo
     const ready = preloaded.get(route)
     return ready ? factoryOf(ready) : loadModule(route).then(factoryOf)
   }, { changed: onChange, opening: services.opening, beforeBuild: services.beforeBuild })
+  // a sign-in the backend no longer knows (revoked, or the account deleted elsewhere)
+  shared.signInEnded = () => {
+    services.ui.toast(SIGN_IN_FIRST)
+    void router.relaunch(ROUTES.login)
+  }
   return { router, apiFor }
 }
 

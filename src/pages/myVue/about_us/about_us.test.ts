@@ -6,6 +6,7 @@ import { testApp } from '../../../frame/testing'
 const script = {
   '/app/common/getVersion': { code: 1, msg: '', data: { versionNumber: '1.2.0', needUpdate: '已是最新版本' } },
   '/app/common/getAboutUsContent': { code: 1, msg: '', data: { content: '' } },
+  '/app/user/logout': { code: 1, msg: '', data: null },
 }
 
 async function aboutScreen(store?: Record<string, string>, clear = vi.fn(async () => {})) {
@@ -33,7 +34,7 @@ describe('about screens', () => {
     expect(app.top().page).toBe(page)
   })
 
-  it('清除缓存 shows the pop-up at once, clears the picture cache only; 确定 relaunches to login', async () => {
+  it('清除缓存 shows the pop-up at once, signs out (the backend told first) and clears the picture cache; 确定 relaunches to login', async () => {
     const { app, page, clear } = await aboutScreen({ token: 'tk', phone: '13800138000' })
     const before = app.requests.length
     page.open_huancun_pop()
@@ -41,11 +42,12 @@ describe('about screens', () => {
     // the phone's back does not leave it either
     expect(page.holdsBack()).toBe(true)
     expect(clear).toHaveBeenCalledOnce()
-    expect(app.requests).toHaveLength(before)
+    expect(app.requests.slice(before).map(r => [r.path, r.headers.token])).toEqual([['/app/user/logout', 'tk']])
+    expect(app.store.dump()).toEqual({})
     page.confirm()
     await app.settle()
     expect(app.routes()).toEqual([ROUTES.login])
-    expect(app.store.dump()).toEqual({ token: 'tk', phone: '13800138000' })
+    expect(app.ui.toasts).toEqual([])
   })
 
   it('长辈模式 is a device setting: 清除缓存, the relaunch and sign-out keep it', async () => {

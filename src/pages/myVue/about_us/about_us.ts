@@ -23,9 +23,10 @@ export default function aboutUsPage({ api, router, platform, log, care }: AppCon
       state.needUpdate = shownText(reply?.data?.needUpdate)
       state.versionNumber = shownText(reply?.data?.versionNumber)
     },
+    /** signs out (the backend told first) and empties the picture cache */
     open_huancun_pop() {
       state.clean_huancun_pop = 1
-      // cached pictures only; the store (token included) stays
+      api.signOut()
       platform.cache?.clear().catch(() => log('cache not cleared'))
     },
     open_about_us_detail() {
