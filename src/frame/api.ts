@@ -145,7 +145,7 @@ export class ApiClient {
     const { ended, store } = this.shared
     if (ended.has(token))
       return true
-    if (!isCode(reply.code, -1) || reply.msg !== SIGN_IN_FIRST)
+    if (reply.msg !== SIGN_IN_FIRST || !isCode(reply.code, -1))
       return false
     ended.add(token)
     if (store.get('token') === token) {
