@@ -4,7 +4,7 @@ import { reactive } from 'vue'
  * The agreement and the privacy text that the installed app asks the member to accept at
  * its first start, bundled with the app. A new version is asked for again.
  */
-export const CONSENT_VERSION = '2026-02'
+export const CONSENT_VERSION = '2027-01'
 
 export const CONSENT_TITLE = '用户协议与隐私政策'
 
@@ -87,31 +87,40 @@ export const CONSENT_KEY = 'lanji-consent'
 export interface ConsentRecord {
   get: (key: string) => Promise<string>
   set: (key: string, value: string) => Promise<void>
+  remove: (key: string) => Promise<void>
 }
 
 /**
  * The first-start consent of the installed app. `ask()` settles once the member has agreed,
  * at once when this version was accepted before. Refusing closes the app on Android; on iOS
- * the overlay stays and says why.
+ * the overlay stays and says why. `withdraw()` removes the record and asks again.
  */
 export function consentGate(record: ConsentRecord, platform: string, exit: () => unknown) {
   const state = reactive({ shown: false, refused: false, reading: '' as ConsentDocumentName | '' })
-  let agreed!: () => void
-  const accepted = new Promise<void>((resolve) => { agreed = resolve })
+  let agreed = () => {}
+  let accepted: Promise<void> | undefined
+  async function ask(onShow?: () => void): Promise<void> {
+    if (await record.get(CONSENT_KEY).catch(() => '') === CONSENT_VERSION)
+      return
+    accepted ??= new Promise<void>((resolve) => { agreed = resolve })
+    Object.assign(state, { shown: true, refused: false, reading: '' })
+    onShow?.()
+    return accepted
+  }
   return {
     state,
     /** `onShow` runs when the overlay is about to show (the launch image goes) */
-    async ask(onShow?: () => void): Promise<void> {
-      if (await record.get(CONSENT_KEY).catch(() => '') === CONSENT_VERSION)
-        return
-      state.shown = true
-      onShow?.()
-      return accepted
-    },
+    ask,
     async agree() {
       await record.set(CONSENT_KEY, CONSENT_VERSION)
       state.shown = false
+      accepted = undefined
       agreed()
+    },
+    /** the member withdrew consent: the record goes and the overlay shows again; settles once agreed anew */
+    async withdraw(): Promise<void> {
+      await record.remove(CONSENT_KEY).catch(() => {})
+      return ask()
     },
     /** opens a bundled page over the overlay; `close` returns to the texts */
     read(name: ConsentDocumentName) {

@@ -5,6 +5,7 @@ import type { Log } from './log'
 import type { Query } from './query'
 import type { Route } from './registry'
 import type { Page, PageFactory, ScreenHandle } from './router'
+import type { Consents } from './sensitiveConsent'
 import type { Settings } from './settings'
 import type { LocalStore } from './store'
 import type { Ui } from './ui'
@@ -25,6 +26,8 @@ export interface AppContext {
   log: Log
   /** 长辈模式, a setting of the device */
   care: CareMode
+  /** the separate consents for sensitive information, and the installed app's withdrawal */
+  consent: Consents
   screen: ScreenHandle
   /** an image path from a reply on the image base URL */
   image: (path: unknown) => string
@@ -41,6 +44,7 @@ export interface Services {
   platform: Platform
   log: Log
   care: CareMode
+  consent: Consents
   now?: () => number
   /** a screen is about to load (its first requests can leave now) */
   opening?: (route: Route, query: Query) => void
@@ -98,6 +102,7 @@ export function createShop(services: Services, onChange?: (router: Router) => vo
     platform: services.platform,
     log: services.log,
     care: services.care,
+    consent: services.consent,
     screen,
     image: path => joinImage(services.settings.imageBase, path),
   })
