@@ -1,7 +1,10 @@
 import type { AboutUsPage } from './about_us'
 import { describe, expect, it, vi } from 'vitest'
+import { CONSENT_DOCUMENTS, CONSENT_VERSION } from '../../../frame/consent'
 import { ROUTES } from '../../../frame/registry'
+import { sensitiveKey } from '../../../frame/sensitiveConsent'
 import { testApp } from '../../../frame/testing'
+import { WITHDRAW_QUESTION } from './about_us'
 
 const script = {
   '/app/common/getVersion': { code: 1, msg: '', data: { versionNumber: '1.2.0', needUpdate: '已是最新版本' } },
@@ -74,5 +77,55 @@ describe('about screens', () => {
     await app.settle()
     expect(page.state.clean_huancun_pop).toBe(1)
     expect(app.ui.dialogs).toEqual([])
+  })
+})
+
+describe('privacy at hand', () => {
+  it('隐私政策 and 第三方SDK清单 open the bundled documents of the accepted version over the screen, sending nothing', async () => {
+    const { app, page } = await aboutScreen({ token: 'tk' })
+    const before = app.requests.length
+    expect([page.documentVersion, page.documents]).toEqual([CONSENT_VERSION, CONSENT_DOCUMENTS])
+    page.read('privacy')
+    expect(page.state.reading).toBe('privacy')
+    page.read('sdks')
+    expect(page.state.reading).toBe('sdks')
+    page.close_reading()
+    expect([page.state.reading, app.routes(), app.requests.length]).toEqual(['', [ROUTES.aboutUs], before])
+  })
+
+  it('the web app offers no withdrawal', async () => {
+    const { page } = await aboutScreen({ token: 'tk' })
+    expect(page.canWithdraw()).toBe(false)
+  })
+
+  it('撤回同意 in the installed app: a question, then sign-out sent, then the consent withdrawn with nothing else sent until it is agreed anew', async () => {
+    let agreeAgain!: () => void
+    const events: string[] = []
+    const device = new Map([[sensitiveKey('bankCard'), '1']])
+    const app = testApp(script, {
+      store: { token: 'tk', phone: '13800000002' },
+      device,
+      withdrawConsent: () => {
+        events.push(`withdrawn after ${app.requests.map(r => r.path).join(',')}; store ${JSON.stringify(app.store.dump())}`)
+        return new Promise<void>((resolve) => { agreeAgain = resolve })
+      },
+    })
+    const page = await app.open<AboutUsPage>(ROUTES.aboutUs)
+    expect(page.canWithdraw()).toBe(true)
+    app.ui.answerWith(() => false)
+    await page.withdraw_consent()
+    expect([app.ui.dialogs.map(d => [d.text, d.cancel]), events, app.store.get('token')]).toEqual([[[WITHDRAW_QUESTION, true]], [], 'tk'])
+
+    app.ui.answerWith(() => true)
+    const sent = app.requests.length
+    const done = page.withdraw_consent()
+    await app.settle()
+    expect(events).toEqual([`withdrawn after /app/common/getVersion,/app/user/logout; store {}`])
+    expect(app.requests.slice(sent).map(r => [r.path, r.headers.token])).toEqual([['/app/user/logout', 'tk']])
+    expect([device.has(sensitiveKey('bankCard')), app.routes()]).toEqual([false, [ROUTES.aboutUs]])
+    agreeAgain()
+    await done
+    await app.settle()
+    expect(app.routes()).toEqual([ROUTES.login])
   })
 })
