@@ -62,7 +62,7 @@ export const endpoints = {
   /** deletes the member's account with a code of purpose 4 */
   cancelAccount: { path: '/app/user/cancelAccount', kind: 'A', fields: ['verificationCode'], addition: true },
   /** ends the sign-in of the token it comes with; a token it does not know is answered success too */
-  logout: { path: '/app/user/logout', kind: 'A', addition: true, served: false },
+  logout: { path: '/app/user/logout', kind: 'A', addition: true },
   agreement: { path: '/app/common/getUserAgreement', kind: 'E', method: 'POST' },
   aboutUs: { path: '/app/common/getAboutUsContent', kind: 'C' },
   version: { path: '/app/common/getVersion', kind: 'C' },
@@ -81,9 +81,9 @@ export const endpoints = {
   saveBank: { path: '/app/user/saveMyBank', kind: 'A', fields: ['verificationCode', 'userName', 'bankNumber', 'bankOid'], keyed: true },
   integralPage: { path: '/app/user/getMyIntegralDetails', kind: 'A', fields: ['page'] },
   /** before deletion: one closing withdrawal of the whole balance to one of the member's cards */
-  refundBalance: { path: '/app/user/refundBalance', kind: 'A', fields: ['userBankOid'], keyed: true, addition: true, served: false },
+  refundBalance: { path: '/app/user/refundBalance', kind: 'A', fields: ['userBankOid'], keyed: true, addition: true },
   /** whether the recharge of a payment ticket (`payNo`, as its payment order names it) is paid */
-  rechargeStatus: { path: '/app/order/getRechargeStatus', kind: 'A', fields: ['payNo'], addition: true, served: false },
+  rechargeStatus: { path: '/app/order/getRechargeStatus', kind: 'A', fields: ['payNo'], addition: true },
 
   // member lists, applications, messages
 
@@ -113,10 +113,15 @@ export const endpoints = {
   deleteAddress: { path: '/app/user/delAddress', kind: 'A', fields: ['oid'] },
 } as const satisfies Record<string, EndpointEntry>
 
-/** Web pages the backend serves at links the app shares; never requested by the app. */
+/**
+ * Web pages the backend serves at links the app shares or the shop hands out; never requested
+ * by the app. `deletionPage`, an addition the shop's backend must serve, is the address of
+ * account deletion without the app that the shop gives the stores.
+ */
 export const sharedLinks = {
   productPage: '/app/goods/goodsDetails',
   registrationPage: '/app/user/registerIndex',
+  deletionPage: '/app/user/cancelAccountIndex',
 } as const
 
 /** What each endpoint's reply carries in `data` (or `obj`). */

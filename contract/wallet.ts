@@ -7,6 +7,8 @@ import type { Num, Paged } from './records'
 /** What a withdrawal leaves in the withdrawable balance at least, in fen, and what the member is told. */
 export const RESERVE_FEN = 10000
 export const RESERVE_TEXT = '账户必须留有100元的预留金额'
+/** `refundBalance`'s refusal for a member without a card; the deletion screen says it before it sends. */
+export const REFUND_NEEDS_CARD = '请先添加银行卡以退还余额'
 
 /** The member's balances, named as the backend names them. */
 export interface WalletBalances {

@@ -13,17 +13,23 @@ import sharp from 'sharp'
 import ts from 'typescript'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { CODE_PURPOSE } from '../contract/codes'
+import { DELETION_CONFIRM, DELETION_TERMS } from '../contract/deletion'
 import { endpoints } from '../contract/endpoints'
+import { REFUND_NEEDS_CARD } from '../contract/wallet'
 import { MSG as MEMBERS, CANCELLED_NAME as MEMBERS_NAME } from './domain/members'
+import { MSG as ORDERS } from './domain/orders'
 import { CODE_LIFETIME_MS, MAX_TRIES, RESEND_AFTER_MS, MSG as SMS } from './domain/sms'
 import { MAX_PICTURE_BYTES, TOKEN_LIFETIME_S } from './domain/upload'
+import { MSG as WALLET } from './domain/wallet'
 import { buildServer } from './http/app'
 import { SIGN_IN_FIRST, tokenFor } from './http/auth'
 import { sourceHash } from './http/csp'
 import { KEPT_MS, MSG as KEYS } from './http/idempotency'
 import { RATE_LIMITED } from './http/settings'
+import { MSG as ACCOUNT } from './routes/account'
+import { MSG as REFERRAL } from './routes/referral'
 import { writeStored } from './store/files'
-import { claimedPng, lastCode, memoryServer, uploadForm } from './testing'
+import { claimedPng, devKeyHeader, lastCode, memoryServer, uploadForm } from './testing'
 
 /**
  * What the backend promises a member and a stranger, one row each, each checked through
@@ -510,9 +516,7 @@ const ROWS: Row[] = [
   } },
   // account deletion
   { promise: 'an account is deleted only with a deletion code sent to its phone, and then no token of it opens anything', check: async (s) => {
-    const db = s.app.shop.db
-    db.prepare('UPDATE members SET balance_fen = 0, cashable_fen = 0, no_cashable_fen = 0 WHERE phone = ?').run(PHONE)
-    db.prepare('UPDATE withdrawals SET status = 2 WHERE member_oid = ?').run(memberOid(s, PHONE))
+    readyToDelete(s, memberOid(s, PHONE))
     const tokens = [s.token(PHONE), s.token(PHONE)]
     // a sign-in code does not delete
     await s.askCode()
@@ -532,36 +536,128 @@ const ROWS: Row[] = [
     expect(await s.askCode()).toMatchObject({ code: -1, msg: MEMBERS.notRegistered })
     expect(await s.post('/app/user/getCode', { linkTel: PHONE, type: CODE_PURPOSE.register, deviceType: 3 })).toMatchObject({ code: 1 })
   } },
-  { promise: 'an account is not deleted while its wallet holds money or a withdrawal is pending', check: async (s) => {
+  { promise: 'an account is not deleted while a withdrawal or the closing refund is pending, an order is paid and not received, or money is left; the code is checked first and kept', check: async (s) => {
     const db = s.app.shop.db
     const oid = memberOid(s, PHONE)
     const token = s.token(PHONE)
     const snapshot = () => db.prepare('SELECT phone, name, cancelled_at, (SELECT count(*) FROM tokens WHERE member_oid = m.oid) AS t FROM members m WHERE oid = ?').get(oid)
     const before = snapshot()
     const card = Number(db.prepare('INSERT INTO member_banks (member_oid, bank_oid, bank_card_number, holder_name, created_at) VALUES (?, 1, \'6222020200112233\', \'周小满\', \'2026-01-02 00:00:00\')').run(oid).lastInsertRowid)
-    db.prepare('UPDATE withdrawals SET status = 2 WHERE member_oid = ?').run(oid)
+    const order = s.oid('SELECT oid FROM orders WHERE member_oid = ? ORDER BY oid LIMIT 1', oid)
     const cases = [
-      { balance: 1, cashable: 1, pending: false, msg: MEMBERS.balanceLeft },
-      { balance: 1, cashable: 0, pending: false, msg: MEMBERS.balanceLeft },
-      { balance: 0, cashable: 0, pending: true, msg: MEMBERS.withdrawalPending },
+      { what: 'a withdrawal', balance: 0, pending: 0, status: 6, msg: MEMBERS.withdrawalPending },
+      { what: 'the closing refund', balance: 0, pending: 1, status: 6, msg: MEMBERS.refundPending },
+      { what: 'an order paid', balance: 0, pending: null, status: 2, msg: MEMBERS.ordersOpen },
+      { what: 'an order shipped', balance: 0, pending: null, status: 3, msg: MEMBERS.ordersOpen },
+      { what: 'money left', balance: 1, pending: null, status: 6, msg: MEMBERS.balanceLeft },
     ]
+    s.clock.now += RESEND_AFTER_MS
+    expect(await s.post('/app/user/getCode', { linkTel: PHONE, type: CODE_PURPOSE.cancelAccount, deviceType: 3 })).toMatchObject({ code: 1 })
+    const code = lastCode(s.app, PHONE)
     for (const c of cases) {
-      db.prepare('UPDATE members SET balance_fen = ?, cashable_fen = ?, no_cashable_fen = ? WHERE oid = ?').run(c.balance, c.cashable, c.balance - c.cashable, oid)
-      db.prepare('DELETE FROM withdrawals WHERE member_oid = ? AND status = 1').run(oid)
-      if (c.pending)
-        db.prepare('INSERT INTO withdrawals (member_oid, member_bank_oid, amount_fen, fee_fen, status, created_at) VALUES (?, ?, 100, 0, 1, \'2026-03-01 10:00:00\')').run(oid, card)
-      s.clock.now += RESEND_AFTER_MS
-      expect(await s.post('/app/user/getCode', { linkTel: PHONE, type: CODE_PURPOSE.cancelAccount, deviceType: 3 })).toMatchObject({ code: 1 })
-      expect(await s.post('/app/user/cancelAccount', { verificationCode: lastCode(s.app, PHONE) }, token)).toEqual({ code: -1, msg: c.msg, data: null })
+      readyToDelete(s, oid)
+      db.prepare('UPDATE members SET balance_fen = ? WHERE oid = ?').run(c.balance, oid)
+      db.prepare('UPDATE orders SET status = ? WHERE oid = ?').run(c.status, order)
+      if (c.pending !== null)
+        db.prepare('INSERT INTO withdrawals (member_oid, member_bank_oid, amount_fen, fee_fen, status, created_at, closing) VALUES (?, ?, 100, 0, 1, \'2026-03-01 10:00:00\', ?)').run(oid, card, c.pending)
+      // without the code nobody learns what holds the account
+      expect(await s.post('/app/user/cancelAccount', { verificationCode: wrong(code) }, token), c.what).toEqual({ code: -1, msg: SMS.wrongCode, data: null })
+      expect(await s.post('/app/user/cancelAccount', { verificationCode: code }, token), c.what).toEqual({ code: -1, msg: c.msg, data: null })
       expect(snapshot()).toEqual(before)
+      // a wrong try per case: the code's last one is kept for the end
+      db.prepare('UPDATE sms_codes SET tries = 0 WHERE phone = ?').run(PHONE)
     }
+    // the code a refusal kept deletes the account once nothing holds it
+    readyToDelete(s, oid)
+    expect(await s.post('/app/user/cancelAccount', { verificationCode: code }, token)).toMatchObject({ code: 1 })
+  } },
+  { promise: 'the closing refund returns the whole balance, recharged money and the reserve included, to a card of the member\'s own; the account takes nothing new until it is paid out, then deletion goes on', check: async (s) => {
+    const db = s.app.shop.db
+    const oid = memberOid(s, PHONE)
+    readyToDelete(s, oid)
+    db.prepare('UPDATE members SET balance_fen = 15000, cashable_fen = 15000 WHERE oid = ?').run(oid)
+    const token = s.token(PHONE)
+    // 150 of income and 100 recharged: only 50 could be withdrawn, all 250 come back
+    const recharge = async () => new URLSearchParams((await s.post('/app/order/saveRecharge', { money: '100', payType: 1 }, token)).data).get('cashier')!
+    expect(await s.post(`/app/cashier/${await recharge()}/pay`)).toMatchObject({ code: 1 })
+    const later = await recharge()
+    const goods = s.oid('SELECT oid FROM goods WHERE type = 1 AND on_sale = 1 AND stock > 0 ORDER BY oid LIMIT 1')
+    const unpaid = (await s.post('/app/order/saveOrder', { count: 1, goodsOid: goods }, token)).data.oid as number
+    const address = s.oid('SELECT oid FROM addresses WHERE member_oid = ? ORDER BY oid LIMIT 1', oid)
+    const refund = (card: number | string) => keyed(s, '/app/user/refundBalance', { userBankOid: card }, token, newKey())
+    db.prepare('DELETE FROM member_banks WHERE member_oid = ? AND oid NOT IN (SELECT member_bank_oid FROM withdrawals)').run(oid)
+    db.prepare('UPDATE member_banks SET member_oid = ? WHERE member_oid = ?').run(memberOid(s, OTHER), oid)
+    const others = s.oid('SELECT oid FROM member_banks WHERE member_oid <> ? ORDER BY oid LIMIT 1', oid)
+    expect(await refund(others)).toEqual({ code: -1, msg: REFUND_NEEDS_CARD, data: null })
+    const card = Number(db.prepare('INSERT INTO member_banks (member_oid, bank_oid, bank_card_number, holder_name, created_at) VALUES (?, 1, \'6222020200112233\', \'周小满\', \'2026-01-02 00:00:00\')').run(oid).lastInsertRowid)
+    for (const foreign of [others, '', 'x'])
+      expect(await refund(foreign)).toEqual({ code: -1, msg: WALLET.noCard, data: null })
+    expect(await refund(card)).toEqual({ code: 1, msg: WALLET.refundFiled, data: null })
+    expect(db.prepare('SELECT balance_fen, cashable_fen, no_cashable_fen FROM members WHERE oid = ?').get(oid)).toEqual({ balance_fen: 0, cashable_fen: 0, no_cashable_fen: 0 })
+    const filed = db.prepare('SELECT oid, amount_fen, fee_fen, member_bank_oid FROM withdrawals WHERE member_oid = ? AND status = 1').all(oid) as { oid: number }[]
+    expect(filed).toEqual([{ oid: expect.any(Number), amount_fen: 25000, fee_fen: 0, member_bank_oid: card }])
+    // while it waits for the bank: no order, payment, recharge or withdrawal, at the app or at the cashier
+    const refused = { code: -1, msg: WALLET.refunding, data: null }
+    expect(await s.post('/app/order/saveOrder', { count: 1, goodsOid: goods }, token)).toEqual(refused)
+    expect(await s.post('/app/order/updateOrderPay', { oid: unpaid, payType: 2, addressOid: address }, token)).toEqual(refused)
+    expect(await s.post('/app/order/saveRecharge', { money: '10', payType: 1 }, token)).toEqual(refused)
+    expect(await s.post(`/app/cashier/${later}/pay`)).toEqual(refused)
+    db.prepare('UPDATE members SET balance_fen = 20000, cashable_fen = 20000 WHERE oid = ?').run(oid)
+    expect(await s.post('/app/user/saveCashWithdrawal', { moeny: '10', userBankOid: card }, token)).toEqual(refused)
+    expect(await refund(card)).toEqual(refused)
+    db.prepare('UPDATE members SET balance_fen = 0, cashable_fen = 0 WHERE oid = ?').run(oid)
+    s.clock.now += RESEND_AFTER_MS
+    await s.post('/app/user/getCode', { linkTel: PHONE, type: CODE_PURPOSE.cancelAccount, deviceType: 3 })
+    const code = lastCode(s.app, PHONE)
+    expect(await s.post('/app/user/cancelAccount', { verificationCode: code }, token)).toEqual({ code: -1, msg: MEMBERS.refundPending, data: null })
+    // paid out to the card: deletion goes on with the same code
+    expect((await s.app.inject({ method: 'POST', url: `/dev/withdrawals/${filed[0]!.oid}/settle`, headers: devKeyHeader(s.app) })).json()).toMatchObject({ code: 1 })
+    expect(await s.post('/app/user/cancelAccount', { verificationCode: code }, token)).toMatchObject({ code: 1 })
+    expect(db.prepare('SELECT price_fen, introduce FROM fund_ledger WHERE kind = \'refund\' AND member_oid = ?').all(oid)).toEqual([{ price_fen: -25000, introduce: expect.stringMatching(/^余额已退还 .+\(2233\)$/) }])
+  } },
+  { promise: 'at deletion every open payment ticket is closed: the cashier refuses it and says so, and nothing lands on the deleted account', check: async (s) => {
+    const db = s.app.shop.db
+    const oid = memberOid(s, PHONE)
+    readyToDelete(s, oid)
+    const token = s.token(PHONE)
+    const ticketOf = (reply: { data: string }) => new URLSearchParams(reply.data).get('cashier')!
+    const goods = s.oid('SELECT oid FROM goods WHERE type = 1 AND on_sale = 1 AND stock > 0 ORDER BY oid LIMIT 1')
+    const order = (await s.post('/app/order/saveOrder', { count: 1, goodsOid: goods }, token)).data.oid as number
+    const address = s.oid('SELECT oid FROM addresses WHERE member_oid = ? ORDER BY oid LIMIT 1', oid)
+    const tickets = [
+      ticketOf(await s.post('/app/order/saveRecharge', { money: '100', payType: 1 }, token)),
+      ticketOf(await s.post('/app/order/updateOrderPay', { oid: order, payType: 2, addressOid: address }, token)),
+    ]
+    s.clock.now += RESEND_AFTER_MS
+    await s.post('/app/user/getCode', { linkTel: PHONE, type: CODE_PURPOSE.cancelAccount, deviceType: 3 })
+    expect(await s.post('/app/user/cancelAccount', { verificationCode: lastCode(s.app, PHONE) }, token)).toMatchObject({ code: 1 })
+    for (const ticket of tickets) {
+      expect((await s.app.inject({ url: `/app/cashier/${ticket}` })).json()).toEqual({ code: -1, msg: ORDERS.ticketClosed, data: null })
+      expect(await s.post(`/app/cashier/${ticket}/pay`)).toEqual({ code: -1, msg: ORDERS.ticketClosed, data: null })
+    }
+    expect(db.prepare('SELECT balance_fen FROM members WHERE oid = ?').get(oid)).toEqual({ balance_fen: 0 })
+    expect(db.prepare('SELECT status FROM orders WHERE oid = ?').get(order)).toEqual({ status: 7 })
+    expect(db.prepare('SELECT count(*) AS n FROM payments WHERE member_oid = ? AND status IN (\'pending\', \'paid\') AND created_at >= \'2026-03-01\'').get(oid)).toEqual({ n: 0 })
+  } },
+  { promise: 'a deleted member\'s invitation code names nobody: the poster endpoint answers nothing and the registration page leaves it out', check: async (s) => {
+    const oid = memberOid(s, PHONE)
+    readyToDelete(s, oid)
+    const code = (s.app.shop.db.prepare('SELECT invitation_code AS c FROM members WHERE oid = ?').get(oid) as { c: string }).c
+    const poster = async () => (await s.app.inject({ url: `/app/user/getAppFirstLevelUser?userNum=${code}`, remoteAddress: nextPeer() })).json()
+    const page = async () => (await s.app.inject({ url: `/app/user/registerIndex?invitationCode=${code}` })).body
+    expect(await poster()).toMatchObject({ code: 1, obj: { invitationCode: code } })
+    expect(await page()).toContain(`value="${code}" readonly`)
+    s.clock.now += RESEND_AFTER_MS
+    await s.post('/app/user/getCode', { linkTel: PHONE, type: CODE_PURPOSE.cancelAccount, deviceType: 3 })
+    expect(await s.post('/app/user/cancelAccount', { verificationCode: lastCode(s.app, PHONE) }, s.token(PHONE))).toMatchObject({ code: 1 })
+    expect(await poster()).toEqual({ code: -1, msg: REFERRAL.unknownUserNum, obj: null })
+    expect(await page()).not.toContain(code)
   } },
   { promise: 'a deleted account keeps its orders and ledgers and its place in the tree, without name, phone, cards or addresses', check: async (s) => {
     const db = s.app.shop.db
     const oid = memberOid(s, PHONE)
     const count = (sql: string) => (db.prepare(sql).get(oid) as { n: number }).n
-    db.prepare('UPDATE members SET balance_fen = 0, cashable_fen = 0, no_cashable_fen = 0 WHERE oid = ?').run(oid)
-    db.prepare('UPDATE withdrawals SET status = 2 WHERE member_oid = ?').run(oid)
+    readyToDelete(s, oid)
     const card = Number(db.prepare('INSERT INTO member_banks (member_oid, bank_oid, bank_card_number, holder_name, created_at) VALUES (?, 1, \'6222020200112233\', \'周小满\', \'2026-01-02 00:00:00\')').run(oid).lastInsertRowid)
     db.prepare('INSERT INTO withdrawals (member_oid, member_bank_oid, amount_fen, fee_fen, status, created_at) VALUES (?, ?, 100, 0, 2, \'2026-03-01 10:00:00\')').run(oid, card)
     const inviter = db.prepare('SELECT i.oid, i.phone FROM members m JOIN members i ON i.oid = m.inviter_oid WHERE m.oid = ?').get(oid) as { oid: number, phone: string }
@@ -588,6 +684,57 @@ const ROWS: Row[] = [
     const newcomer = '13877770000'
     await s.post('/app/user/getCode', { linkTel: newcomer, type: CODE_PURPOSE.register, deviceType: 3 })
     expect(await s.post('/app/user/register', { linkTel: newcomer, verificationCode: lastCode(s.app, newcomer), invitationCode: code, password: 'a'.repeat(64) })).toMatchObject({ code: -1, msg: MEMBERS.unknownInviter })
+  } },
+  { promise: 'the deletion page deletes with the phone and a deletion code under the app\'s rules, the code checked first, within the code request\'s limits', check: async (s) => {
+    const db = s.app.shop.db
+    const oid = memberOid(s, PHONE)
+    const page = await s.app.inject({ url: '/app/user/cancelAccountIndex' })
+    expect(page.statusCode).toBe(200)
+    // what goes and what stays, the app's last question, and a code of purpose 4
+    for (const text of [...DELETION_TERMS, `ask: ${JSON.stringify(DELETION_CONFIRM)}`, 'codeButton(\'4\')'])
+      expect(page.body).toContain(text)
+    const send = (fields: Record<string, string>, from?: string) => s.post('/app/user/cancelAccountIndex', fields, undefined, from)
+    expect(await send({ linkTel: '13899990000', verificationCode: '123456' })).toEqual({ code: -1, msg: MEMBERS.notRegistered, data: null })
+    s.clock.now += RESEND_AFTER_MS
+    expect(await s.post('/app/user/getCode', { linkTel: PHONE, type: CODE_PURPOSE.cancelAccount, deviceType: 3 })).toMatchObject({ code: 1 })
+    const code = lastCode(s.app, PHONE)
+    // the seed member's orders on their way hold the account; a stranger without the code learns nothing of them
+    expect(await send({ linkTel: PHONE, verificationCode: wrong(code) })).toEqual({ code: -1, msg: SMS.wrongCode, data: null })
+    expect(await send({ linkTel: PHONE, verificationCode: code })).toEqual({ code: -1, msg: MEMBERS.ordersOpen, data: null })
+    readyToDelete(s, oid)
+    const token = s.token(PHONE)
+    expect(await send({ linkTel: PHONE, verificationCode: code })).toEqual({ code: 1, msg: ACCOUNT.cancelled, data: null })
+    expect(await s.post('/app/user/date', {}, token)).toEqual({ code: -1, msg: SIGN_IN_FIRST, data: null })
+    expect(db.prepare('SELECT phone, cancelled_at IS NOT NULL AS gone FROM members WHERE oid = ?').get(oid)).toEqual({ phone: `cancelled:${oid}`, gone: 1 })
+    // the code requests and sign-ins of one address count it too
+    const from = '203.0.113.9'
+    for (let i = 0; i < 20; i++)
+      await send({ linkTel: OTHER, verificationCode: '000000' }, from)
+    expect(await s.post('/app/user/getCode', { linkTel: OTHER, type: CODE_PURPOSE.cancelAccount, deviceType: 3 }, undefined, from)).toMatchObject({ code: -1, msg: RATE_LIMITED })
+  } },
+  // sign-ins that end
+  { promise: 'sign-out ends the sign-in of its own token; a token the backend does not know, or none, is answered success too', check: async (s) => {
+    const [mine, other] = [s.token(PHONE), s.token(PHONE)]
+    expect(await s.post('/app/user/logout', {}, mine)).toEqual({ code: 1, msg: ACCOUNT.signedOut, data: null })
+    expect(await s.post('/app/user/date', {}, mine)).toEqual({ code: -1, msg: SIGN_IN_FIRST, data: null })
+    expect(await s.post('/app/user/date', {}, other)).toMatchObject({ code: 1 })
+    for (const token of [mine, 'f'.repeat(64), 'not a token', undefined])
+      expect(await s.post('/app/user/logout', {}, token)).toEqual({ code: 1, msg: ACCOUNT.signedOut, data: null })
+    expect(await s.post('/app/user/date', {}, other)).toMatchObject({ code: 1 })
+  } },
+  { promise: 'a password change signs out every other device of the member and keeps the one that changed it; a recovery signs out all', check: async (s) => {
+    const [changer, second] = [s.token(PHONE), s.token(PHONE)]
+    const stranger = s.token(OTHER)
+    const setPassword = async (token?: string) => {
+      s.clock.now += RESEND_AFTER_MS
+      expect(await s.post('/app/user/getCode', { linkTel: PHONE, type: CODE_PURPOSE.password, deviceType: 3 })).toMatchObject({ code: 1 })
+      expect(await s.post('/app/user/updatePwd', { linkTel: PHONE, password: 'b'.repeat(64), verificationCode: lastCode(s.app, PHONE) }, token)).toMatchObject({ code: 1 })
+    }
+    const opens = async (token: string) => (await s.post('/app/user/date', {}, token)).code
+    await setPassword(changer)
+    expect([await opens(changer), await opens(second), await opens(stranger)]).toEqual([1, -1, 1])
+    await setPassword()
+    expect([await opens(changer), await opens(stranger)]).toEqual([-1, 1])
   } },
   // idempotency keys
   { promise: 'each submit sent twice with one Idempotency-Key acts once and answers the first reply again', check: async (s) => {
@@ -716,6 +863,14 @@ const ROWS: Row[] = [
   } },
 ]
 
+/** Nothing holds the member's account open: no money, every withdrawal paid out, every order received or never paid. */
+function readyToDelete(s: Shop, oid: number): void {
+  const db = s.app.shop.db
+  db.prepare('UPDATE members SET balance_fen = 0, cashable_fen = 0, no_cashable_fen = 0 WHERE oid = ?').run(oid)
+  db.prepare('UPDATE withdrawals SET status = 2 WHERE member_oid = ?').run(oid)
+  db.prepare('UPDATE orders SET status = 6 WHERE member_oid = ? AND status IN (2, 3)').run(oid)
+}
+
 /** The member 13800000002 with money and a card, and a count of the withdrawals filed. */
 function walletOf(s: Shop) {
   const db = s.app.shop.db
@@ -748,6 +903,8 @@ async function keyedSubmits(s: Shop) {
     // a member has one open mutual-aid application: a second one is refused, key or none
     { url: '/app/user/saveMutual', fields: { type: 1, money: '100', title: '互助', explain: '说明' }, token: s.token(eligible), effects: count('SELECT count(*) AS n FROM applications WHERE kind = \'mutual\''), repeatable: false },
     { url: '/app/user/savePartner', fields: { userName: '林岚', userPhone: '13911113333', userAddress: '上海市', remarks: '备注' }, token: wallet.token, effects: count('SELECT count(*) AS n FROM applications WHERE kind = \'partner\''), repeatable: false },
+    // last: while the closing refund waits, the account takes no order, recharge or withdrawal
+    { url: '/app/user/refundBalance', fields: { userBankOid: wallet.card }, token: wallet.token, effects: count('SELECT count(*) AS n FROM withdrawals WHERE member_oid = ? AND closing = 1', me), repeatable: false },
   ]
   return submits
 }

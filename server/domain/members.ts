@@ -3,7 +3,7 @@ import type { Db } from '../store/db'
 import type { CodePurpose, DailyCaps } from './sms'
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
-import { CODE_PURPOSE } from '../../contract/codes'
+import { CODE_PURPOSE, ORDER_STATUS } from '../../contract/codes'
 import { Refusal } from '../http/reply'
 import { checkCode, sendCode, useCode } from './sms'
 import { timeText } from './time'
@@ -37,8 +37,10 @@ export const MSG = {
   notRegistered: '该手机号未注册',
   registered: '该手机号已注册',
   unknownInviter: '邀请码不存在',
-  balanceLeft: '钱包余额不为零，请先将余额提现后再注销账号',
+  balanceLeft: '钱包余额不为零，请先退还余额后再注销账号',
   withdrawalPending: '您有提现正在处理中，请到账后再注销账号',
+  refundPending: '余额退还处理中，请到账后再注销账号',
+  ordersOpen: '您有订单尚未完成，请确认收货后再注销账号',
 } as const
 
 /** The name a deleted account keeps in the invitation tree. */
@@ -172,35 +174,57 @@ export async function register(db: Db, form: { phone: string, code: string, invi
   })
 }
 
-/** Sets the member's password with a password code. */
-export async function changePassword(db: Db, form: { phone: string, code: string, password: string, client: string }, now: number, caps?: DailyCaps): Promise<void> {
+/** Sets the member's password with a password code; the member's oid. */
+export async function changePassword(db: Db, form: { phone: string, code: string, password: string, client: string }, now: number, caps?: DailyCaps): Promise<number> {
   const member = memberByPhone(db, form.phone)
   if (!member)
     throw new Refusal(MSG.notRegistered)
   const passwordHash = await hashPassword(received(form.password))
   useCode(db, { phone: form.phone, type: CODE_PURPOSE.password, code: form.code, client: form.client }, now, caps)
   db.prepare('UPDATE members SET password_hash = ? WHERE oid = ?').run(passwordHash, member.oid)
+  return member.oid
+}
+
+/** What still holds a member's account open, as the refusal says it; none when it may go. */
+function deletionBlocked(db: Db, memberOid: number): string | undefined {
+  const withdrawal = db.prepare('SELECT max(closing) AS closing FROM withdrawals WHERE member_oid = ? AND status = ?')
+    .get(memberOid, WITHDRAWAL.pending) as { closing: number | null }
+  if (withdrawal.closing !== null)
+    return withdrawal.closing ? MSG.refundPending : MSG.withdrawalPending
+  // paid and not yet received: the order still needs its delivery address
+  if (db.prepare('SELECT 1 FROM orders WHERE member_oid = ? AND status IN (?, ?)').get(memberOid, ORDER_STATUS.paid, ORDER_STATUS.shipped))
+    return MSG.ordersOpen
+  const { balance_fen: balance } = db.prepare('SELECT balance_fen FROM members WHERE oid = ?').get(memberOid) as { balance_fen: number }
+  // the closing refund (`refundBalance`) brings any balance to zero
+  if (balance !== 0)
+    return MSG.balanceLeft
+  return undefined
 }
 
 /**
- * Deletes the member's account with a deletion code sent to its phone. Refused while the
- * wallet holds money or a withdrawal waits for the bank. Orders, payments and both ledgers
- * stay for the shop's accounts, without the member's name, phone or delivery details; the
- * row stays as the invitation tree's node under a neutral name, and the phone is free to
- * register again. Cards, addresses, applications, messages, kept replies and every token go.
+ * Deletes the member's account with a deletion code sent to its phone. The code is checked
+ * first (so nobody learns the account's state without it) and spent only when the account may
+ * go: refused while a withdrawal or the closing refund waits for the bank, while an order is
+ * paid and not yet received, and while the balance is not zero (the closing refund returns
+ * it). Orders, payments and both ledgers stay for the shop's accounts, without the member's
+ * name, phone or delivery details; the row stays as the invitation tree's node under a
+ * neutral name, and the phone is free to register again. Open payment tickets are closed and
+ * unpaid orders cancelled, so nothing lands on the account afterwards. Cards, addresses,
+ * applications, messages, kept replies and every token go.
  */
-export function cancelAccount(db: Db, member: Member, attempt: { code: string, client: string }, now: number, caps?: DailyCaps): void {
-  const money = db.prepare('SELECT balance_fen, cashable_fen, no_cashable_fen FROM members WHERE oid = ?').get(member.oid) as
-    { balance_fen: number, cashable_fen: number, no_cashable_fen: number }
-  if (money.balance_fen !== 0 || money.cashable_fen !== 0 || money.no_cashable_fen !== 0)
-    throw new Refusal(MSG.balanceLeft)
-  if (db.prepare('SELECT 1 FROM withdrawals WHERE member_oid = ? AND status = ?').get(member.oid, WITHDRAWAL.pending))
-    throw new Refusal(MSG.withdrawalPending)
-  useCode(db, { phone: member.phone, type: CODE_PURPOSE.cancelAccount, code: attempt.code, client: attempt.client }, now, caps)
+export function cancelAccount(db: Db, member: Pick<Member, 'oid' | 'phone'>, attempt: { code: string, client: string }, now: number, caps?: DailyCaps): void {
+  const code = checkCode(db, { phone: member.phone, type: CODE_PURPOSE.cancelAccount, code: attempt.code, client: attempt.client }, now, caps)
+  const blocked = deletionBlocked(db, member.oid)
+  if (blocked)
+    throw new Refusal(blocked)
   db.transaction(() => {
+    code.spend()
     const m = member.oid
-    db.prepare(`UPDATE members SET phone = ?, name = ?, head = '', sex = 0, password_hash = NULL, cancelled_at = ?
-      WHERE oid = ?`).run(`cancelled:${m}`, CANCELLED_NAME, timeText(now), m)
+    const at = timeText(now)
+    db.prepare(`UPDATE members SET phone = ?, name = ?, head = '', sex = 0, password_hash = NULL, cancelled_at = ?,
+      cashable_fen = 0, no_cashable_fen = 0 WHERE oid = ?`).run(`cancelled:${m}`, CANCELLED_NAME, at, m)
+    db.prepare(`UPDATE payments SET status = 'cancelled' WHERE member_oid = ? AND status = 'pending'`).run(m)
+    db.prepare('UPDATE orders SET status = ?, cancel_time = ? WHERE member_oid = ? AND status = ?').run(ORDER_STATUS.cancelled, at, m, ORDER_STATUS.unpaid)
     db.prepare(`UPDATE orders SET link_name = '', link_tel = '', address = '', address_oid = NULL WHERE member_oid = ?`).run(m)
     db.prepare('DELETE FROM addresses WHERE member_oid = ?').run(m)
     // a card a paid-out withdrawal names stays as a row without its number or holder

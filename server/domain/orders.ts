@@ -9,7 +9,7 @@ import { ownAddress } from './addresses'
 import { cashierOpen } from './cashier'
 import { goodsOnSale, NO_GOODS } from './goods'
 import { timeText } from './time'
-import { creditRecharge } from './wallet'
+import { creditRecharge, refuseWhileRefunding } from './wallet'
 
 /**
  * Orders from placement to receipt, and the simulated cashier that stands in for the
@@ -24,6 +24,7 @@ export const MSG = {
   points: '积分不足',
   noTicket: '支付单不存在',
   ticketUsed: '支付单已失效',
+  ticketClosed: '该账号已注销，支付单已关闭',
 } as const
 
 export const ORDER_PAGE_SIZE = 10
@@ -111,6 +112,7 @@ export function placeOrder(db: Db, memberOid: number, goodsOid: number, count: n
  * member is told before choosing a way to pay (they are spent, and checked again, at payment).
  */
 export function placeMemberOrder(db: Db, memberOid: number, goodsOid: number, count: number, now: number): number {
+  refuseWhileRefunding(db, memberOid)
   const goods = goodsOnSale(db, goodsOid)
   if (goods?.type === GOODS_TYPE.points && count <= goods.stock) {
     const { integral } = db.prepare('SELECT integral FROM members WHERE oid = ?').get(memberOid) as { integral: number }
@@ -194,6 +196,7 @@ export function changeOrderStatus(db: Db, memberOid: number, oid: number, change
  */
 export function openPayment(db: Db, memberOid: number, orderOid: number, payType: PayType, addressOid: number, now: number): string {
   cashierOpen()
+  refuseWhileRefunding(db, memberOid)
   const order = ownOrder(db, memberOid, orderOid)
   if (order.status !== ORDER_STATUS.unpaid)
     throw new Refusal(MSG.notAllowed)
@@ -217,13 +220,21 @@ export function openPayment(db: Db, memberOid: number, orderOid: number, payType
   return new URLSearchParams({ cashier: ticket, provider: PAY_PROVIDER[payType], amount: yuan(amount).toFixed(2), orderNumber: order.order_number }).toString()
 }
 
+/**
+ * An open ticket the cashier may take. A deleted account's tickets were closed with it; while
+ * the member's closing refund waits for the bank, its tickets wait too.
+ */
 function pendingPayment(db: Db, ticket: string): PaymentRow {
   cashierOpen()
-  const payment = db.prepare('SELECT * FROM payments WHERE pay_no = ?').get(ticket) as PaymentRow | undefined
+  const payment = db.prepare('SELECT p.*, m.cancelled_at FROM payments p JOIN members m ON m.oid = p.member_oid WHERE p.pay_no = ?')
+    .get(ticket) as (PaymentRow & { cancelled_at: string | null }) | undefined
   if (!payment)
     throw new Refusal(MSG.noTicket)
+  if (payment.cancelled_at !== null)
+    throw new Refusal(MSG.ticketClosed)
   if (payment.status !== 'pending')
     throw new Refusal(MSG.ticketUsed)
+  refuseWhileRefunding(db, payment.member_oid)
   return payment
 }
 
@@ -269,6 +280,18 @@ export function settlePayment(db: Db, ticket: string, now: number): PaymentRow {
     paid()
     return { ...payment, status: 'paid' as const }
   })()
+}
+
+/**
+ * Whether the member's own recharge of this ticket is paid: 1 once the cashier confirmed it,
+ * 0 while it is open or after it lapsed. Another member's ticket, or an order's, is unknown.
+ */
+export function rechargeStatus(db: Db, memberOid: number, ticket: string): { paid: 0 | 1 } {
+  const payment = db.prepare(`SELECT status FROM payments WHERE pay_no = ? AND member_oid = ? AND purpose = 'recharge'`)
+    .get(ticket, memberOid) as Pick<PaymentRow, 'status'> | undefined
+  if (!payment)
+    throw new Refusal(MSG.noTicket)
+  return { paid: payment.status === 'paid' ? 1 : 0 }
 }
 
 /** The member turned the cashier down: the open ticket lapses. */

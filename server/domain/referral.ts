@@ -33,12 +33,12 @@ export async function memberQrCode(shop: PictureStore & { publicUrl: string }, i
 
 export interface InviterRow { oid: number, name: string, invitation_code: string }
 
-/** The member whose invitation code this is (codes are kept in capitals), or undefined. */
+/** The member whose invitation code this is (codes are kept in capitals), or undefined; a deleted member's code names nobody. */
 export function memberByCode(shop: Pick<PictureStore, 'db'>, code: string): InviterRow | undefined {
   const wanted = code.trim().toUpperCase()
   if (!wanted)
     return undefined
-  return shop.db.prepare('SELECT oid, name, invitation_code FROM members WHERE invitation_code = ?').get(wanted) as InviterRow | undefined
+  return shop.db.prepare('SELECT oid, name, invitation_code FROM members WHERE invitation_code = ? AND cancelled_at IS NULL').get(wanted) as InviterRow | undefined
 }
 
 /** The poster backdrops, in the shop's order. */

@@ -184,6 +184,26 @@ describe('recharge', () => {
     expect((await app.inject({ method: 'POST', url: `/app/cashier/${again}/pay` })).json()).toMatchObject({ code: 1 })
   })
 
+  it('tells a recharge\'s verdict by its own ticket: open, paid, lapsed; another member\'s ticket or an order\'s is unknown', async () => {
+    const [m, other] = [member(0), member(0)]
+    const status = (payNo: string, token = m.token) => form('/app/order/getRechargeStatus', token, { payNo })
+    const [open, earlier, lapsed] = [await ticketFor(m.token, '10'), await ticketFor(m.token, '20'), await ticketFor(m.token, '30')]
+    expect(await status(open)).toEqual({ code: 1, msg: '操作成功', data: { paid: 0 } })
+    // an earlier ticket paid late, or elsewhere, says nothing about this one
+    await app.inject({ method: 'POST', url: `/app/cashier/${earlier}/pay` })
+    await app.inject({ method: 'POST', url: `/app/cashier/${lapsed}/cancel` })
+    expect([(await status(open)).data, (await status(earlier)).data, (await status(lapsed)).data]).toEqual([{ paid: 0 }, { paid: 1 }, { paid: 0 }])
+    await app.inject({ method: 'POST', url: `/app/cashier/${open}/pay` })
+    expect((await status(open)).data).toEqual({ paid: 1 })
+    const goods = (db().prepare('SELECT oid FROM goods WHERE type = 1 AND on_sale = 1 AND stock > 0 ORDER BY oid LIMIT 1').get() as { oid: number }).oid
+    const address = Number(db().prepare(`INSERT INTO addresses (member_oid, link_name, link_tel, province, city, area, address, is_default, created_at)
+      VALUES (?, '测试', '13900000000', '上海市', '上海市', '黄浦区', '一号', 1, '2026-01-01 00:00:00')`).run(memberOid(m.phone)).lastInsertRowid)
+    const order = (await form('/app/order/saveOrder', m.token, { count: 1, goodsOid: goods })).data.oid
+    const orderTicket = new URLSearchParams((await form('/app/order/updateOrderPay', m.token, { oid: order, payType: 2, addressOid: address })).data).get('cashier')!
+    for (const [payNo, token] of [[open, other.token], [orderTicket, m.token], ['', m.token], ['0'.repeat(32), m.token]])
+      expect(await status(payNo!, token)).toEqual({ code: -1, msg: '支付单不存在', data: null })
+  })
+
   it.each([
     { money: '0', payType: 1, msg: '请输入正确的金额' },
     { money: '1.234', payType: 2, msg: '请输入正确的金额' },

@@ -1,7 +1,7 @@
 import type { Db } from '../store/db'
 import { randomBytes } from 'node:crypto'
 import { PAY_PROVIDER } from '../../contract/codes'
-import { RESERVE_FEN, RESERVE_TEXT } from '../../contract/wallet'
+import { REFUND_NEEDS_CARD, RESERVE_FEN, RESERVE_TEXT } from '../../contract/wallet'
 import { Refusal } from '../http/reply'
 import { yuan } from '../store/db'
 import { cashierOpen } from './cashier'
@@ -33,6 +33,10 @@ export const MSG = {
   cardAdded: '添加成功',
   noWithdrawal: '提现申请不存在或已处理',
   rechargeTooMuch: '单次充值金额不能超过50000元',
+  refundNeedsCard: REFUND_NEEDS_CARD,
+  nothingToRefund: '钱包余额为零，无需退还',
+  refundFiled: '退还申请已提交，预计2小时内到账',
+  refunding: '余额退还处理中，到账前不能下单、充值或提现',
 } as const
 
 const AMOUNT = /^\d{1,9}(?:\.\d{1,2})?$/
@@ -122,6 +126,19 @@ export const withdrawalTexts = {
   filed: (bankName: string, cardNumber: string) => `提现至${bankName}(${cardNumber.slice(-4)})（处理中）`,
   filedPaidOut: (bankName: string, cardNumber: string) => `提现已到账 ${bankName}(${cardNumber.slice(-4)})`,
   paidOut: (amountFen: number, feeFen: number) => `到账${(yuan(amountFen - feeFen)).toFixed(2)}元 手续费${yuan(feeFen).toFixed(2)}元`,
+  refundFiled: (bankName: string, cardNumber: string) => `退还余额至${bankName}(${cardNumber.slice(-4)})（处理中）`,
+  refundPaidOut: (bankName: string, cardNumber: string) => `余额已退还 ${bankName}(${cardNumber.slice(-4)})`,
+}
+
+/** Whether the member's closing refund waits for the bank. */
+export function refundPending(db: Db, memberOid: number): boolean {
+  return db.prepare('SELECT 1 FROM withdrawals WHERE member_oid = ? AND status = ? AND closing = 1').get(memberOid, WITHDRAWAL.pending) !== undefined
+}
+
+/** While the closing refund waits for the bank, the account takes no order, payment, recharge or withdrawal. */
+export function refuseWhileRefunding(db: Db, memberOid: number): void {
+  if (refundPending(db, memberOid))
+    throw new Refusal(MSG.refunding)
 }
 
 /**
@@ -131,6 +148,7 @@ export const withdrawalTexts = {
  */
 export function fileWithdrawal(db: Db, memberOid: number, amount: number, memberBankOid: number, now: number): number {
   return db.transaction(() => {
+    refuseWhileRefunding(db, memberOid)
     const card = db.prepare(`${CARD_SELECT} WHERE mb.oid = ? AND mb.member_oid = ?`).get(memberBankOid, memberOid) as CardRow | undefined
     if (!card)
       throw new Refusal(MSG.noCard)
@@ -149,19 +167,45 @@ export function fileWithdrawal(db: Db, memberOid: number, amount: number, member
 }
 
 /**
+ * The closing refund before deletion: the whole balance (recharged money, the reserve and
+ * what is not withdrawable included) leaves for one of the member's cards, without a fee, as
+ * one pending withdrawal with its ledger row; all balances fall to zero at once. It waits for
+ * the bank as any withdrawal, and the account takes nothing new until it is paid out.
+ */
+export function fileRefund(db: Db, memberOid: number, memberBankOid: number, now: number): number {
+  return db.transaction(() => {
+    refuseWhileRefunding(db, memberOid)
+    if (memberCards(db, memberOid).length === 0)
+      throw new Refusal(MSG.refundNeedsCard)
+    const card = db.prepare(`${CARD_SELECT} WHERE mb.oid = ? AND mb.member_oid = ?`).get(memberBankOid, memberOid) as CardRow | undefined
+    if (!card)
+      throw new Refusal(MSG.noCard)
+    const { balance_fen: amount } = db.prepare('SELECT balance_fen FROM members WHERE oid = ?').get(memberOid) as { balance_fen: number }
+    if (amount <= 0)
+      throw new Refusal(MSG.nothingToRefund)
+    db.prepare('UPDATE members SET balance_fen = 0, cashable_fen = 0, no_cashable_fen = 0 WHERE oid = ?').run(memberOid)
+    const row = book(db, memberOid, 'refund', -amount, withdrawalTexts.refundFiled(card.bank_name, card.bank_card_number), now)
+    const { lastInsertRowid } = db.prepare(`INSERT INTO withdrawals (member_oid, member_bank_oid, amount_fen, fee_fen, status, created_at, fund_ledger_oid, closing)
+      VALUES (?, ?, ?, 0, ?, ?, ?, 1)`).run(memberOid, card.oid, amount, WITHDRAWAL.pending, timeText(now), row)
+    return Number(lastInsertRowid)
+  })()
+}
+
+/**
  * The bank paid a pending withdrawal out. The money left the balance when it was filed, so
  * the settlement's ledger row moves nothing: it tells what reached the card and the fee.
  */
 export function settleWithdrawal(db: Db, oid: number, now: number): void {
   db.transaction(() => {
     const w = db.prepare('SELECT * FROM withdrawals WHERE oid = ? AND status = ?').get(oid, WITHDRAWAL.pending) as
-      { oid: number, member_oid: number, member_bank_oid: number, amount_fen: number, fee_fen: number, fund_ledger_oid: number | null } | undefined
+      { oid: number, member_oid: number, member_bank_oid: number, amount_fen: number, fee_fen: number, fund_ledger_oid: number | null, closing: number } | undefined
     if (!w)
       throw new Refusal(MSG.noWithdrawal)
     const card = db.prepare(`${CARD_SELECT} WHERE mb.oid = ?`).get(w.member_bank_oid) as CardRow
     db.prepare('UPDATE withdrawals SET status = ? WHERE oid = ?').run(WITHDRAWAL.paidOut, w.oid)
     // the row the filing wrote no longer says it is under way (withdrawals filed before rows were linked keep theirs)
-    db.prepare('UPDATE fund_ledger SET introduce = ? WHERE oid = ?').run(withdrawalTexts.filedPaidOut(card.bank_name, card.bank_card_number), w.fund_ledger_oid)
+    const paidOut = w.closing ? withdrawalTexts.refundPaidOut : withdrawalTexts.filedPaidOut
+    db.prepare('UPDATE fund_ledger SET introduce = ? WHERE oid = ?').run(paidOut(card.bank_name, card.bank_card_number), w.fund_ledger_oid)
     book(db, w.member_oid, 'withdrawal_settled', 0, withdrawalTexts.paidOut(w.amount_fen, w.fee_fen), now)
   })()
 }
@@ -240,6 +284,7 @@ export const MAX_RECHARGE_FEN = 5_000_000
  */
 export function openRecharge(db: Db, memberOid: number, amount: number, payType: 1 | 2, now: number): string {
   cashierOpen()
+  refuseWhileRefunding(db, memberOid)
   if (amount > MAX_RECHARGE_FEN)
     throw new Refusal(MSG.rechargeTooMuch)
   const ticket = randomBytes(16).toString('hex')

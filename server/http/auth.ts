@@ -26,6 +26,22 @@ export function issueToken(db: Db, memberOid: number, now = Date.now()): string 
   return token
 }
 
+/** The token a request came with, trimmed; empty without one. */
+export function tokenOf(req: FastifyRequest): string {
+  const header = req.headers.token
+  return typeof header === 'string' ? header.trim() : ''
+}
+
+/** Ends the sign-in of one token; a token nobody holds changes nothing. */
+export function revokeToken(db: Db, token: string): void {
+  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token))
+}
+
+/** Ends every sign-in of the member but the one of `keep` (the device that asked, if any). */
+export function revokeOtherTokens(db: Db, memberOid: number, keep: string): void {
+  db.prepare('DELETE FROM tokens WHERE member_oid = ? AND token_hash <> ?').run(memberOid, hashToken(keep))
+}
+
 /** The member a token belongs to, or null when it is unknown, unused for 30 days or issued over 180 days ago. */
 export function memberForToken(db: Db, token: string, now = Date.now()): Member | null {
   if (!/^[0-9a-f]{64}$/.test(token))
@@ -62,8 +78,7 @@ export function requireMember(req: FastifyRequest): Member {
   const known = signedIn.get(req)
   if (known)
     return known
-  const header = req.headers.token
-  const token = typeof header === 'string' ? header.trim() : ''
+  const token = tokenOf(req)
   const { db, now } = req.server.shop
   const member = token ? memberForToken(db, token, now()) : null
   if (!member)

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DELETION_PAGE_SCRIPT } from '../routes/account'
 import { REGISTRATION_PAGE_SCRIPT } from '../routes/referral'
 import { memoryServer } from '../testing'
 import { inlineSources, sourceHash } from './csp'
@@ -69,6 +70,7 @@ describe('the policy', () => {
     { what: 'the app', url: '/' },
     { what: 'the shared product page', url: '/app/goods/goodsDetails?goodsOid=1' },
     { what: 'the shared registration page', url: '/app/user/registerIndex?invitationCode=LJ0002' },
+    { what: 'the deletion page', url: '/app/user/cancelAccountIndex' },
   ])('allows exactly the inline scripts and styles $what carries, by hash', async ({ url }) => {
     const res = await app.inject({ url })
     const policy = policyOf(res.headers['content-security-policy'])
@@ -88,7 +90,7 @@ describe('the policy', () => {
     const older = await memoryServer({ distDir: build('older') })
     try {
       const policy = policyOf((await older.inject({ url: '/' })).headers['content-security-policy'])
-      expect(policy['script-src']).toEqual(['\'self\'', ...inlineSources(INDEX).scripts, sourceHash(REGISTRATION_PAGE_SCRIPT)])
+      expect(policy['script-src']).toEqual(['\'self\'', ...inlineSources(INDEX).scripts, sourceHash(REGISTRATION_PAGE_SCRIPT), sourceHash(DELETION_PAGE_SCRIPT)])
       expect(policy['connect-src']).toEqual(['\'self\''])
     }
     finally {

@@ -2,10 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import type { PageSources } from './csp'
 import { join } from 'node:path'
 import helmet from '@fastify/helmet'
+import { DELETION_PAGE_SCRIPT } from '../routes/account'
 import { PRODUCT_PAGE_STYLE } from '../routes/orders'
-import { REGISTRATION_PAGE_SCRIPT, REGISTRATION_PAGE_STYLE } from '../routes/referral'
+import { REGISTRATION_PAGE_SCRIPT } from '../routes/referral'
 import { freshFile } from './builtFiles'
 import { CSP_FILE, inlineSources, policyDirectives, sourceHash } from './csp'
+import { FORM_PAGE_STYLE } from './pages'
 
 /**
  * What the build in `distDir` says its page needs, read again after a rebuild; an older build
@@ -28,8 +30,8 @@ export async function securityHeaders(app: FastifyInstance, distDir: string): Pr
     const built = sources()
     return policyDirectives({
       ...built,
-      scripts: [...built.scripts, sourceHash(REGISTRATION_PAGE_SCRIPT)],
-      styles: [...built.styles, sourceHash(PRODUCT_PAGE_STYLE), sourceHash(REGISTRATION_PAGE_STYLE)],
+      scripts: [...built.scripts, sourceHash(REGISTRATION_PAGE_SCRIPT), sourceHash(DELETION_PAGE_SCRIPT)],
+      styles: [...built.styles, sourceHash(PRODUCT_PAGE_STYLE), sourceHash(FORM_PAGE_STYLE)],
     })
   }
   // the policy is worked out once per answer, from the build on disk at that moment

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Received } from '../http/reply'
 import { CODE_PURPOSE } from '../../contract/codes'
+import { MSG as ORDERS, rechargeStatus } from '../domain/orders'
 import { useCode } from '../domain/sms'
-import { addCard, amountFen, bankOptions, checkNewCard, fileWithdrawal, fundPage, memberCards, MSG, openRecharge, pointsPage, settleWithdrawal, walletInfo } from '../domain/wallet'
+import { addCard, amountFen, bankOptions, checkNewCard, fileRefund, fileWithdrawal, fundPage, memberCards, MSG, openRecharge, pointsPage, settleWithdrawal, walletInfo } from '../domain/wallet'
 import { requireMember } from '../http/auth'
 import { outboxOpen } from '../http/devGate'
 import { intField, ok, Refusal, textField } from '../http/reply'
@@ -39,6 +40,17 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
     })
   })
 
+  // before deletion: the whole balance back to one of the member's cards
+  serve(app, 'refundBalance', async (fields, req) => {
+    const member = requireMember(req)
+    return once(req, member.oid, () => {
+      // read leniently: a member without a card hears so whatever the field holds
+      const card = Number((fields.userBankOid ?? '').trim())
+      fileRefund(db, member.oid, Number.isSafeInteger(card) ? card : 0, now())
+      return ok(null, MSG.refundFiled)
+    })
+  })
+
   serve(app, 'capitalPage', async (fields, req) => {
     const member = requireMember(req)
     return ok(fundPage(db, member.oid, pageOf(fields)))
@@ -51,6 +63,12 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
       const payType = intField(fields, 'payType', { oneOf: [1, 2], msg: '请选择支付方式' }) as 1 | 2
       return ok(openRecharge(db, member.oid, amount, payType, now()))
     })
+  })
+
+  // the recharge's verdict, asked by its ticket (the `cashier` of the order information)
+  serve(app, 'rechargeStatus', async (fields, req) => {
+    const member = requireMember(req)
+    return ok(rechargeStatus(db, member.oid, textField(fields, 'payNo', { msg: ORDERS.noTicket })))
   })
 
   serve(app, 'myBanks', async (_, req) => {

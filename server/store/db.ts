@@ -340,6 +340,10 @@ export const migrations: string[] = [
   CREATE INDEX sms_codes_phone ON sms_codes(phone, type);
   ALTER TABLE members ADD COLUMN cancelled_at TEXT;
   `,
+  // the closing refund of the whole balance before deletion is a withdrawal of its own kind
+  `
+  ALTER TABLE withdrawals ADD COLUMN closing INTEGER NOT NULL DEFAULT 0 CHECK (closing IN (0, 1));
+  `,
 ]
 
 /** the database and its companions (SQLite gives the latter the database's own mode) */
