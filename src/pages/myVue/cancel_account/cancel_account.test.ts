@@ -89,7 +89,7 @@ describe('account deletion', () => {
 
   it('says the rules before anything is asked: the balance returned first, no pending withdrawal or unreceived order', () => {
     expect(CANCEL_TERMS.join('')).toContain('退还余额')
-    expect(CANCEL_TERMS.join('')).toContain('已付款但尚未确认收货的订单')
+    expect(CANCEL_TERMS.join('')).toContain('已付款的订单须确认收货')
   })
   it('no reply keeps the screen, the code and the member signed in; taps while the request is out send nothing', async () => {
     const { app, page } = await openCancel({ [CANCEL]: NO_REPLY })

@@ -2,6 +2,8 @@ import type { BankCard } from '../../../components/bankCard'
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
 import { CODE_PURPOSE } from '../../../../contract/codes'
+import { DELETION_CONFIRM, DELETION_TERMS } from '../../../../contract/deletion'
+import { REFUND_NEEDS_CARD } from '../../../../contract/wallet'
 import { refused, submitOnce } from '../../../components/accountForm'
 import { holdsCard, withCardTexts } from '../../../components/bankCard'
 import { codeRequestControl, idleCodeControl } from '../../../components/codeRequest'
@@ -9,19 +11,11 @@ import { isCode, isRecord, shownText } from '../../../frame/api'
 import { NOT_YET, toFen, yuan } from '../../../frame/money'
 import { ROUTES } from '../../../frame/registry'
 
-/** What deleting the account means, as the screen says it before anything is asked. */
-export const CANCEL_TERMS: readonly string[] = [
-  '注销后您将无法再登录此账号，昵称、头像、手机号、银行卡和收货地址将被删除。',
-  '订单、资金明细和积分明细将为商城对账保留，但不再带有您的姓名和手机号。',
-  '注销前须退还钱包余额：点击“退还余额”，余额(含充值金额和预留金额)将一次性全部退还至您选择的银行卡，到账后即可注销。',
-  '有处理中的提现，或有已付款但尚未确认收货的订单时，暂不能注销。',
-  '未使用的积分和会员权益将一并作废；您在邀请关系中显示为“已注销用户”。',
-  '注销后不可恢复。注销完成后，该手机号可以重新注册。',
-]
-
-export const CONFIRM_TEXT = '账号注销后无法恢复，确定注销吗？'
+/** What deleting the account means, as the screen says it before anything is asked (the deletion web page says the same). */
+export const CANCEL_TERMS = DELETION_TERMS
+export const CONFIRM_TEXT = DELETION_CONFIRM
 export const CANCELLED = '账号已注销'
-export const NO_CARD = '请先添加银行卡以退还余额'
+export const NO_CARD = REFUND_NEEDS_CARD
 export const REFUND_FILED = '退还申请已提交'
 /** while the closing withdrawal waits for the bank */
 export const REFUND_PENDING = '余额退还处理中，到账后即可注销账号'
