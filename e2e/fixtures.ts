@@ -6,6 +6,7 @@ import { test as base, expect } from '@playwright/test'
 import { tokenFor } from '../server/http/auth'
 import { DEV_KEY_FILE } from '../server/http/devGate'
 import { openDb } from '../server/store/db'
+import { SENSITIVE_CONSENTS, sensitiveKey } from '../src/frame/sensitiveConsent'
 import { storedKey } from '../src/frame/store'
 import { SCREEN_MEMBER } from './screens'
 
@@ -34,14 +35,23 @@ export const tokenOf = (phone: string): string => inShop(db => tokenFor(db, phon
 /** Reads the running shop's database: the first row of `sql`. */
 export const query = <T>(sql: string, ...params: unknown[]): T => inShop(db => db.prepare(sql).get(...params) as T)
 
-/** Puts a token in the app's store before its scripts run: a fresh one of the journeys' shop unless given. */
-export async function signIn(page: Page, phone: string, token = tokenOf(phone)): Promise<void> {
-  await page.addInitScript(({ key, t }) => {
+/** The device keys of the separate consents (bank card, mutual aid), as agreed before. */
+export const SENSITIVE_KEYS = Object.keys(SENSITIVE_CONSENTS).map(kind => sensitiveKey(kind as keyof typeof SENSITIVE_CONSENTS))
+
+/**
+ * Puts a token in the app's store before its scripts run: a fresh one of the journeys' shop
+ * unless given. The device has agreed to the separate consents unless `asked` says they are
+ * still to be asked.
+ */
+export async function signIn(page: Page, phone: string, token = tokenOf(phone), { asked = false } = {}): Promise<void> {
+  await page.addInitScript(({ key, t, consents }) => {
     if (!sessionStorage.getItem('e2e-signed-in')) {
       localStorage.setItem(key, t)
+      for (const k of consents)
+        localStorage.setItem(k, '1')
       sessionStorage.setItem('e2e-signed-in', '1')
     }
-  }, { key: storedKey('token'), t: token })
+  }, { key: storedKey('token'), t: token, consents: asked ? [] : SENSITIVE_KEYS })
 }
 
 /** The key of the backend's `/dev/` routes, as it keeps it in its data folder. */
