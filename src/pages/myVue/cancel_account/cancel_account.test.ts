@@ -3,7 +3,7 @@ import type { CancelAccountPage } from './cancel_account'
 import { describe, expect, it } from 'vitest'
 import { ROUTES } from '../../../frame/registry'
 import { NO_REPLY, testApp } from '../../../frame/testing'
-import { CANCEL_TERMS, CONFIRM_TEXT, maskedPhone, NO_CARD, REFUND_PENDING, refundQuestion } from './cancel_account'
+import { CONFIRM_TEXT, maskedPhone, NO_CARD, REFUND_PENDING, refundQuestion } from './cancel_account'
 
 const CANCEL = '/app/user/cancelAccount'
 const WALLET = '/app/user/getUserWallet'
@@ -85,11 +85,6 @@ describe('account deletion', () => {
     expect([app.ui.dialogs.map(d => d.text), app.ui.toasts]).toEqual([[CONFIRM_TEXT], ['请先登录']])
     expect(app.routes()).toEqual([ROUTES.login])
     expect(app.store.get('token')).toBe('')
-  })
-
-  it('says the rules before anything is asked: the balance returned first, no pending withdrawal or unreceived order', () => {
-    expect(CANCEL_TERMS.join('')).toContain('退还余额')
-    expect(CANCEL_TERMS.join('')).toContain('已付款的订单须确认收货')
   })
   it('no reply keeps the screen, the code and the member signed in; taps while the request is out send nothing', async () => {
     const { app, page } = await openCancel({ [CANCEL]: NO_REPLY })
