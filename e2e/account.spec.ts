@@ -93,7 +93,10 @@ test('about: version rows, the about text, and the 清除成功 pop-up that only
 
   await expect(title(page)).toHaveText('登录')
   await expect(page).toHaveURL(/\/pages\/login\/login\/login$/)
-  expect(await page.evaluate(k => localStorage.getItem(k), storedKey('token'))).not.toBeNull()
+  // 清除缓存 signed out: the token is gone, and the next start is signed out too
+  expect(await page.evaluate(k => localStorage.getItem(k), storedKey('token'))).toBeNull()
+  await page.reload()
+  await expect(title(page)).toHaveText('登录')
 })
 
 test('the password screens show their rows', async ({ page }) => {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import { CARE_ASKED_KEY, CARE_KEY, SUGGESTION } from '../src/frame/careMode'
-import { expect, openScreen, PARTNER, signIn, test } from './fixtures'
+import { expect, openScreen, PARTNER, signIn, test, tokenOf } from './fixtures'
 import { targetProblems } from './layout'
 import { goods, SCREENS } from './screens'
 
@@ -136,9 +136,8 @@ test('the switch on the about screen turns care mode on, and sign-out, 清除缓
   await expect(page.locator('.screen:visible h1')).toHaveText('登录')
   await expect(page.locator('html')).toHaveClass(/care-mode/)
 
-  // signed in again, then signed out from the profile
-  await page.evaluate(() => sessionStorage.clear())
-  await signIn(page, PARTNER)
+  // signed in again (清除缓存 ended the first sign-in on the backend too), then signed out from the profile
+  await page.evaluate(t => localStorage.setItem('lanji:token', t), tokenOf(PARTNER))
   await page.goto('/pages/myVue/user_information/user_information')
   await page.locator('.screen:visible').getByRole('button', { name: '退出登录' }).click()
   await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()

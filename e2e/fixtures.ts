@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { test as base, expect } from '@playwright/test'
+import { SENSITIVE_CONSENTS, sensitiveKey } from '../src/frame/sensitiveConsent'
 import { storedKey } from '../src/frame/store'
 import { SCREEN_MEMBER } from './screens'
 import { devKey, tokenOf } from './shopAccess'
@@ -14,14 +15,23 @@ export const MEMBER = '13800000002'
 export const ORDINARY = '13800000003'
 export const AGENT = '13800000004'
 
-/** Puts a token in the app's store before its scripts run: a fresh one of the journeys' shop unless given. */
-export async function signIn(page: Page, phone: string, token = tokenOf(phone)): Promise<void> {
-  await page.addInitScript(({ key, t }) => {
+/** The device keys of the separate consents (bank card, mutual aid), as agreed before. */
+export const SENSITIVE_KEYS = Object.keys(SENSITIVE_CONSENTS).map(kind => sensitiveKey(kind as keyof typeof SENSITIVE_CONSENTS))
+
+/**
+ * Puts a token in the app's store before its scripts run: a fresh one of the journeys' shop
+ * unless given. The device has agreed to the separate consents unless `asked` says they are
+ * still to be asked.
+ */
+export async function signIn(page: Page, phone: string, token = tokenOf(phone), { asked = false } = {}): Promise<void> {
+  await page.addInitScript(({ key, t, consents }) => {
     if (!sessionStorage.getItem('e2e-signed-in')) {
       localStorage.setItem(key, t)
+      for (const k of consents)
+        localStorage.setItem(k, '1')
       sessionStorage.setItem('e2e-signed-in', '1')
     }
-  }, { key: storedKey('token'), t: token })
+  }, { key: storedKey('token'), t: token, consents: asked ? [] : SENSITIVE_KEYS })
 }
 
 /** The latest text message the backend's outbox holds for a phone. */

@@ -1,10 +1,11 @@
 import type { Page } from '@playwright/test'
 import sharp from 'sharp'
 import { CODE_PURPOSE } from '../contract/codes'
+import { DELETION_TERMS } from '../contract/deletion'
 import { addMember, CANCELLED_NAME, freshInvitationCode, MSG as MEMBERS } from '../server/domain/members'
 import { STORE_PREFIX, storedKey } from '../src/frame/store'
 import { CONFIRM_TEXT } from '../src/pages/myVue/cancel_account/cancel_account'
-import { expect, inShop, latestSms, MEMBER, ORDINARY, query, scrollToEnd, shot, signIn, test, tokenOf } from './fixtures'
+import { devKey, expect, inShop, latestSms, MEMBER, ORDINARY, query, scrollToEnd, shot, signIn, test, tokenOf } from './fixtures'
 
 const screen = (page: Page) => page.locator('.screen:visible')
 const title = (page: Page) => screen(page).locator('.title-bar h1')
@@ -60,7 +61,8 @@ function bigPng(): Promise<Buffer> {
 }
 
 test('the personal centre signs in for points, and the profile changes avatar, nickname and gender, then signs out', async ({ page }) => {
-  await signIn(page, ORDINARY)
+  const token = tokenOf(ORDINARY)
+  await signIn(page, ORDINARY, token)
   await page.goto('/pages/home_page/my/my')
   const band = screen(page).locator('.band')
   await expect(band.locator('.name')).toHaveText('陈一禾(粉丝)')
@@ -154,20 +156,55 @@ test('the personal centre signs in for points, and the profile changes avatar, n
   await confirmDialog(page, '确定退出登录?')
   await expect(page).toHaveURL(/\/pages\/login\/login\/login$/)
   expect(await page.evaluate(prefix => Object.keys(localStorage).filter(k => k.startsWith(prefix)), STORE_PREFIX)).toEqual([])
+  // the backend ended the sign-in too
+  await expect.poll(async () => (await (await page.request.post('/app/user/date', { headers: { token }, form: {} })).json()).msg).toBe('请先登录')
 })
 
-test('a member deletes the account: a deletion code, the final question, refused while the wallet holds money, then gone with its token', async ({ page }) => {
+test('a member returns the balance to a card added on the way, waits for it, then deletes the account with its token', async ({ page }) => {
   const { phone, oid, token } = await deletableMember(page, 1250)
   await expect(screen(page).locator('.info .row').nth(3)).toContainText(phone)
   await screen(page).getByRole('button', { name: '注销账号' }).click()
   await expect(title(page)).toHaveText('注销账号')
-  await expect(screen(page).locator('.terms li')).toHaveCount(5)
+  await expect(screen(page).locator('.terms li')).toHaveCount(DELETION_TERMS.length)
+  await expect(screen(page).locator('.terms')).toContainText('退还余额')
   await expect(screen(page).locator('.hint')).toHaveText(`验证码将发送到${phone.slice(0, 3)}****${phone.slice(7)}，请注意查收`)
-
-  await typeDeletionCode(page, phone)
+  const money = screen(page).locator('.money')
+  await expect(money.locator('.balance')).toHaveText('12.50')
+  await expect(money.locator('.no-card')).toHaveText('请先添加银行卡以退还余额')
   await shot(page, 'cancel-account')
 
-  // the final question: 取消 sends nothing
+  // without a card: said, and the way to add one
+  await money.getByRole('button', { name: '退还余额', exact: true }).click()
+  await expect(dialog(page).locator('.van-dialog__message')).toHaveText('请先添加银行卡以退还余额')
+  await dialog(page).getByRole('button', { name: '添加银行卡' }).click()
+  await expect(title(page)).toHaveText('添加银行卡')
+  await screen(page).getByRole('button', { name: '获取验证码' }).click()
+  await expect(screen(page).locator('.code-control.counting')).toHaveText(/^\d+s$/)
+  await expect.poll(async () => (await latestSms(page, phone)).text ?? '').toMatch(/\d{6}/)
+  await screen(page).getByPlaceholder('请输入验证码').fill(/\d{6}/.exec((await latestSms(page, phone)).text ?? '')![0])
+  await screen(page).getByPlaceholder('请输入持卡人姓名').fill('注销测试')
+  await screen(page).getByText('所属银行').click()
+  const chooser = page.locator('.chooser:visible')
+  await chooser.getByText('招商银行').click()
+  await chooser.getByRole('button', { name: '确定' }).click()
+  await screen(page).getByPlaceholder('请输入银行卡卡号').fill('6225880212345678')
+  await screen(page).locator('.confirm').click()
+  await confirmDialog(page, '添加成功')
+
+  // back on the deletion screen with the card: the whole balance goes back to it
+  await expect(title(page)).toHaveText('注销账号')
+  await expect(money.locator('.row').nth(1)).toContainText('退还至 招商银行(5678)')
+  await money.getByRole('button', { name: '退还余额', exact: true }).click()
+  await expect(dialog(page).locator('.van-dialog__message')).toHaveText('将钱包余额12.50元全部退还至招商银行(5678)，确定吗？')
+  await dialog(page).getByRole('button', { name: '退还余额', exact: true }).click()
+  await confirmDialog(page, '退还申请已提交，预计2小时内到账')
+  await expect(money.locator('.pending')).toHaveText('余额退还处理中，到账后即可注销账号')
+  await expect(money.locator('.balance')).toHaveText('0.00')
+  await expect(money.getByRole('button', { name: '退还余额', exact: true })).toHaveCount(0)
+  await shot(page, 'cancel-account-refunding')
+
+  // deletion waits for the refund
+  await typeDeletionCode(page, phone)
   const submit = screen(page).locator('button.confirm')
   await submit.click()
   await expect(dialog(page).locator('.van-dialog__message')).toHaveText(CONFIRM_TEXT)
@@ -175,12 +212,14 @@ test('a member deletes the account: a deletion code, the final question, refused
   await expect(dialog(page)).toHaveCount(0)
   await submit.click()
   await confirmThen(page, CONFIRM_TEXT)
-  await confirmDialog(page, MEMBERS.balanceLeft)
-  await expect(title(page)).toHaveText('注销账号')
+  await confirmDialog(page, MEMBERS.refundPending)
   expect(query<{ phone: string }>('SELECT phone FROM members WHERE oid = ?', oid).phone).toBe(phone)
 
-  // once the balance is withdrawn, the same code deletes the account
-  inShop(db => db.prepare('UPDATE members SET balance_fen = 0, cashable_fen = 0 WHERE oid = ?').run(oid))
+  // paid out to the card: the same code deletes the account
+  const refund = query<{ oid: number, amount_fen: number }>('SELECT oid, amount_fen FROM withdrawals WHERE member_oid = ? AND closing = 1', oid)
+  expect(refund.amount_fen).toBe(1250)
+  const settled = await page.request.post(`/dev/withdrawals/${refund.oid}/settle`, { headers: { 'X-Dev-Key': devKey() } })
+  expect(settled.ok()).toBe(true)
   await submit.click()
   await confirmThen(page, CONFIRM_TEXT)
   await confirmDialog(page, '账号已注销')
@@ -191,6 +230,38 @@ test('a member deletes the account: a deletion code, the final question, refused
   // the token the app held opens nothing any more
   const after = await page.request.post('/app/user/date', { headers: { token }, form: {} })
   expect(await after.json()).toEqual({ code: -1, msg: '请先登录', data: null })
+})
+
+test('a second device of a deleted member reaches the login screen at its next request, with one toast', async ({ browser }) => {
+  const deleting = await (await browser.newContext()).newPage()
+  const { phone, oid } = await deletableMember(deleting, 0)
+  const other = await (await browser.newContext()).newPage()
+  await signIn(other, phone)
+  await other.goto('/pages/home_page/my/my')
+  await expect(screen(other).locator('.phone-line')).toHaveText(`手机号：${phone}`)
+  await expect(screen(other).locator('.band .name')).toContainText('注销测试')
+  // what the other device does by itself once idle (the tabs built ahead) is done before the deletion
+  await other.waitForLoadState('networkidle')
+  await other.waitForTimeout(1500)
+
+  await screen(deleting).getByRole('button', { name: '注销账号' }).click()
+  await typeDeletionCode(deleting, phone)
+  await screen(deleting).locator('button.confirm').click()
+  await confirmThen(deleting, CONFIRM_TEXT)
+  await confirmDialog(deleting, '账号已注销')
+  expect(query<{ name: string }>('SELECT name FROM members WHERE oid = ?', oid).name).toBe(CANCELLED_NAME)
+
+  // the other device still shows the old 我的; its next request is refused
+  await expect(screen(other).locator('.band .name')).toContainText('注销测试')
+  await screen(other).getByText('我的钱包').click()
+  await expect(other).toHaveURL(/\/pages\/login\/login\/login$/)
+  await expect(other.locator('.van-toast:visible')).toHaveText('请先登录')
+  await expect(other.locator('.van-toast:visible')).toHaveCount(1)
+  await expect(dialog(other)).toHaveCount(0)
+  expect(await other.evaluate(prefix => Object.keys(localStorage).filter(k => k.startsWith(prefix)), STORE_PREFIX)).toEqual([])
+  await shot(other, 'signed-out-elsewhere')
+  await deleting.context().close()
+  await other.context().close()
 })
 
 test('a deletion whose reply was lost: the retry finds the token revoked and goes to the login screen with the store emptied', async ({ page }) => {
@@ -212,8 +283,9 @@ test('a deletion whose reply was lost: the retry finds the token revoked and goe
 
   await submit.click()
   await confirmThen(page, CONFIRM_TEXT)
-  await confirmDialog(page, '请先登录')
   await expect(page).toHaveURL(/\/pages\/login\/login\/login$/)
+  await expect(page.locator('.van-toast:visible').filter({ hasText: '请先登录' })).toHaveCount(1)
+  await expect(dialog(page)).toHaveCount(0)
   expect(await page.evaluate(prefix => Object.keys(localStorage).filter(k => k.startsWith(prefix)), STORE_PREFIX)).toEqual([])
 })
 

@@ -1,4 +1,5 @@
 import type { Router } from './frame/router'
+import type { Consents } from './frame/sensitiveConsent'
 import type { LocalStore } from './frame/store'
 import type { Platform } from './platform'
 import { createApp } from 'vue'
@@ -11,6 +12,7 @@ import { afterPaint, idle, whenSettled } from './frame/idle'
 import { idleConsole, makeLog } from './frame/log'
 import { prefetcher } from './frame/prefetch'
 import { ENTRY_ROUTE, isTabRoute, screenDef } from './frame/registry'
+import { deviceConsents } from './frame/sensitiveConsent'
 import { makeSettings } from './frame/settings'
 import Shell from './frame/Shell.vue'
 import { storedKey, webStore } from './frame/store'
@@ -40,7 +42,7 @@ function hideLaunch() {
   document.getElementById('launch')?.remove()
 }
 
-function boot(store: LocalStore, platform: Platform, onTop?: (route: string) => void) {
+function boot(store: LocalStore, platform: Platform, consent: Consents, onTop?: (route: string) => void) {
   let history: { sync: () => void } | undefined
   // offered on a tab screen of a signed-in member, so never in the middle of signing in
   const suggestCare = careSuggestion(care, ui, async () => ({
@@ -69,6 +71,7 @@ function boot(store: LocalStore, platform: Platform, onTop?: (route: string) => 
     platform,
     log,
     care,
+    consent,
     // the screen's first requests leave while its code loads
     opening: (route, query) => {
       firstReplies = startEarlyRequests(window, settings.headUrl, settings.imageBase, settings.posterImageBase, storedKey('token'), firstRequests, { path: route, search: new URLSearchParams(query).toString() })
@@ -103,7 +106,7 @@ function boot(store: LocalStore, platform: Platform, onTop?: (route: string) => 
 
 /** The browser: the screens' first requests leave before the view mounts. */
 function startWeb() {
-  const { router, start } = boot(webStore(window.localStorage), webPlatform(navigator.userAgent, settings.headUrl, () => import('./components/sheets')))
+  const { router, start } = boot(webStore(window.localStorage), webPlatform(navigator.userAgent, settings.headUrl, () => import('./components/sheets')), deviceConsents(deviceStorage(), ui))
   start()
   createApp(Shell, { router, onRendered: hideLaunch }).directive('tap', tap).mount('#app')
 
@@ -135,8 +138,10 @@ async function startNative() {
   const [native, { consentGate }] = await Promise.all([import('./platform/capacitor'), import('./frame/consent')])
   const store = await native.loadStore(log)
   const platform = native.makePlatform(ui)
-  const { router, start } = boot(store, platform, route => native.paintStatusBar(screenDef(route)?.bar === 'own'))
   const consent = consentGate(native.consentRecord, platform.name, native.exitApp)
+  // withdrawn on 关于我们: the overlay shows again over the screen, and nothing goes out until it is agreed
+  const consents = deviceConsents(deviceStorage(), ui, () => consent.withdraw())
+  const { router, start } = boot(store, platform, consents, route => native.paintStatusBar(screenDef(route)?.bar === 'own'))
   const launchGone = () => {
     hideLaunch()
     native.hideLaunchImage()

@@ -124,6 +124,83 @@ describe('a closed screen', () => {
   })
 })
 
+describe('a sign-in the backend has ended', () => {
+  const ENDED = { code: -1, msg: '请先登录', data: null }
+  const PROFILE = '/app/user/date'
+  const WALLET = '/app/user/getUserWallet'
+
+  it('empties the store and relaunches to login once, with one toast; the replies still on their way are dropped', async () => {
+    const app = testApp({ [PROFILE]: ENDED, [WALLET]: ENDED, [A]: OK, '/app/common/getVersion': OK }, { store: { token: 'tk', phone: '13800000002', YE: '100' } })
+    await app.open(ROUTES.aboutUs)
+    app.ui.forget()
+    const api = app.api()
+    const releaseWallet = app.backend.hold(WALLET)
+    const releaseGoods = app.backend.hold(A)
+    const wallet = api.send('wallet')
+    const goods = api.send('goodsPage', { page: 1 })
+    expect(await api.send('profile')).toBeUndefined()
+    await app.settle()
+    expect([app.store.dump(), app.routes(), app.ui.toasts]).toEqual([{}, [ROUTES.login], ['请先登录']])
+    // another refusal and a success, both sent under the ended token
+    await releaseWallet()
+    await releaseGoods()
+    expect([await wallet, await goods]).toEqual([undefined, undefined])
+    await app.settle()
+    expect([app.routes(), app.ui.toasts, app.ui.dialogs]).toEqual([[ROUTES.login], ['请先登录'], []])
+  })
+
+  it.each([
+    { name: 'a request sent with no token (the home tab signed out)', store: { token: '' }, call: (api: ApiClient) => api.send('home'), reply: ENDED },
+    { name: 'sign-out', store: { token: 'tk' }, call: (api: ApiClient) => api.send('logout'), reply: ENDED },
+    { name: 'sign-in', store: { token: 'tk' }, call: (api: ApiClient) => api.send('login', { linkTel: '13800000001', verificationCode: '1' }), reply: ENDED },
+    { name: 'another refusal', store: { token: 'tk' }, call: (api: ApiClient) => api.send('home'), reply: { code: -1, msg: '请先登录后再下单', data: null } },
+    { name: 'the text with another code', store: { token: 'tk' }, call: (api: ApiClient) => api.send('home'), reply: { code: 0, msg: '请先登录', data: null } },
+  ])('leaves the reply to its screen: $name', async ({ store, call, reply }) => {
+    const app = testApp({ [C]: reply, '/app/user/logout': reply, '/app/user/userLogin': reply, '/app/common/getVersion': OK }, { store })
+    await app.open(ROUTES.aboutUs)
+    app.ui.forget()
+    expect(await call(app.api())).toMatchObject(reply)
+    await app.settle()
+    expect([app.store.dump(), app.routes(), app.ui.toasts]).toEqual([store, [ROUTES.aboutUs], []])
+  })
+
+  it('a refusal of a token the store no longer holds (signed in anew meanwhile) is dropped and changes nothing', async () => {
+    const app = testApp({ [PROFILE]: ENDED, '/app/common/getVersion': OK }, { store: { token: 'old' } })
+    await app.open(ROUTES.aboutUs)
+    const release = app.backend.hold(PROFILE)
+    const pending = app.api().send('profile')
+    app.store.set('token', 'new')
+    await release()
+    expect(await pending).toBeUndefined()
+    await app.settle()
+    expect([app.store.dump(), app.routes(), app.ui.toasts]).toEqual([{ token: 'new' }, [ROUTES.aboutUs], []])
+  })
+})
+
+describe('sign-out', () => {
+  it('sends logout with the token and empties the store without waiting for the reply; a lost reply says nothing', async () => {
+    const app = testApp({ '/app/user/logout': NO_REPLY, [A]: OK }, { store: { token: 'tk', phone: '13800000002' } })
+    const api = app.api()
+    const release = app.backend.hold(A)
+    const before = api.send('goodsPage', { page: 1 })
+    const hold = app.backend.hold('/app/user/logout')
+    api.signOut()
+    expect(app.store.dump()).toEqual({})
+    expect(app.backend.to('/app/user/logout').map(r => [r.method, r.headers.token, r.rawBody])).toEqual([['POST', 'tk', '']])
+    await hold()
+    // a reply to a request of the ended sign-in is dropped
+    await release()
+    expect(await before).toBeUndefined()
+    expect(app.ui.toasts).toEqual([])
+  })
+
+  it('sends nothing when no one is signed in', async () => {
+    const app = testApp({}, { store: { token: '', YE: '3' } })
+    app.api().signOut()
+    expect([app.requests, app.store.dump()]).toEqual([[], {}])
+  })
+})
+
 describe('reply rules and helpers', () => {
   it.each([
     [1, 1, true],

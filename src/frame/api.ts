@@ -4,6 +4,7 @@ import type { ScreenHandle } from './router'
 import type { Settings } from './settings'
 import type { LocalStore } from './store'
 import type { Ui } from './ui'
+import { SIGN_IN_FIRST } from '../../contract/codes'
 import { endpoints, methodOf, sendsToken } from '../../contract/endpoints'
 import { Intents, KEY_HEADER } from './intent'
 import { NETWORK_TIMEOUT_MS } from './registry'
@@ -53,12 +54,19 @@ export interface ApiShared {
   lastFailureToast: number
   /** the open action of each keyed endpoint, for the whole app: a screen opened again keeps it */
   intents: Intents
+  /** tokens whose sign-in has ended (signed out, or refused by the backend): their late replies are dropped */
+  ended: Set<string>
+  /** a request's token was refused and the store emptied: the member is taken to login */
+  signInEnded: () => void
 }
 
 /** The services a client is made over; the toast's time and the open actions start empty. */
-export function apiShared(services: Omit<ApiShared, 'now' | 'lastFailureToast' | 'intents'> & { now?: () => number }): ApiShared {
-  return { ...services, now: services.now ?? Date.now, lastFailureToast: Number.NEGATIVE_INFINITY, intents: new Intents() }
+export function apiShared(services: Omit<ApiShared, 'now' | 'lastFailureToast' | 'intents' | 'ended' | 'signInEnded'> & { now?: () => number }): ApiShared {
+  return { ...services, now: services.now ?? Date.now, lastFailureToast: Number.NEGATIVE_INFINITY, intents: new Intents(), ended: new Set(), signInEnded: () => {} }
 }
+
+/** Requests that begin or end a sign-in: the backend's not-signed-in reply to them is theirs to handle. */
+const SIGN_IN_ENDPOINTS: ReadonlySet<EndpointName> = new Set(['login', 'register', 'logout'])
 
 const FORM = 'application/x-www-form-urlencoded'
 
@@ -98,17 +106,53 @@ export class ApiClient {
       headers['Content-Type'] = FORM
     if (sendsToken(entry))
       headers.token = this.token()
+    // the sign-in this request belongs to, if it may end it
+    const signIn = SIGN_IN_ENDPOINTS.has(name) ? '' : headers.token ?? ''
     if (entry.kind === 'D') {
       const search = encodeFields(fields)
-      return this.transmit(search ? `${entry.path}?${search}` : entry.path, { method, headers }, options)
+      return this.transmit(search ? `${entry.path}?${search}` : entry.path, { method, headers }, signIn, options)
     }
     const init: RequestInit = { method, headers }
     if (entry.kind === 'A' || entry.kind === 'B')
       init.body = encodeFields(fields)
     if (!this.sendsKey(name))
-      return this.transmit(entry.path, init, options)
+      return this.transmit(entry.path, init, signIn, options)
     headers[KEY_HEADER] = this.shared.intents.keyFor(name, String(init.body ?? ''))
-    return this.transmit(entry.path, init, options, () => this.shared.intents.answered(name))
+    return this.transmit(entry.path, init, signIn, options, () => this.shared.intents.answered(name))
+  }
+
+  /**
+   * Sign-out: the backend is told to end the token's sign-in, without waiting for its reply,
+   * and the store (the token included) is emptied at once.
+   */
+  signOut(): void {
+    const token = this.token()
+    if (token !== '') {
+      void this.send('logout', {}, { silent: true })
+      this.shared.ended.add(token)
+    }
+    this.shared.store.clear()
+  }
+
+  /**
+   * Whether a reply ends the sign-in it was sent under: the backend's not-signed-in reply to a
+   * token the store still holds empties the store and takes the member to login, once; the
+   * other replies on their way under that token are dropped.
+   */
+  private endsSignIn(token: string, reply: Reply): boolean {
+    if (token === '')
+      return false
+    const { ended, store } = this.shared
+    if (ended.has(token))
+      return true
+    if (reply.msg !== SIGN_IN_FIRST || !isCode(reply.code, -1))
+      return false
+    ended.add(token)
+    if (store.get('token') === token) {
+      store.clear()
+      this.shared.signInEnded()
+    }
+    return true
   }
 
   /** The token is read at the moment each request is built. */
@@ -116,7 +160,7 @@ export class ApiClient {
     return this.shared.store.get('token')
   }
 
-  private async transmit(path: string, init: RequestInit, options: RequestOptions = {}, answered?: () => void): Promise<Reply | undefined> {
+  private async transmit(path: string, init: RequestInit, signIn: string, options: RequestOptions = {}, answered?: () => void): Promise<Reply | undefined> {
     const { ui, log } = this.shared
     if (options.loading !== undefined)
       ui.showLoading(options.loading)
@@ -142,6 +186,10 @@ export class ApiClient {
       return undefined
     }
     answered?.()
+    if (this.endsSignIn(signIn, reply)) {
+      log(`sign-in ended ${path.split('?')[0]}`)
+      return undefined
+    }
     // a reply to a screen that has closed changes nothing the member can see
     if (this.screen?.closed)
       return undefined

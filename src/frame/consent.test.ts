@@ -3,7 +3,7 @@ import { CONSENT_DOCUMENTS, CONSENT_KEY, CONSENT_VERSION, consentGate } from './
 
 function record(stored = '') {
   const map = new Map([[CONSENT_KEY, stored]])
-  return { map, get: async (k: string) => map.get(k) ?? '', set: vi.fn(async (k: string, v: string) => { map.set(k, v) }) }
+  return { map, get: async (k: string) => map.get(k) ?? '', set: vi.fn(async (k: string, v: string) => { map.set(k, v) }), remove: async (k: string) => { map.delete(k) } }
 }
 
 describe('first-start consent', () => {
@@ -45,6 +45,30 @@ describe('first-start consent', () => {
     gate.refuse()
     expect([exit.mock.calls.length, gate.state.refused, gate.state.shown]).toEqual([exits, refused, true])
     expect(rec.set).not.toHaveBeenCalled()
+  })
+})
+
+describe('withdrawing consent', () => {
+  it('removes the record and shows the overlay again, also after 不同意 before; settles once agreed anew', async () => {
+    const rec = record(CONSENT_VERSION)
+    const gate = consentGate(rec, 'ios', () => {})
+    await gate.ask()
+    expect(gate.state.shown).toBe(false)
+    let settled = false
+    const withdrawn = gate.withdraw().then(() => { settled = true })
+    await vi.waitFor(() => expect(gate.state.shown).toBe(true))
+    expect(rec.map.has(CONSENT_KEY)).toBe(false)
+    gate.refuse()
+    expect([gate.state.refused, settled]).toEqual([true, false])
+    await gate.agree()
+    await withdrawn
+    expect([settled, gate.state.shown, rec.map.get(CONSENT_KEY)]).toEqual([true, false, CONSENT_VERSION])
+    // and once more: a second withdrawal asks again, not settled by the first agreement
+    const again = gate.withdraw()
+    await vi.waitFor(() => expect(gate.state.shown).toBe(true))
+    expect(gate.state.refused).toBe(false)
+    await gate.agree()
+    await again
   })
 })
 

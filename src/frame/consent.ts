@@ -4,7 +4,7 @@ import { reactive } from 'vue'
  * The agreement and the privacy text that the installed app asks the member to accept at
  * its first start, bundled with the app. A new version is asked for again.
  */
-export const CONSENT_VERSION = '2026-02'
+export const CONSENT_VERSION = '2027-01'
 
 export const CONSENT_TITLE = '用户协议与隐私政策'
 
@@ -23,7 +23,7 @@ export const CONSENT_TEXTS: readonly { title: string, body: readonly string[] }[
       '为提供服务，我们会收集：登录所需的手机号码；下单所需的收货人、电话与地址；您主动上传的头像与申请材料照片；支付时由支付宝或微信支付返回的支付结果。',
       '我们在您的手机上仅保存登录凭证(存放于系统安全存储)与少量必要信息，退出登录即清除。',
       '使用相机与相册仅用于您选择图片或保存海报时；分享至微信、QQ时，仅传递您选择分享的内容。',
-      '我们不会向第三方出售您的个人信息。您可在“我的 > 编辑资料”中修改资料、退出登录或注销账号。',
+      '我们不会向第三方出售您的个人信息。您可在“我的 > 编辑资料”中修改资料、退出登录或注销账号(注销前余额将全部退还至您的银行卡)，在“我的 > 关于我们”中查看隐私政策或撤回同意。',
     ],
   },
 ]
@@ -58,7 +58,9 @@ export const CONSENT_DOCUMENTS = {
       ] },
       { title: '您的权利', body: [
         '您可在“我的 > 编辑资料”中查看和修改昵称、性别和头像，在“收货地址”和“我的银行卡”中管理地址和银行卡。',
-        '您可在“我的 > 编辑资料 > 注销账号”中注销账号：钱包余额须为零且没有处理中的提现；注销后账号无法恢复。',
+        '互助申请中的健康信息和银行卡信息属于敏感个人信息：首次填写提交前，我们会单独说明并征得您的同意。',
+        '您可在“我的 > 编辑资料 > 注销账号”中注销账号：注销前钱包余额(含充值金额)将一次性全部退还至您的银行卡；有处理中的提现或已付款但尚未确认收货的订单时暂不能注销；注销后账号无法恢复。',
+        '您可在“我的 > 关于我们”中随时查看本政策和第三方SDK清单；在手机应用中还可撤回同意，撤回后将退出登录。',
         '如有疑问，可通过“关于我们”中的方式联系我们。',
       ] },
     ],
@@ -87,31 +89,40 @@ export const CONSENT_KEY = 'lanji-consent'
 export interface ConsentRecord {
   get: (key: string) => Promise<string>
   set: (key: string, value: string) => Promise<void>
+  remove: (key: string) => Promise<void>
 }
 
 /**
  * The first-start consent of the installed app. `ask()` settles once the member has agreed,
  * at once when this version was accepted before. Refusing closes the app on Android; on iOS
- * the overlay stays and says why.
+ * the overlay stays and says why. `withdraw()` removes the record and asks again.
  */
 export function consentGate(record: ConsentRecord, platform: string, exit: () => unknown) {
   const state = reactive({ shown: false, refused: false, reading: '' as ConsentDocumentName | '' })
-  let agreed!: () => void
-  const accepted = new Promise<void>((resolve) => { agreed = resolve })
+  let agreed = () => {}
+  let accepted: Promise<void> | undefined
+  async function ask(onShow?: () => void): Promise<void> {
+    if (await record.get(CONSENT_KEY).catch(() => '') === CONSENT_VERSION)
+      return
+    accepted ??= new Promise<void>((resolve) => { agreed = resolve })
+    Object.assign(state, { shown: true, refused: false, reading: '' })
+    onShow?.()
+    return accepted
+  }
   return {
     state,
     /** `onShow` runs when the overlay is about to show (the launch image goes) */
-    async ask(onShow?: () => void): Promise<void> {
-      if (await record.get(CONSENT_KEY).catch(() => '') === CONSENT_VERSION)
-        return
-      state.shown = true
-      onShow?.()
-      return accepted
-    },
+    ask,
     async agree() {
       await record.set(CONSENT_KEY, CONSENT_VERSION)
       state.shown = false
+      accepted = undefined
       agreed()
+    },
+    /** the member withdrew consent: the record goes and the overlay shows again; settles once agreed anew */
+    async withdraw(): Promise<void> {
+      await record.remove(CONSENT_KEY).catch(() => {})
+      return ask()
     },
     /** opens a bundled page over the overlay; `close` returns to the texts */
     read(name: ConsentDocumentName) {

@@ -5,10 +5,13 @@ import type { Log } from './log'
 import type { Query } from './query'
 import type { Route } from './registry'
 import type { Page, PageFactory, ScreenHandle } from './router'
+import type { Consents } from './sensitiveConsent'
 import type { Settings } from './settings'
 import type { LocalStore } from './store'
 import type { Ui } from './ui'
+import { SIGN_IN_FIRST } from '../../contract/codes'
 import { ApiClient, apiShared } from './api'
+import { ROUTES } from './registry'
 import { Router } from './router'
 import { BLANK_SCREENS, joinImage } from './settings'
 
@@ -23,6 +26,8 @@ export interface AppContext {
   log: Log
   /** 长辈模式, a setting of the device */
   care: CareMode
+  /** the separate consents for sensitive information, and the installed app's withdrawal */
+  consent: Consents
   screen: ScreenHandle
   /** an image path from a reply on the image base URL */
   image: (path: unknown) => string
@@ -39,6 +44,7 @@ export interface Services {
   platform: Platform
   log: Log
   care: CareMode
+  consent: Consents
   now?: () => number
   /** a screen is about to load (its first requests can leave now) */
   opening?: (route: Route, query: Query) => void
@@ -96,6 +102,7 @@ export function createShop(services: Services, onChange?: (router: Router) => vo
     platform: services.platform,
     log: services.log,
     care: services.care,
+    consent: services.consent,
     screen,
     image: path => joinImage(services.settings.imageBase, path),
   })
@@ -103,6 +110,11 @@ export function createShop(services: Services, onChange?: (router: Router) => vo
     const ready = preloaded.get(route)
     return ready ? factoryOf(ready) : loadModule(route).then(factoryOf)
   }, { changed: onChange, opening: services.opening, beforeBuild: services.beforeBuild })
+  // a sign-in the backend no longer knows (revoked, or the account deleted elsewhere)
+  shared.signInEnded = () => {
+    services.ui.toast(SIGN_IN_FIRST)
+    void router.relaunch(ROUTES.login)
+  }
   return { router, apiFor }
 }
 

@@ -49,6 +49,7 @@ async function openThroughEarly(win: any, app: ReturnType<typeof testApp>, route
     platform: { name: 'web' } as Platform,
     log: () => {},
     care: app.care,
+    consent: app.consent,
   }, watch)
   await router.relaunch(route, query)
   await app.settle()

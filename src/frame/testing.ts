@@ -12,6 +12,7 @@ import { careMode } from './careMode'
 import { createShop, preloadModule } from './context'
 import { makeLog } from './log'
 import { ENTRY_ROUTE } from './registry'
+import { deviceConsents } from './sensitiveConsent'
 import { makeSettings } from './settings'
 import { memoryStore } from './store'
 import { recordingUi } from './ui'
@@ -121,8 +122,10 @@ export interface TestAppOptions {
   store?: Partial<Record<StoreKey, string>>
   /** platform services for the test; the name defaults to "web" */
   platform?: Partial<Platform>
-  /** the device's own keys (care mode), kept apart from the store */
+  /** the device's own keys (care mode, the separate consents), kept apart from the store */
   device?: Map<string, string>
+  /** the installed app's withdrawal of consent (the web app has none) */
+  withdrawConsent?: () => Promise<void>
   /** settings over those of the test origin */
   settings?: Partial<Settings>
 }
@@ -136,7 +139,9 @@ export function testApp(script: Script = {}, options: TestAppOptions = {}) {
   const store = memoryStore(options.store ?? { token: 'test-token' })
   const ui = recordingUi()
   const device = options.device ?? new Map<string, string>()
-  const care = careMode({ getItem: k => device.get(k) ?? null, setItem: (k, v) => { device.set(k, v) } })
+  const deviceStorage = { getItem: (k: string) => device.get(k) ?? null, setItem: (k: string, v: string) => { device.set(k, v) }, removeItem: (k: string) => { device.delete(k) } }
+  const care = careMode(deviceStorage)
+  const consent = deviceConsents(deviceStorage, ui, options.withdrawConsent)
   const logLines: string[] = []
   const settings = { ...makeSettings(TEST_ORIGIN), ...options.settings }
   let now = 0
@@ -153,6 +158,7 @@ export function testApp(script: Script = {}, options: TestAppOptions = {}) {
     platform: { name: 'web', onResume, ...options.platform } as Platform,
     log: makeLog(line => logLines.push(line)),
     care,
+    consent,
     now: () => now,
   })
 
@@ -171,6 +177,7 @@ export function testApp(script: Script = {}, options: TestAppOptions = {}) {
     settings,
     router,
     care,
+    consent,
     device,
     logLines,
     /** opens a route as the only screen (a relaunch) */

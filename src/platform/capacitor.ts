@@ -50,6 +50,7 @@ export function loadStore(log: (line: string, value?: unknown) => void) {
 export const consentRecord = {
   get: async (key: string) => (await Preferences.get({ key })).value ?? '',
   set: (key: string, value: string) => Preferences.set({ key, value }),
+  remove: (key: string) => Preferences.remove({ key }),
 }
 
 /** Closes the app (Android); iOS apps cannot close themselves. */

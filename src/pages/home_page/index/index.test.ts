@@ -48,11 +48,11 @@ describe('home tab', () => {
   })
 
   it.each([
-    { name: 'a refusal blocks product taps with its msg', code: -1, dialog: ['请先登录'], opened: false },
-    { name: 'a refusal given as text blocks too', code: '-1', dialog: ['请先登录'], opened: false },
+    { name: 'a refusal blocks product taps with its msg', code: -1, dialog: ['系统维护中'], opened: false },
+    { name: 'a refusal given as text blocks too', code: '-1', dialog: ['系统维护中'], opened: false },
     { name: 'code 0 does not block', code: 0, dialog: [], opened: true },
   ])('$name', async ({ code, dialog, opened }) => {
-    const app = testApp({ '/app/index': index, '/app/index/goodsPage': [goods(1, 3, [1, 2]), { code, msg: '请先登录', data: null }] })
+    const app = testApp({ '/app/index': index, '/app/index/goodsPage': [goods(1, 3, [1, 2]), { code, msg: '系统维护中', data: null }] })
     const home = await app.open<HomePage>(ROUTES.home)
     home.onReachBottom()
     await app.settle()

@@ -37,7 +37,7 @@ describe('messages tab', () => {
 
   it.each([
     { name: 'a reply with page 0', reply: news(0, [{ content: 'x' }]) },
-    { name: 'a refusal', reply: { code: -1, msg: '请先登录', data: null } },
+    { name: 'a refusal', reply: { code: -1, msg: '系统维护中', data: null } },
     { name: 'no reply', reply: NO_REPLY as Scripted },
   ])('$name shows no message and no dialog', async ({ reply }) => {
     const { app, tab } = await openTab(reply)

@@ -1,11 +1,15 @@
 import type { AboutUsPage } from './about_us'
 import { describe, expect, it, vi } from 'vitest'
+import { CONSENT_DOCUMENTS, CONSENT_VERSION } from '../../../frame/consent'
 import { ROUTES } from '../../../frame/registry'
+import { sensitiveKey } from '../../../frame/sensitiveConsent'
 import { testApp } from '../../../frame/testing'
+import { WITHDRAW_QUESTION } from './about_us'
 
 const script = {
   '/app/common/getVersion': { code: 1, msg: '', data: { versionNumber: '1.2.0', needUpdate: '已是最新版本' } },
   '/app/common/getAboutUsContent': { code: 1, msg: '', data: { content: '' } },
+  '/app/user/logout': { code: 1, msg: '', data: null },
 }
 
 async function aboutScreen(store?: Record<string, string>, clear = vi.fn(async () => {})) {
@@ -33,7 +37,7 @@ describe('about screens', () => {
     expect(app.top().page).toBe(page)
   })
 
-  it('清除缓存 shows the pop-up at once, clears the picture cache only; 确定 relaunches to login', async () => {
+  it('清除缓存 shows the pop-up at once, signs out (the backend told first) and clears the picture cache; 确定 relaunches to login', async () => {
     const { app, page, clear } = await aboutScreen({ token: 'tk', phone: '13800138000' })
     const before = app.requests.length
     page.open_huancun_pop()
@@ -41,11 +45,12 @@ describe('about screens', () => {
     // the phone's back does not leave it either
     expect(page.holdsBack()).toBe(true)
     expect(clear).toHaveBeenCalledOnce()
-    expect(app.requests).toHaveLength(before)
+    expect(app.requests.slice(before).map(r => [r.path, r.headers.token])).toEqual([['/app/user/logout', 'tk']])
+    expect(app.store.dump()).toEqual({})
     page.confirm()
     await app.settle()
     expect(app.routes()).toEqual([ROUTES.login])
-    expect(app.store.dump()).toEqual({ token: 'tk', phone: '13800138000' })
+    expect(app.ui.toasts).toEqual([])
   })
 
   it('长辈模式 is a device setting: 清除缓存, the relaunch and sign-out keep it', async () => {
@@ -72,5 +77,55 @@ describe('about screens', () => {
     await app.settle()
     expect(page.state.clean_huancun_pop).toBe(1)
     expect(app.ui.dialogs).toEqual([])
+  })
+})
+
+describe('privacy at hand', () => {
+  it('隐私政策 and 第三方SDK清单 open the bundled documents of the accepted version over the screen, sending nothing', async () => {
+    const { app, page } = await aboutScreen({ token: 'tk' })
+    const before = app.requests.length
+    expect([page.documentVersion, page.documents]).toEqual([CONSENT_VERSION, CONSENT_DOCUMENTS])
+    page.read('privacy')
+    expect(page.state.reading).toBe('privacy')
+    page.read('sdks')
+    expect(page.state.reading).toBe('sdks')
+    page.close_reading()
+    expect([page.state.reading, app.routes(), app.requests.length]).toEqual(['', [ROUTES.aboutUs], before])
+  })
+
+  it('the web app offers no withdrawal', async () => {
+    const { page } = await aboutScreen({ token: 'tk' })
+    expect(page.canWithdraw()).toBe(false)
+  })
+
+  it('撤回同意 in the installed app: a question, then sign-out sent, then the consent withdrawn with nothing else sent until it is agreed anew', async () => {
+    let agreeAgain!: () => void
+    const events: string[] = []
+    const device = new Map([[sensitiveKey('bankCard'), '1']])
+    const app = testApp(script, {
+      store: { token: 'tk', phone: '13800000002' },
+      device,
+      withdrawConsent: () => {
+        events.push(`withdrawn after ${app.requests.map(r => r.path).join(',')}; store ${JSON.stringify(app.store.dump())}`)
+        return new Promise<void>((resolve) => { agreeAgain = resolve })
+      },
+    })
+    const page = await app.open<AboutUsPage>(ROUTES.aboutUs)
+    expect(page.canWithdraw()).toBe(true)
+    app.ui.answerWith(() => false)
+    await page.withdraw_consent()
+    expect([app.ui.dialogs.map(d => [d.text, d.cancel]), events, app.store.get('token')]).toEqual([[[WITHDRAW_QUESTION, true]], [], 'tk'])
+
+    app.ui.answerWith(() => true)
+    const sent = app.requests.length
+    const done = page.withdraw_consent()
+    await app.settle()
+    expect(events).toEqual([`withdrawn after /app/common/getVersion,/app/user/logout; store {}`])
+    expect(app.requests.slice(sent).map(r => [r.path, r.headers.token])).toEqual([['/app/user/logout', 'tk']])
+    expect([device.has(sensitiveKey('bankCard')), app.routes()]).toEqual([false, [ROUTES.aboutUs]])
+    agreeAgain()
+    await done
+    await app.settle()
+    expect(app.routes()).toEqual([ROUTES.login])
   })
 })

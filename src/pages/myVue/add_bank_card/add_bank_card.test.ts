@@ -1,16 +1,20 @@
 import type { AddBankCardPage } from './add_bank_card'
 import { describe, expect, it } from 'vitest'
 import { ROUTES } from '../../../frame/registry'
+import { sensitiveKey } from '../../../frame/sensitiveConsent'
 import { NO_REPLY, testApp } from '../../../frame/testing'
 
 const banks = [{ oid: 'b1', name: '中国工商银行' }, { oid: 'b2', name: '招商银行' }]
 
-async function openAddCard(script: Record<string, any> = {}, phone = '13811000002', idempotencyKeys = true) {
+/** this device agreed to the card's separate consent before, unless a test gives another */
+const agreed = () => new Map([[sensitiveKey('bankCard'), '1']])
+
+async function openAddCard(script: Record<string, any> = {}, phone = '13811000002', idempotencyKeys = true, device = agreed()) {
   const app = testApp({
     '/app/user/getMyBank': { code: 1, msg: '', data: [] },
     '/app/user/getBankList': { code: 1, msg: '', data: banks },
     ...script,
-  }, { store: { token: 't', phone }, settings: { idempotencyKeys } })
+  }, { store: { token: 't', phone }, settings: { idempotencyKeys }, device })
   await app.open(ROUTES.myBank)
   const page = await app.push<AddBankCardPage>(ROUTES.addBankCard)
   app.ui.forget()
@@ -98,5 +102,22 @@ describe('add bank card', () => {
     expect(app.backend.to('/app/user/saveMyBank')).toHaveLength(saves)
     expect(app.ui.dialogs.map(d => d.text)).toEqual(shown)
     expect(app.routes()).toEqual(stack)
+  })
+
+  it('the first card asks the separate consent after the checks: 取消 keeps the form and sends nothing, 同意 is asked once', async () => {
+    const { app, page } = await openAddCard({ '/app/user/saveMyBank': { code: -1, msg: '验证码错误', data: null } }, undefined, undefined, new Map())
+    const typed = { code: '123456', username: '林岚', bankCardNum: '6222020200112233' }
+    Object.assign(page.state, typed)
+    page.sel_bank_name_pic(1, '招商银行', 'b2')
+    app.ui.answerWith(() => false)
+    await page.btn()
+    expect(app.ui.dialogs.map(d => [d.title, d.cancel])).toEqual([['银行卡信息授权', true]])
+    expect(app.backend.to('/app/user/saveMyBank')).toEqual([])
+    expect(page.state).toMatchObject({ ...typed, bank_name: '招商银行' })
+    app.ui.answerWith(() => true)
+    await page.btn()
+    await page.btn()
+    expect(app.ui.dialogs.map(d => d.title || d.text)).toEqual(['银行卡信息授权', '银行卡信息授权', '验证码错误', '验证码错误'])
+    expect(app.backend.to('/app/user/saveMyBank')).toHaveLength(2)
   })
 })

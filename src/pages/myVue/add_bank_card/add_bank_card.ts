@@ -8,7 +8,7 @@ import { lookBeforeResending } from '../../../components/lostReply'
 import { isCode, recordsOf } from '../../../frame/api'
 
 export default function addBankCardPage(ctx: AppContext) {
-  const { api, store, router, ui } = ctx
+  const { api, store, router, ui, consent } = ctx
   const state = reactive({
     phone: '',
     code: '',
@@ -48,12 +48,17 @@ export default function addBankCardPage(ctx: AppContext) {
     [state.username === '', '请输入持卡人姓名'],
     [state.bank_name === '', '请选择所属银行'],
     [state.bankCardNum === '', '请输入银行卡卡号'],
-  ], () => resend(state.bankCardNum, () => api.send('saveBank', {
-    verificationCode: state.code,
-    userName: state.username,
-    bankNumber: state.bankCardNum,
-    bankOid: state.oid,
-  }, { loading: '' })))
+  ], async () => {
+    // a bank account is sensitive information: its own consent before the first card
+    if (!await consent.sensitive('bankCard'))
+      return undefined
+    return resend(state.bankCardNum, () => api.send('saveBank', {
+      verificationCode: state.code,
+      userName: state.username,
+      bankNumber: state.bankCardNum,
+      bankOid: state.oid,
+    }, { loading: '' }))
+  })
 
   async function btn() {
     const reply = await save()

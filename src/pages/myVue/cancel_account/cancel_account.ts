@@ -1,22 +1,29 @@
+import type { BankCard } from '../../../components/bankCard'
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
-import { CODE_PURPOSE, SIGN_IN_FIRST } from '../../../../contract/codes'
-import { submitOnce } from '../../../components/accountForm'
+import { CODE_PURPOSE } from '../../../../contract/codes'
+import { DELETION_CONFIRM, DELETION_TERMS } from '../../../../contract/deletion'
+import { REFUND_NEEDS_CARD } from '../../../../contract/wallet'
+import { refused, submitOnce } from '../../../components/accountForm'
+import { holdsCard, withCardTexts } from '../../../components/bankCard'
 import { codeRequestControl, idleCodeControl } from '../../../components/codeRequest'
-import { isCode } from '../../../frame/api'
+import { isCode, isRecord, shownText } from '../../../frame/api'
+import { NOT_YET, toFen, yuan } from '../../../frame/money'
 import { ROUTES } from '../../../frame/registry'
 
-/** What deleting the account means, as the screen says it before anything is asked. */
-export const CANCEL_TERMS: readonly string[] = [
-  '注销后您将无法再登录此账号，昵称、头像、手机号、银行卡和收货地址将被删除。',
-  '订单、资金明细和积分明细将为商城对账保留，但不再带有您的姓名和手机号。',
-  '注销前钱包余额须为零：请先将余额全部提现，并等待提现到账。',
-  '未使用的积分和会员权益将一并作废；您在邀请关系中显示为“已注销用户”。',
-  '注销后不可恢复。注销完成后，该手机号可以重新注册。',
-]
-
-export const CONFIRM_TEXT = '账号注销后无法恢复，确定注销吗？'
+/** What deleting the account means, as the screen says it before anything is asked (the deletion web page says the same). */
+export const CANCEL_TERMS = DELETION_TERMS
+export const CONFIRM_TEXT = DELETION_CONFIRM
 export const CANCELLED = '账号已注销'
+export const NO_CARD = REFUND_NEEDS_CARD
+export const REFUND_FILED = '退还申请已提交'
+/** while the closing withdrawal waits for the bank */
+export const REFUND_PENDING = '余额退还处理中，到账后即可注销账号'
+
+/** The question before the closing withdrawal: the whole balance, to the chosen card. */
+export function refundQuestion(balance: string, card: BankCard): string {
+  return `将钱包余额${balance}元全部退还至${shownText(card.bankName)}(${shownText(card.bbb)})，确定吗？`
+}
 
 /** "138****0002": the number the code goes to, as the screen shows it. */
 export function maskedPhone(phone: string): string {
@@ -28,6 +35,12 @@ export default function cancelAccountPage(ctx: AppContext) {
   const state = reactive({
     phone: '',
     code: '',
+    /** the wallet's balance, as the wallet reply gives it; unknown before it */
+    balance: undefined as unknown,
+    /** the card the balance goes back to (the wallet's, or the one picked in 我的银行卡); the empty text for none */
+    bankInforData: '' as BankCard | '',
+    /** the closing withdrawal was filed here and waits for the bank */
+    refunding: false,
     ...idleCodeControl(),
   })
   // the code goes to the signed-in member's own number, as the store holds it
@@ -39,10 +52,43 @@ export default function cancelAccountPage(ctx: AppContext) {
     return api.send('cancelAccount', { verificationCode: state.code }, { loading: '' })
   })
 
-  /** The account is gone (or this token opens none any more): nothing of it stays on the phone. */
-  function leave() {
-    store.clear()
-    router.relaunch(ROUTES.login)
+  /** The balance and the wallet's card; a card picked on 我的银行卡 stays picked. */
+  async function readWallet() {
+    const reply = await api.send('wallet', {}, { loading: '' })
+    if (!reply || !isRecord(reply.data))
+      return
+    const { user, bank } = reply.data
+    if (isRecord(user))
+      state.balance = user.balance
+    if (!holdsCard(state.bankInforData))
+      state.bankInforData = holdsCard(bank) ? withCardTexts(bank) : ''
+  }
+
+  /** Money left in the wallet: the closing withdrawal is offered. */
+  function holdsMoney(): boolean {
+    const fen = toFen(state.balance)
+    return fen !== undefined && fen > 0
+  }
+
+  const refund = submitOnce(ctx, () => [], async () => {
+    const card = state.bankInforData
+    if (!holdsCard(card)) {
+      if (await ui.dialog({ text: NO_CARD, cancel: true, confirmText: '添加银行卡' }))
+        router.push(ROUTES.addBankCard)
+      return undefined
+    }
+    if (!await ui.dialog({ text: refundQuestion(yuan(state.balance), card), cancel: true, confirmText: '退还余额' }))
+      return undefined
+    return api.send('refundBalance', { userBankOid: card.oid }, { loading: '' })
+  })
+
+  async function refund_balance() {
+    const reply = await refund()
+    if (!reply || refused(ui, reply) || !isCode(reply.code, 1))
+      return
+    state.refunding = true
+    await ui.message(shownText(reply.msg) || REFUND_FILED)
+    await readWallet()
   }
 
   async function btn() {
@@ -52,15 +98,11 @@ export default function cancelAccountPage(ctx: AppContext) {
     if (isCode(reply.code, 1)) {
       store.clear()
       await ui.message(reply.msg || CANCELLED)
-      leave()
+      router.relaunch(ROUTES.login)
       return
     }
-    if (!isCode(reply.code, -1))
-      return
-    await ui.message(reply.msg)
-    // an earlier try whose reply was lost deleted the account and revoked this token
-    if (reply.msg === SIGN_IN_FIRST)
-      leave()
+    if (isCode(reply.code, -1))
+      await ui.message(reply.msg)
   }
 
   return {
@@ -70,9 +112,18 @@ export default function cancelAccountPage(ctx: AppContext) {
     onLoad() {
       state.phone = store.get('phone')
     },
+    /** read on every showing: a card added or picked meanwhile, a balance returned */
+    onShow: readWallet,
     onUnload: control.stop,
     get_code: control.get_code,
     btn,
+    refund_balance,
+    holdsMoney,
+    /** the balance as shown: two decimals, a placeholder before the wallet answered */
+    balance: () => (state.balance === undefined ? NOT_YET : yuan(state.balance)),
+    heldCard: (): BankCard | undefined => holdsCard(state.bankInforData) ? state.bankInforData : undefined,
+    /** a held card opens 我的银行卡 to pick another, as the wallet's does; without one, the add-card screen */
+    open_card: () => router.push(holdsCard(state.bankInforData) ? ROUTES.myBank : ROUTES.addBankCard),
   }
 }
 

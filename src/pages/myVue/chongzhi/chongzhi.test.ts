@@ -2,7 +2,7 @@ import type { PaymentOutcome, PayProvider } from '../../../platform/payment'
 import type { ChongzhiPage } from './chongzhi'
 import { describe, expect, it, vi } from 'vitest'
 import { ROUTES } from '../../../frame/registry'
-import { testApp } from '../../../frame/testing'
+import { NO_REPLY, testApp } from '../../../frame/testing'
 
 const ORDER_INFO = 'cashier=abc&provider=alipay&amount=50.00'
 
@@ -95,27 +95,74 @@ describe('recharge', () => {
   })
 
   describe('back from the payment app without its verdict', () => {
-    it.each([
-      { name: 'credited by the amount: success', balance: 62.5, shown: ['充值成功'], relaunched: true },
-      { name: 'credited by more (another credit meanwhile): success', balance: 70, shown: ['充值成功'], relaunched: true },
-      { name: 'not credited yet: nothing', balance: 12.5, shown: [], relaunched: false },
-      { name: 'credited by less: nothing', balance: 30, shown: [], relaunched: false },
-    ])('reads the wallet again; $name', async ({ balance, shown, relaunched }) => {
-      // a payment app that never calls back; the wallet showed 12.5
-      const { app, page } = await openRecharge(undefined, undefined, vi.fn((_p: PayProvider, _i: unknown) => new Promise<PaymentOutcome>(() => {})))
-      expect(page.state.YE).toBe('12.5')
+    const STATUS = '/app/order/getRechargeStatus'
+    const wallet = (balance: number) => ({ code: 1, msg: '', data: { user: { balance }, bank: '', sxf: 0.006 } })
+
+    /** a recharge of 50 whose payment app has not called back; `verdict` lets it call back later */
+    async function rechargeAwaiting(status: object | object[]) {
+      let verdict!: (outcome: PaymentOutcome) => void
+      const pay = vi.fn((_p: PayProvider, _i: unknown) => new Promise<PaymentOutcome>((resolve) => { verdict = resolve }))
+      const { app, page } = await openRecharge(undefined, undefined, pay)
+      app.backend.script[STATUS] = status
       page.state.money = '50'
       await page.buNow()
       page.sel_payment_way(2)
-      void page.btn()
+      const done = page.btn()
       await app.settle()
-      app.backend.script['/app/user/getUserWallet'] = { code: 1, msg: '', data: { user: { balance }, bank: '', sxf: 0.006 } }
+      return { app, page, done, verdict: (o: PaymentOutcome) => verdict(o) }
+    }
+
+    it.each([
+      // the wallet grew by more than the amount: a recharge from another device was paid, not this one
+      { name: 'paid elsewhere, this ticket unpaid: nothing', balance: 112.5, status: { code: 1, msg: '', data: { paid: 0 } }, shown: [] },
+      { name: 'this ticket paid: success', balance: 12.5, status: { code: 1, msg: '', data: { paid: 1 } }, shown: ['充值成功'] },
+      { name: 'paid given as text', balance: 62.5, status: { code: 1, msg: '', data: { paid: '1' } }, shown: ['充值成功'] },
+      { name: 'a refusal: not paid', balance: 62.5, status: { code: -1, msg: '充值单不存在', data: null }, shown: [] },
+      { name: 'a reply without the verdict: not paid', balance: 62.5, status: { code: 1, msg: '', data: null }, shown: [] },
+    ])('asks the backend about this ticket; $name', async ({ balance, status, shown }) => {
+      const { app, page, done } = await rechargeAwaiting(status)
+      app.backend.script['/app/user/getUserWallet'] = wallet(balance)
+      await app.resume()
+      await done
+      await app.settle()
+      expect(app.backend.to(STATUS).map(r => [r.headers.token, r.body])).toEqual([['t', { payNo: 'abc' }]])
+      // the wallet screen below asked once; the return asks nothing of the wallet
+      expect(app.backend.to('/app/user/getUserWallet')).toHaveLength(1)
+      expect(app.ui.dialogs.map(d => d.text)).toEqual(shown)
+      expect(app.routes()).toEqual(shown.length ? [ROUTES.my] : [ROUTES.my, ROUTES.myWallet, ROUTES.chongzhi])
+      expect(page.state.paying).toBe(false)
+    })
+
+    it('an earlier ticket paid late does not count for this one', async () => {
+      const { app, page, done } = await rechargeAwaiting({ code: 1, msg: '', data: { paid: 0 } })
+      await app.resume()
+      await done
+      // the second recharge has its own ticket; the first one is paid meanwhile
+      app.backend.script['/app/order/saveRecharge'] = { code: 1, msg: '', data: 'cashier=def&provider=alipay&amount=50.00' }
+      app.backend.script[STATUS] = (req: { body?: Record<string, string> }) => ({ code: 1, msg: '', data: { paid: req.body?.payNo === 'abc' ? 1 : 0 } })
+      const second = page.btn()
+      await app.settle()
+      await app.resume()
+      await second
+      await app.settle()
+      expect(app.backend.to(STATUS).map(r => r.body?.payNo)).toEqual(['abc', 'def'])
+      expect(app.ui.dialogs).toEqual([])
+      expect(app.routes()).toEqual([ROUTES.my, ROUTES.myWallet, ROUTES.chongzhi])
+    })
+
+    it('no usable reply keeps waiting; the next return asks again, and a paid recharge is shown once', async () => {
+      const { app, done, verdict } = await rechargeAwaiting([NO_REPLY, { code: 1, msg: '', data: { paid: 1 } }])
+      await app.resume()
+      expect(app.ui.dialogs).toEqual([])
+      await app.resume()
+      await done
+      // the payment app's verdict coming after, and another return, show nothing more
+      verdict({ ok: true, result: {} })
       await app.resume()
       await app.settle()
-      // once by the wallet screen below, once on the return
-      expect(app.backend.to('/app/user/getUserWallet')).toHaveLength(2)
-      expect(app.ui.dialogs.map(d => d.text)).toEqual(shown)
-      expect(app.routes()).toEqual(relaunched ? [ROUTES.my] : [ROUTES.my, ROUTES.myWallet, ROUTES.chongzhi])
+      expect(app.backend.to(STATUS)).toHaveLength(2)
+      expect(app.ui.dialogs.map(d => d.text)).toEqual(['充值成功'])
+      expect(app.routes()).toEqual([ROUTES.my])
     })
   })
 })

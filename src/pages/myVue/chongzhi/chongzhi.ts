@@ -2,10 +2,10 @@ import type { PayType } from '../../../../contract/codes'
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
 import { payProvider } from '../../../../contract/codes'
-import { isCode } from '../../../frame/api'
-import { toFen, yuan } from '../../../frame/money'
+import { isCode, isRecord } from '../../../frame/api'
+import { yuan } from '../../../frame/money'
 import { ROUTES } from '../../../frame/registry'
-import { payUntilReturn } from '../../../platform/payment'
+import { cashierTicket, payUntilReturn } from '../../../platform/payment'
 
 export type { PayType }
 
@@ -60,12 +60,11 @@ export default function chongzhiPage({ api, store, router, ui, platform, log }: 
         await ui.message(reply.msg)
         return
       }
-      const before = toFen(state.YE)
-      const amount = toFen(state.money)
-      const outcome = await payUntilReturn(platform.payment, platform.onResume, provider, reply.data, () => creditedNow(before, amount))
+      const ticket = cashierTicket(reply.data)
+      const outcome = await payUntilReturn(platform.payment, platform.onResume, provider, reply.data, () => paidNow(ticket))
       if ('returned' in outcome) {
-        // back from the payment app without its verdict: success only if the balance grew by the amount
-        log('back from the payment app', outcome.paid ? 'credited' : 'not credited')
+        // back from the payment app without its verdict: success only if this recharge is paid
+        log('back from the payment app', outcome.paid ? 'paid' : 'not paid')
         if (!outcome.paid)
           return
       }
@@ -82,13 +81,17 @@ export default function chongzhiPage({ api, store, router, ui, platform, log }: 
     }
   }
 
-  /** Whether the wallet now holds at least `amount` fen more than `before`; undefined without a usable reply. */
-  async function creditedNow(before: number | undefined, amount: number | undefined): Promise<boolean | undefined> {
-    const reply = await api.send('wallet')
-    const balance = toFen(reply?.data?.user?.balance)
-    if (!reply || reply.data?.user?.balance == null || balance === undefined)
+  /**
+   * Whether the backend has this recharge's ticket paid; undefined without a ticket or a usable
+   * reply (the payment app's verdict is waited for). Other credits to the wallet say nothing of it.
+   */
+  async function paidNow(ticket: string): Promise<boolean | undefined> {
+    if (ticket === '')
       return undefined
-    return before !== undefined && amount !== undefined && amount > 0 && balance - before >= amount
+    const reply = await api.send('rechargeStatus', { payNo: ticket })
+    if (!reply)
+      return undefined
+    return isCode(reply.code, 1) && isRecord(reply.data) && isCode(reply.data.paid, 1)
   }
 
   return {

@@ -3,6 +3,7 @@ import type { FormType, HuzhuShenqingPage } from './huzhu_shenqing'
 import { describe, expect, it, vi } from 'vitest'
 import { NETWORK_FAILED } from '../../../frame/api'
 import { ROUTES } from '../../../frame/registry'
+import { sensitiveKey } from '../../../frame/sensitiveConsent'
 import { NO_REPLY, testApp } from '../../../frame/testing'
 
 const P = {
@@ -32,9 +33,9 @@ function heldUploads() {
   return { upload, finish: (i: number, key?: string) => pending[i]!(key) }
 }
 
-async function openForm(script: Script = {}, storage: { upload: (...args: any[]) => Promise<{ key: string }> } = { upload: async () => ({ key: 'k.jpg' }) }) {
+async function openForm(script: Script = {}, storage: { upload: (...args: any[]) => Promise<{ key: string }> } = { upload: async () => ({ key: 'k.jpg' }) }, device = new Map([[sensitiveKey('mutualAid'), '1']])) {
   const file = new File([new Uint8Array([1])], 'p.jpg', { type: 'image/jpeg' })
-  const app = testApp({ ...texts, ...script }, { store: { token: 'tk' }, platform: { picker: { pickOne: async () => file }, storage } as any })
+  const app = testApp({ ...texts, ...script }, { store: { token: 'tk' }, platform: { picker: { pickOne: async () => file }, storage } as any, device })
   await app.open(ROUTES.my)
   app.ui.forget()
   const page = await app.push<HuzhuShenqingPage>(ROUTES.huzhuShenqing)
@@ -77,7 +78,7 @@ describe('mutual-aid application: loading', () => {
     { name: 'code 0 shows msg and sends the member back to 我的', reply: { code: 0, msg: '注册满30天后才能申请互助' }, back: true },
     { name: 'code "0" counts as 0', reply: { code: '0', msg: '您还没有已完成的订单' }, back: true },
     { name: 'code 1 leaves the member on the form', reply: { code: 1, msg: '符合申请条件' }, back: false },
-    { name: 'code -1 leaves the member on the form', reply: { code: -1, msg: '请先登录' }, back: false },
+    { name: 'code -1 leaves the member on the form', reply: { code: -1, msg: '系统繁忙' }, back: false },
     { name: 'no reply leaves the member on the form', reply: NO_REPLY as Scripted, back: false },
   ])('eligibility: $name', async ({ reply, back }) => {
     const { app } = await openForm({ [P.condition]: reply })
@@ -159,6 +160,29 @@ describe('mutual-aid application: the forms', () => {
     await page.btn1()
     expect(app.backend.to(P.save)[0]!.body!.photo).toBe('k2.jpg,k1.jpg,k3.jpg,k5.jpg')
     expect(app.ui.toasts).toEqual([])
+  })
+})
+
+describe('mutual-aid application: the separate consent for health information', () => {
+  it('comes before the first photo or the first submit; 取消 leaves the form as it was, 同意 is asked no more', async () => {
+    const { app, page } = await openForm({ [P.save]: { code: -1, msg: '系统繁忙' } }, undefined, new Map())
+    app.ui.forget()
+    fill(page, 1, valid)
+    app.ui.answerWith(() => false)
+    await page.sc_pic()
+    await page.btn1()
+    await app.settle()
+    expect(app.ui.dialogs.map(d => [d.title, d.cancel])).toEqual([['互助申请信息授权', true], ['互助申请信息授权', true]])
+    expect([app.backend.to(P.token), app.backend.to(P.save), page.state.img]).toEqual([[], [], []])
+    expect(page.state).toMatchObject({ money1: valid.money, title1: valid.title, explain1: valid.explain })
+    app.ui.answerWith(() => true)
+    await page.sc_pic()
+    await app.settle()
+    await page.btn1()
+    await page.sel_pic2()
+    await app.settle()
+    expect(app.ui.dialogs.map(d => d.title || d.text)).toEqual(['互助申请信息授权', '互助申请信息授权', '互助申请信息授权', '系统繁忙'])
+    expect([app.backend.to(P.save).length, page.state.img, page.state.imgs]).toEqual([1, ['k.jpg'], ['k.jpg']])
   })
 })
 

@@ -32,7 +32,7 @@ export function mutualChecks(money: string, title: string, explain: string) {
 const textOf = (reply: Reply<Content> | undefined) => typeof reply?.data?.content === 'string' ? reply.data.content : ''
 
 export default function huzhuShenqingPage(ctx: AppContext) {
-  const { api, router, ui, image } = ctx
+  const { api, router, ui, image, consent } = ctx
   const uploader = imageUploader(ctx)
   const state = reactive({
     isSel: 1 as FormType,
@@ -81,8 +81,13 @@ export default function huzhuShenqingPage(ctx: AppContext) {
     state.content_xz = expand ? 1 : 2
   }
 
-  /** Each tap uploads on its own; keys are appended in the order the uploads finish. */
+  /**
+   * Each tap uploads on its own; keys are appended in the order the uploads finish. The
+   * photos may show an illness: the separate consent comes before the first one is picked.
+   */
   async function addPhoto(type: FormType) {
+    if (!await consent.sensitive('mutualAid'))
+      return
     const key = await uploader.addPhoto()
     if (key !== undefined)
       state[FORMS[type].photos].push(key)
@@ -90,7 +95,10 @@ export default function huzhuShenqingPage(ctx: AppContext) {
 
   function submitter(type: FormType) {
     const f = FORMS[type]
-    const submit = submitOnce(ctx, () => mutualChecks(state[f.money], state[f.title], state[f.explain]), () => {
+    const submit = submitOnce(ctx, () => mutualChecks(state[f.money], state[f.title], state[f.explain]), async () => {
+      // the application's texts describe an illness: sensitive information, its own consent first
+      if (!await consent.sensitive('mutualAid'))
+        return undefined
       const photos = state[f.photos]
       return api.send('saveMutual', {
         type,

@@ -67,7 +67,7 @@ describe('my orders', () => {
   })
 
   it.each([
-    { name: 'a refusal without a list appends nothing', reply: { code: -1, msg: '请先登录', data: null } },
+    { name: 'a refusal without a list appends nothing', reply: { code: -1, msg: '系统维护中', data: null } },
     { name: 'a page beyond the last one appends nothing', reply: page(0, [order(1, 1)]) },
     { name: 'no reply keeps the screen', reply: NO_REPLY as Scripted },
   ])('$name and shows no dialog', async ({ reply }) => {

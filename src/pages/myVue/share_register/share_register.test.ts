@@ -54,7 +54,7 @@ describe('invitation screen', () => {
   it.each([
     { name: 'a profile carrying the code', profile: { code: 1, msg: '', data: { invitationCode: 'LJ0002', phone: '13800000002' } }, code: 'LJ0002', shared: 1, toasts: [] },
     { name: 'no profile reply', profile: NO_REPLY as typeof NO_REPLY, code: '', shared: 0, toasts: ['邀请码加载中'] },
-    { name: 'a profile without a code', profile: { code: -1, msg: '请先登录', data: null }, code: '', shared: 0, toasts: ['邀请码加载中'] },
+    { name: 'a profile without a code', profile: { code: -1, msg: '系统维护中', data: null }, code: '', shared: 0, toasts: ['邀请码加载中'] },
   ])('with no stored code asks the profile and stores it, as the personal centre does: $name', async ({ profile, code, shared, toasts }) => {
     const { app, page, share } = await open('', undefined, profile)
     expect(app.backend.to(PROFILE)).toHaveLength(1)

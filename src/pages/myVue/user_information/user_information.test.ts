@@ -125,13 +125,16 @@ describe('profile screen', () => {
     expect([app.ui.dialogs, app.ui.toasts]).toEqual([[], toasts])
   })
 
-  it('sign-out asks first; confirmed, it empties the whole store and lands on login alone', async () => {
-    const { app } = setup({})
+  it('sign-out asks first; confirmed, it tells the backend, empties the whole store at once and lands on login alone', async () => {
+    const { app } = setup({ '/app/user/logout': { code: 1, msg: '', data: null } })
     await app.open(ROUTES.my)
     const info = await app.push<UserInformationPage>(ROUTES.userInformation)
+    // the reply never comes: nothing waits for it
+    app.backend.hold('/app/user/logout')
     await info.btn()
     await app.settle()
     expect(app.ui.dialogs).toEqual([{ title: '', text: '确定退出登录?', cancel: true }])
+    expect(app.backend.to('/app/user/logout').map(r => r.headers.token)).toEqual(['login'])
     expect(app.store.dump()).toEqual({})
     expect(app.routes()).toEqual([ROUTES.login])
   })
@@ -144,6 +147,7 @@ describe('profile screen', () => {
     await info.btn()
     await app.settle()
     expect(app.store.dump()).toEqual(before)
+    expect(app.backend.to('/app/user/logout')).toEqual([])
     expect(app.routes()).toEqual([ROUTES.userInformation])
   })
 })

@@ -13,7 +13,7 @@ export function sexText(sex: unknown): string {
 }
 
 export default function userInformationPage(ctx: AppContext) {
-  const { api, store, router, ui, image } = ctx
+  const { api, router, ui, image } = ctx
   const uploader = imageUploader(ctx)
   const state = reactive({
     page_data: {} as UserProfile,
@@ -66,7 +66,7 @@ export default function userInformationPage(ctx: AppContext) {
   async function btn() {
     if (!await ui.dialog({ text: '确定退出登录?', cancel: true }))
       return
-    store.clear()
+    api.signOut()
     router.relaunch(ROUTES.login)
   }
 
