@@ -35,8 +35,9 @@ function ownMember(opts: { fen?: number, card?: boolean, address?: boolean } = {
       VALUES (?, '双引擎', 'MEMBER', ?, ?, ?, ?, '2024-05-01 10:00:00')`).run(phone, code, fen, fen, fen).lastInsertRowid)
     if (opts.card) {
       const bank = db.prepare('SELECT oid FROM banks ORDER BY oid LIMIT 1').get() as { oid: number }
+      // a number of its own: a card is bound to one account only
       db.prepare(`INSERT INTO member_banks (member_oid, bank_oid, bank_card_number, holder_name, created_at)
-        VALUES (?, ?, '6225880212345678', '双引擎', '2024-05-01 10:00:00')`).run(oid, bank.oid)
+        VALUES (?, ?, ?, '双引擎', '2024-05-01 10:00:00')`).run(oid, bank.oid, `62258${n}5678`)
     }
     if (opts.address) {
       db.prepare(`INSERT INTO addresses (member_oid, link_name, link_tel, province, city, area, address, is_default, created_at)
