@@ -182,8 +182,7 @@ export function problemsInPage(options: LayoutOptions = {}): string[] {
       range.selectNodeContents(p.node)
       // each line's letters: its em box, about the middle of the taller box the font gives it
       const size = Number.parseFloat(getComputedStyle(p.el).fontSize)
-      const lines = [...range.getClientRects()].filter(r => r.width > 0.5 && r.height > 0.5)
-        .map(r => new DOMRect(r.left, r.top + Math.max(0, r.height - size) / 2, r.width, Math.min(r.height, size)))
+      const lines = [...range.getClientRects()].filter(r => r.width > 0.5 && r.height > 0.5).map(r => new DOMRect(r.left, r.top + Math.max(0, r.height - size) / 2, r.width, Math.min(r.height, size)))
       // a line cut through, above or below
       const through = lines.find(r => (r.top < clip.top - 1 && r.bottom > clip.top + 1) || (r.top < clip.bottom - 1 && r.bottom > clip.bottom + 1))
       const hidden = lines.filter(r => r.bottom <= clip.top + 1 || r.top >= clip.bottom - 1)
@@ -247,7 +246,10 @@ export function problemsInPage(options: LayoutOptions = {}): string[] {
       // a text area's placeholder wraps
       const placeholder = f instanceof HTMLInputElement ? f.placeholder : ''
       if (placeholder && !f.value) {
+        // the placeholder may be drawn at a size of its own
+        const hint = getComputedStyle(f, '::placeholder')
         ruler.style.font = s.font
+        ruler.style.fontSize = hint.fontSize || s.fontSize
         ruler.style.letterSpacing = s.letterSpacing
         ruler.textContent = placeholder
         if (ruler.getBoundingClientRect().width > room + 1)
