@@ -40,21 +40,26 @@ export function problemsInPage(options: LayoutOptions = {}): string[] {
   if (checks.includes('width') && document.documentElement.scrollWidth > width + 0.5)
     problems.push(`the page is ${document.documentElement.scrollWidth} px wide on a ${width} px screen`)
 
-  /** the part of the viewport the element's clipping ancestors let through */
+  /**
+   * the part of the page the element's clipping ancestors let through: the content of a screen
+   * counts all the way down, as the member scrolls to it (above a scroller, its window alone)
+   */
   const clipOf = (el: Element) => {
     let left = 0
     let top = -Infinity
     let right = width
     let bottom = Infinity
+    let scrolled = false
     for (let p: Element | null = el; p && p !== document.body; p = p.parentElement) {
       const s = getComputedStyle(p)
+      scrolled ||= ['auto', 'scroll'].includes(s.overflowY)
       if (s.overflowX !== 'visible' || s.overflowY !== 'visible') {
         const c = p.getBoundingClientRect()
         if (s.overflowX !== 'visible') {
           left = Math.max(left, c.left)
           right = Math.min(right, c.right)
         }
-        if (s.overflowY !== 'visible') {
+        if (s.overflowY !== 'visible' && !scrolled) {
           top = Math.max(top, c.top)
           bottom = Math.min(bottom, c.bottom)
         }
@@ -62,10 +67,11 @@ export function problemsInPage(options: LayoutOptions = {}): string[] {
     }
     return { left, top, right, bottom }
   }
+  /** what the element is drawn on: a bar fixed over the content, or the scroller it moves with */
   const layerOf = (el: Element) => {
     for (let p: Element | null = el; p; p = p.parentElement) {
       const s = getComputedStyle(p)
-      if (s.position === 'fixed' || s.position === 'sticky')
+      if (s.position === 'fixed' || s.position === 'sticky' || ['auto', 'scroll'].includes(s.overflowY))
         return p
     }
     return null
