@@ -533,7 +533,7 @@ async function lastRowProblems(page: Page): Promise<string[]> {
     height = now
     await page.waitForTimeout(150)
   }
-  const problems = await page.evaluate(problemsInPage, { checks: ['endOfScroll'] })
+  const problems = await page.evaluate(problemsInPage, { checks: ['endOfScroll'] } as LayoutOptions)
   await body.evaluate((el, top) => { el.scrollTop = top }, before)
   return problems
 }
