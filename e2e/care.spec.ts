@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import { CARE_ASKED_KEY, CARE_KEY, SUGGESTION } from '../src/frame/careMode'
 import { expect, openScreen, PARTNER, signIn, test, tokenOf } from './fixtures'
-import { targetProblems } from './layout'
+import { layoutProblems, targetProblems } from './layout'
 import { goods, SCREENS } from './screens'
 
 /** The secondary lines, which may be smaller than the main texts: dates, times, the fee rate, notes. */
@@ -80,6 +80,7 @@ for (const viewport of [{ width: 320, height: 568 }, { width: 375, height: 667 }
         expect.soft(await page.evaluate(() => document.getAnimations().map(a => a.id || (a as CSSAnimation).animationName || 'transition'))).toEqual([])
         expect.soft(await textProblems(page)).toEqual([])
         expect.soft(await targetProblems(page, { minTarget: TARGET_PX })).toEqual([])
+        expect.soft(await layoutProblems(page)).toEqual([])
         const result = await new AxeBuilder({ page }).analyze()
         const serious = result.violations
           .filter(v => v.impact === 'serious' || v.impact === 'critical')

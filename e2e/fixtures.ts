@@ -60,8 +60,8 @@ export const test = base.extend<{ member: Page }>({
 })
 
 /** Opens a screen at its direct address signed in as the partner, once its replies and pictures have settled. */
-export async function openScreen(page: Page, address: string): Promise<void> {
-  await signIn(page, SCREEN_MEMBER)
+export async function openScreen(page: Page, address: string, phone = SCREEN_MEMBER): Promise<void> {
+  await signIn(page, phone)
   await page.goto(address)
   await expect(page.locator('.screen:visible')).toHaveCount(1)
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)

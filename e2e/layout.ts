@@ -1,19 +1,29 @@
 import type { Page } from '@playwright/test'
 
+/**
+ * The checks of `layoutProblems`, all on by default:
+ * - `width`: nothing wider than the screen or past its edges;
+ * - `splitNumbers`: no number or amount drawn over two lines, no short label (a tab, a field's name) broken inside;
+ * - `overlaps`: no two texts drawn over each other, no text covering most of an icon;
+ * - `cuts`: no text of ours cut short, no line cut through by a box that hides its overflow, no
+ *   text taller than its box with lines hidden, no two different texts cut to the same visible start;
+ * - `fields`: every field at least four characters wide, its placeholder whole, its text at 16 px or more
+ *   (iOS zooms into a field under 16 px as it takes focus);
+ * - `endOfScroll`: the content scrolled to its end, no text, picture or control under a bar at the bottom.
+ */
+export type LayoutCheck = 'width' | 'splitNumbers' | 'overlaps' | 'cuts' | 'fields' | 'endOfScroll'
+
+export const LAYOUT_CHECKS: readonly LayoutCheck[] = ['width', 'splitNumbers', 'overlaps', 'cuts', 'fields', 'endOfScroll']
+
 export interface LayoutOptions {
-  /** also report a number or an amount drawn over two lines, and a short label broken inside (default true) */
-  splitNumbers?: boolean
-  /** also report two texts drawn over each other, or a text covering most of an icon (default true) */
-  overlaps?: boolean
+  checks?: readonly LayoutCheck[]
 }
 
 /**
- * What is wrong with the layout of the top screen, one line per fault (empty when none):
- * anything wider than the screen or past its edges, two texts drawn over each other, a text
- * over most of a small picture (a badge over its icon), a number or amount split over two lines,
- * a short label (a tab, a field's name) broken inside, a text of ours cut short with an ellipsis.
- * A member's own texts (`.member-text`) may break anywhere; what a clipping box cuts off (a cut text, a carousel's other slides) counts
- * only as far as it shows.
+ * What is wrong with the layout of the top screen, one line per fault (empty when none): the
+ * checks of `LayoutCheck`. A member's own texts (`.member-text`) may break anywhere and may be
+ * cut with an ellipsis; what a clipping box cuts off (a cut text, a carousel's other slides)
+ * counts only as far as it shows.
  */
 export async function layoutProblems(page: Page, options: LayoutOptions = {}): Promise<string[]> {
   return page.evaluate(problemsInPage, options)
@@ -21,29 +31,35 @@ export async function layoutProblems(page: Page, options: LayoutOptions = {}): P
 
 /** The check itself, run inside the page (Playwright's evaluate, or a WebDriver script). */
 export function problemsInPage(options: LayoutOptions = {}): string[] {
-  const { splitNumbers = true, overlaps = true } = options
+  const checks = options.checks ?? ['width', 'splitNumbers', 'overlaps', 'cuts', 'fields', 'endOfScroll']
   const problems: string[] = []
   const width = window.innerWidth
+  const height = window.innerHeight
   const short = (t: string) => JSON.stringify(t.trim().replace(/\s+/g, ' ').slice(0, 16))
 
-  if (document.documentElement.scrollWidth > width + 0.5)
+  if (checks.includes('width') && document.documentElement.scrollWidth > width + 0.5)
     problems.push(`the page is ${document.documentElement.scrollWidth} px wide on a ${width} px screen`)
 
-  /** the part of the viewport the element's clipping ancestors let through */
+  /**
+   * the part of the page the element's clipping ancestors let through: the content of a screen
+   * counts all the way down, as the member scrolls to it (above a scroller, its window alone)
+   */
   const clipOf = (el: Element) => {
     let left = 0
     let top = -Infinity
     let right = width
     let bottom = Infinity
+    let scrolled = false
     for (let p: Element | null = el; p && p !== document.body; p = p.parentElement) {
       const s = getComputedStyle(p)
+      scrolled ||= ['auto', 'scroll'].includes(s.overflowY)
       if (s.overflowX !== 'visible' || s.overflowY !== 'visible') {
         const c = p.getBoundingClientRect()
         if (s.overflowX !== 'visible') {
           left = Math.max(left, c.left)
           right = Math.min(right, c.right)
         }
-        if (s.overflowY !== 'visible') {
+        if (s.overflowY !== 'visible' && !scrolled) {
           top = Math.max(top, c.top)
           bottom = Math.min(bottom, c.bottom)
         }
@@ -51,10 +67,11 @@ export function problemsInPage(options: LayoutOptions = {}): string[] {
     }
     return { left, top, right, bottom }
   }
+  /** what the element is drawn on: a bar fixed over the content, or the scroller it moves with */
   const layerOf = (el: Element) => {
     for (let p: Element | null = el; p; p = p.parentElement) {
       const s = getComputedStyle(p)
-      if (s.position === 'fixed' || s.position === 'sticky')
+      if (s.position === 'fixed' || s.position === 'sticky' || ['auto', 'scroll'].includes(s.overflowY))
         return p
     }
     return null
@@ -90,7 +107,7 @@ export function problemsInPage(options: LayoutOptions = {}): string[] {
     }
   }
 
-  for (const p of pieces) {
+  for (const p of checks.includes('width') ? pieces : []) {
     for (const r of p.rects) {
       if (r.right > width + 0.5 || r.left < -0.5) {
         problems.push(`${short(p.text)} spans ${Math.round(r.left)}..${Math.round(r.right)} px`)
@@ -99,7 +116,7 @@ export function problemsInPage(options: LayoutOptions = {}): string[] {
     }
   }
 
-  if (splitNumbers) {
+  if (checks.includes('splitNumbers')) {
     // a figure with its sign, decimals and unit: "￥1999.00", "3312.44", "(12)", "120积分"
     const FIGURE = /[¥￥]?\s?\d[\d.,:\-]*(?:积分|元)?/g
     for (const p of pieces) {
@@ -115,10 +132,6 @@ export function problemsInPage(options: LayoutOptions = {}): string[] {
         if (tops.size > 1)
           problems.push(`${short(m[0])} in ${short(p.text)} is split over lines`)
       }
-      // only a member's own text may be cut short with an ellipsis
-      const box = p.el as HTMLElement
-      if (getComputedStyle(box).textOverflow === 'ellipsis' && box.scrollWidth > box.clientWidth + 1)
-        problems.push(`${short(p.text)} is cut short`)
       // a label of a few characters (a tab, a field's name, a button) stays on one line
       const label = p.text.trim()
       if (label.length >= 2 && label.length <= 6 && !/\s/.test(label)) {
@@ -129,7 +142,183 @@ export function problemsInPage(options: LayoutOptions = {}): string[] {
     }
   }
 
-  if (overlaps) {
+  if (checks.includes('cuts')) {
+    /** the block that lays the text out: where `text-overflow` and a line clamp take effect */
+    const blockOf = (el: Element) => {
+      let b = el
+      while (b.parentElement && getComputedStyle(b).display.startsWith('inline'))
+        b = b.parentElement
+      return b as HTMLElement
+    }
+    /** the part of the viewport the boxes that hide their overflow let through (a scroller's content may be scrolled to) */
+    const hardClipOf = (el: Element) => {
+      let left = -Infinity
+      let top = -Infinity
+      let right = Infinity
+      let bottom = Infinity
+      // above a scroller the boxes clip its window, not the text
+      let acrossScrolls = false
+      let downScrolls = false
+      for (let p: Element | null = el; p && p !== document.body; p = p.parentElement) {
+        const s = getComputedStyle(p)
+        const hides = (v: string) => v === 'hidden' || v === 'clip'
+        const c = p.getBoundingClientRect()
+        if (hides(s.overflowX) && !acrossScrolls) {
+          left = Math.max(left, c.left)
+          right = Math.min(right, c.right)
+        }
+        if (hides(s.overflowY) && !downScrolls) {
+          top = Math.max(top, c.top)
+          bottom = Math.min(bottom, c.bottom)
+        }
+        acrossScrolls ||= ['auto', 'scroll'].includes(s.overflowX)
+        downScrolls ||= ['auto', 'scroll'].includes(s.overflowY)
+      }
+      return { left, top, right, bottom }
+    }
+    const starts = new Map<string, Set<string>>()
+    for (const p of pieces) {
+      const block = blockOf(p.el)
+      const style = getComputedStyle(block)
+      const clamp = Number(style.webkitLineClamp)
+      const ellipsis = (style.textOverflow === 'ellipsis' && block.scrollWidth > block.clientWidth + 1)
+        || (clamp > 0 && block.scrollHeight > block.clientHeight + 1)
+      const clip = hardClipOf(p.el)
+      const range = document.createRange()
+      range.selectNodeContents(p.node)
+      // each line's letters: its em box, about the middle of the taller box the font gives it
+      const size = Number.parseFloat(getComputedStyle(p.el).fontSize)
+      const lines = [...range.getClientRects()].filter(r => r.width > 0.5 && r.height > 0.5).map(r => new DOMRect(r.left, r.top + Math.max(0, r.height - size) / 2, r.width, Math.min(r.height, size)))
+      // a line cut through, above or below
+      const through = lines.find(r => (r.top < clip.top - 1 && r.bottom > clip.top + 1) || (r.top < clip.bottom - 1 && r.bottom > clip.bottom + 1))
+      const hidden = lines.filter(r => r.bottom <= clip.top + 1 || r.top >= clip.bottom - 1)
+      if (through)
+        problems.push(`${short(p.text)} shows ${Math.round(Math.min(through.bottom, clip.bottom) - Math.max(through.top, clip.top))} px of its ${Math.round(through.height)} px letters`)
+      else if (hidden.length && !(p.free && clamp > 0 && block.clientHeight + 1 >= clamp * Number.parseFloat(style.lineHeight)))
+        problems.push(`${short(p.text)} is ${Math.round(Math.max(...lines.map(r => r.bottom)) - Math.min(...lines.map(r => r.top)))} px of text in a box of ${Math.round(clip.bottom - clip.top)} px`)
+      else if (ellipsis && !p.free)
+        problems.push(`${short(p.text)} is cut short`)
+      // a text that runs out of the card it is written on (the box that draws its ground)
+      let card: Element | null = p.el
+      for (; card && !card.matches('.screen, .van-popup, .van-dialog'); card = card.parentElement) {
+        const s = getComputedStyle(card)
+        if (s.backgroundImage !== 'none' || !['rgba(0, 0, 0, 0)', 'transparent'].includes(s.backgroundColor))
+          break
+      }
+      if (card && !card.matches('.screen, .van-popup, .van-dialog')) {
+        const c = card.getBoundingClientRect()
+        if (lines.some(r => r.bottom > c.bottom + 1 || r.top < c.top - 1))
+          problems.push(`${short(p.text)} runs out of its ${card.tagName.toLowerCase()}.${[...card.classList].join('.')}`)
+      }
+      if (!ellipsis && !hidden.length && !lines.some(r => r.right > clip.right + 1 || r.left < clip.left - 1))
+        continue
+      // what shows of a cut text: its letters inside the boxes, up to an ellipsis
+      const edge = style.textOverflow === 'ellipsis' ? Math.min(clip.right, block.getBoundingClientRect().right - Number.parseFloat(style.paddingRight) - Number.parseFloat(style.fontSize)) : clip.right
+      let shown = ''
+      for (let i = 0; i < p.node.data.length; i++) {
+        const letter = document.createRange()
+        letter.setStart(p.node, i)
+        letter.setEnd(p.node, i + 1)
+        const r = letter.getBoundingClientRect()
+        const middle = (r.top + r.bottom) / 2
+        if (r.width > 0 && (r.right > edge + 0.5 || r.left < clip.left - 0.5 || middle > clip.bottom || middle < clip.top))
+          break
+        shown += p.node.data[i]
+      }
+      const key = shown.trim().replace(/\s+/g, ' ')
+      starts.set(key, (starts.get(key) ?? new Set()).add(p.text.trim()))
+    }
+    for (const [start, texts] of starts) {
+      if (texts.size > 1)
+        problems.push(`${texts.size} different texts show only ${short(start)}`)
+    }
+  }
+
+  if (checks.includes('fields')) {
+    const fields = [...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>('input, textarea, select')]
+      .filter(f => !['hidden', 'checkbox', 'radio', 'range', 'file', 'color'].includes(f.type) && seen(f) && f.getBoundingClientRect().height > 0)
+    const ruler = document.createElement('span')
+    ruler.style.cssText = 'position:absolute;left:-9999px;top:0;white-space:pre;visibility:hidden'
+    document.body.append(ruler)
+    for (const f of fields) {
+      const s = getComputedStyle(f)
+      const size = Number.parseFloat(s.fontSize)
+      const room = f.clientWidth - Number.parseFloat(s.paddingLeft) - Number.parseFloat(s.paddingRight)
+      const name = `the field ${short(f.getAttribute('placeholder') || f.getAttribute('aria-label') || f.name || f.id || f.tagName.toLowerCase())}`
+      if (size < 16 - 0.01)
+        problems.push(`${name} has its text at ${size} px`)
+      if (room < 4 * size - 0.5)
+        problems.push(`${name} is ${Math.round(room)} px wide, under four characters of ${size} px`)
+      // a text area's placeholder wraps
+      const placeholder = f instanceof HTMLInputElement ? f.placeholder : ''
+      if (placeholder && !f.value) {
+        // the placeholder may be drawn at a size of its own
+        const hint = getComputedStyle(f, '::placeholder')
+        ruler.style.font = s.font
+        ruler.style.fontSize = hint.fontSize || s.fontSize
+        ruler.style.letterSpacing = s.letterSpacing
+        ruler.textContent = placeholder
+        if (ruler.getBoundingClientRect().width > room + 1)
+          problems.push(`${name}'s placeholder needs ${Math.round(ruler.getBoundingClientRect().width)} px of ${Math.round(room)} px`)
+      }
+    }
+    ruler.remove()
+  }
+
+  if (checks.includes('endOfScroll')) {
+    const body = [...document.querySelectorAll('.screen .screen-body')].find(el => seen(el) && el.getBoundingClientRect().height > 0)
+    if (body) {
+      const before = body.scrollTop
+      body.scrollTop = body.scrollHeight
+      /** a sticky or fixed bar inside the content is itself a bar, not content */
+      const floating = (node: Element) => {
+        for (let p: Element | null = node; p && p !== body; p = p.parentElement) {
+          if (['sticky', 'fixed'].includes(getComputedStyle(p).position))
+            return true
+        }
+        return false
+      }
+      const bars = [...document.querySelectorAll('.tab-bar, .screen *')]
+        .filter(b => seen(b) && (!body.contains(b) || getComputedStyle(b).position === 'sticky'))
+        .filter((b) => {
+          const r = b.getBoundingClientRect()
+          return (b.matches('.tab-bar') || ['fixed', 'sticky'].includes(getComputedStyle(b).position)) && r.height > 0 && r.height < height / 2 && r.top >= height / 2
+        })
+      const content: { what: string, r: DOMRect }[] = []
+      /** a box of the content, as far as the boxes that clip it (but the scroller) let it show */
+      const shows = (el: Element, r: DOMRect, what: string) => {
+        const c = clipOf(el.parentElement ?? el)
+        const seenPart = new DOMRect(Math.max(r.left, c.left), Math.max(r.top, c.top), Math.min(r.right, c.right) - Math.max(r.left, c.left), Math.min(r.bottom, c.bottom) - Math.max(r.top, c.top))
+        if (seenPart.width > 0.5 && seenPart.height > 0.5)
+          content.push({ what, r })
+      }
+      const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT)
+      for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+        if (!n.parentElement || !n.data.trim() || !seen(n.parentElement) || floating(n.parentElement))
+          continue
+        const range = document.createRange()
+        range.selectNodeContents(n)
+        for (const r of range.getClientRects())
+          shows(n.parentElement, r, `the line ${short(n.data)}`)
+      }
+      for (const el of body.querySelectorAll('img, canvas, svg, video, input, textarea, button')) {
+        if (seen(el) && !floating(el))
+          shows(el, el.getBoundingClientRect(), `the ${el.tagName.toLowerCase()}${typeof el.className === 'string' && el.className.trim() ? `.${el.className.trim().split(/\s+/).join('.')}` : ''}`)
+      }
+      const last = [...content].sort((a, b) => b.r.bottom - a.r.bottom)[0]
+      if (last && last.r.bottom > height + 0.5)
+        problems.push(`at the end of the scroll ${last.what} ends at ${Math.round(last.r.bottom)}, below the viewport (${height})`)
+      for (const bar of bars) {
+        const b = bar.getBoundingClientRect()
+        const under = content.find(c => c.r.bottom > b.top + 0.5 && c.r.top < b.bottom && c.r.right > b.left && c.r.left < b.right)
+        if (under)
+          problems.push(`at the end of the scroll ${under.what} ends at ${Math.round(under.r.bottom)}, under ${bar.tagName.toLowerCase()}.${[...bar.classList].join('.')} from ${Math.round(b.top)}`)
+      }
+      body.scrollTop = before
+    }
+  }
+
+  if (checks.includes('overlaps')) {
     const cross = (a: DOMRect, b: DOMRect) => Math.max(0, Math.min(a.right, b.right) - Math.max(a.left, b.left)) * Math.max(0, Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top))
     // a text's line box is taller than its letters: only a real overlap counts
     const inner = (r: DOMRect) => new DOMRect(r.left + 1, r.top + r.height * 0.2, r.width - 2, r.height * 0.6)
@@ -344,47 +533,7 @@ async function lastRowProblems(page: Page): Promise<string[]> {
     height = now
     await page.waitForTimeout(150)
   }
-  const problems = await body.evaluate((el, phone) => {
-    const out: string[] = []
-    const height = phone?.height ?? window.innerHeight
-    let last: { bottom: number, text: string } | undefined
-    /** a sticky or fixed bar inside the content is itself a bar, not a row */
-    const floating = (node: Element) => {
-      for (let p: Element | null = node; p && p !== el; p = p.parentElement) {
-        if (['sticky', 'fixed'].includes(getComputedStyle(p).position))
-          return true
-      }
-      return false
-    }
-    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const parent = node.parentElement
-      if (!parent || !node.textContent?.trim() || floating(parent))
-        continue
-      const range = document.createRange()
-      range.selectNodeContents(node)
-      const r = range.getBoundingClientRect()
-      if (r.height > 0 && (!last || r.bottom > last.bottom))
-        last = { bottom: r.bottom, text: node.textContent.trim().slice(0, 12) }
-    }
-    if (!last)
-      return out
-    if (last.bottom > height + 0.5)
-      out.push(`the last line "${last.text}" ends at ${Math.round(last.bottom)}, below the viewport (${height})`)
-    const bars = [...document.querySelectorAll('.tab-bar, .screen:not([style*="display: none"]) *')]
-      .filter(b => !el.contains(b) || getComputedStyle(b).position === 'sticky')
-      .filter((b) => {
-        const style = getComputedStyle(b)
-        const r = b.getBoundingClientRect()
-        return (b.matches('.tab-bar') || ['fixed', 'sticky'].includes(style.position)) && r.height > 0 && r.bottom >= height - 1
-      })
-    for (const bar of bars) {
-      const r = bar.getBoundingClientRect()
-      if (last.bottom > r.top + 0.5)
-        out.push(`the last line "${last.text}" ends at ${Math.round(last.bottom)}, under ${bar.tagName.toLowerCase()}.${[...bar.classList].join('.')} from ${Math.round(r.top)}`)
-    }
-    return out
-  }, page.viewportSize())
+  const problems = await page.evaluate(problemsInPage, { checks: ['endOfScroll'] } as LayoutOptions)
   await body.evaluate((el, top) => { el.scrollTop = top }, before)
   return problems
 }

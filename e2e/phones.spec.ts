@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { pagingMembers } from '../server/store/seed-paging'
 import { expect, PARTNER, query, signIn, test, tokenOf } from './fixtures'
-import { ALL_CHECKS, screenProblems } from './layout'
+import { ALL_CHECKS, layoutProblems, screenProblems } from './layout'
 import { SCREENS } from './screens'
 
 /** The phones the journeys are tried on: small, the common one, tall, large. */
@@ -139,7 +139,7 @@ for (const phone of PHONES) {
           await page.waitForLoadState('networkidle')
           if (process.env.E2E_SHOTS === '1')
             await page.screenshot({ path: join(shots, `${phone.width}x${phone.height}-${name.replace(/ /g, '-')}.png`) })
-          problems.push(...(await screenProblems(page, { checks: ALL_CHECKS })).map(p => `${name}: ${p}`))
+          problems.push(...[...await screenProblems(page, { checks: ALL_CHECKS }), ...await layoutProblems(page)].map(p => `${name}: ${p}`))
         }
         expect(problems).toEqual([])
       })
@@ -161,7 +161,7 @@ test('the layout check finds each fault it names', async ({ page }) => {
     <nav class="tab-bar" style="position:fixed;left:0;right:0;bottom:0;height:50px;background:#fff">首页</nav>
   </body>`)
   const problems = await screenProblems(page, { checks: ALL_CHECKS })
-  for (const fault of [/the page is 330 px wide|spans 0\.\.330/, /overlaps the text/, /button.* overlaps button/, /the bar header\.title-bar/, /the last line "最后一行".*under nav\.tab-bar/])
+  for (const fault of [/the page is 330 px wide|spans 0\.\.330/, /overlaps the text/, /button.* overlaps button/, /the bar header\.title-bar/, /the line "最后一行" ends at \d+, under nav\.tab-bar/])
     expect(problems.some(p => fault.test(p)), `${fault}: ${problems.join('\n')}`).toBe(true)
   expect(await screenProblems(page, { checks: ['textOverlap'] })).toEqual([expect.stringMatching(/overlaps the text/)])
 })

@@ -5,6 +5,7 @@ import jsQR from 'jsqr'
 import sharp from 'sharp'
 import { frameAround } from '../scripts/poster-frame'
 import { expect, inShop, latestSms, shot, signIn, test } from './fixtures'
+import { layoutProblems } from './layout'
 
 const screen = (page: Page) => page.locator('.screen:visible')
 
@@ -86,6 +87,8 @@ test('from 我的 a member shares the poster to WeChat; the link registers a new
   await invitee.goto(link)
   await expect(invitee.locator('#invitation')).toHaveValue(me.code)
   await expect(invitee.locator('#invitation')).toHaveAttribute('readonly', '')
+  // every field whole and at 16 px or more: no zoom as one takes focus
+  expect(await layoutProblems(invitee, { checks: ['fields'] })).toEqual([])
   const phone = `1361${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`
   await invitee.locator('#phone').fill(phone)
   await invitee.getByRole('button', { name: '获取验证码' }).click()

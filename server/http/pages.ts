@@ -14,7 +14,7 @@ main{max-width:420px;margin:0 auto;padding:32px 20px}h1{margin:0;color:#fff;font
 .invite{margin:10px 0 4px;text-align:center;font-size:14px;color:#666}.invite b{display:block;margin-top:4px;font-size:24px;color:#F96E2D;letter-spacing:3px}
 .terms{margin:10px 0 4px;padding-left:20px;font-size:13px;line-height:1.6;color:#555}.terms li{margin-bottom:6px}
 label{display:flex;align-items:center;gap:8px;border-bottom:1px solid #eee;height:52px}label span{width:56px;font-size:14px;color:#666;flex:none}
-input{flex:1;min-width:0;border:0;outline:0;font-size:15px;height:40px;background:transparent}input[readonly]{color:#F96E2D;font-weight:600}
+input{flex:1;min-width:0;border:0;outline:0;font-size:max(16px,1rem);height:40px;background:transparent}input[readonly]{color:#F96E2D;font-weight:600}
 .code{flex:none;border:1px solid #F96E2D;color:#F96E2D;background:#fff;border-radius:15px;height:30px;padding:0 10px;font-size:13px}.code:disabled{opacity:.5}
 .go{display:block;width:100%;height:46px;margin-top:20px;border:0;border-radius:23px;background:#F96E2D;color:#fff;font-size:16px}
 .app{display:block;margin-top:12px;height:44px;line-height:42px;text-align:center;border:1px solid #F96E2D;border-radius:22px;color:#F96E2D;text-decoration:none;font-size:15px}
