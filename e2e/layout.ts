@@ -235,6 +235,22 @@ export function problemsInPage(options: LayoutOptions = {}): string[] {
   }
 
   if (checks.includes('fields')) {
+    // WebKit answers a field's own style for its ::placeholder: there a placeholder drawn at a
+    // size of its own cannot be measured, and only Chromium checks it
+    const placeholderStyled = (() => {
+      const sheet = new CSSStyleSheet()
+      sheet.replaceSync('.layout-placeholder-probe::placeholder{font-size:7px}')
+      const adopted = document.adoptedStyleSheets
+      document.adoptedStyleSheets = [...adopted, sheet]
+      const probe = document.createElement('input')
+      probe.className = 'layout-placeholder-probe'
+      probe.placeholder = 'x'
+      document.body.append(probe)
+      const told = getComputedStyle(probe, '::placeholder').fontSize === '7px'
+      probe.remove()
+      document.adoptedStyleSheets = adopted
+      return told
+    })()
     const fields = [...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>('input, textarea, select')]
       .filter(f => !['hidden', 'checkbox', 'radio', 'range', 'file', 'color'].includes(f.type) && seen(f) && f.getBoundingClientRect().height > 0)
     const ruler = document.createElement('span')
@@ -251,7 +267,7 @@ export function problemsInPage(options: LayoutOptions = {}): string[] {
         problems.push(`${name} is ${Math.round(room)} px wide, under four characters of ${size} px`)
       // a text area's placeholder wraps
       const placeholder = f instanceof HTMLInputElement ? f.placeholder : ''
-      if (placeholder && !f.value) {
+      if (placeholder && !f.value && placeholderStyled) {
         // the placeholder may be drawn at a size of its own
         const hint = getComputedStyle(f, '::placeholder')
         ruler.style.font = s.font

@@ -18,7 +18,8 @@ input{flex:1;min-width:0;border:0;outline:0;font-size:max(16px,1rem);height:40px
 .code{flex:none;border:1px solid #F96E2D;color:#F96E2D;background:#fff;border-radius:15px;height:30px;padding:0 10px;font-size:13px}.code:disabled{opacity:.5}
 .go{display:block;width:100%;height:46px;margin-top:20px;border:0;border-radius:23px;background:#F96E2D;color:#fff;font-size:16px}
 .app{display:block;margin-top:12px;height:44px;line-height:42px;text-align:center;border:1px solid #F96E2D;border-radius:22px;color:#F96E2D;text-decoration:none;font-size:15px}
-#msg{margin:12px 0 0;min-height:20px;text-align:center;font-size:14px;color:#E8473A}#msg.done{color:#22A35E}[hidden]{display:none!important}`
+#msg{margin:12px 0 0;min-height:20px;text-align:center;font-size:14px;color:#E8473A}#msg.done{color:#22A35E}[hidden]{display:none!important}
+@media (max-width:360px){main{padding:24px 12px}.card{padding:8px 12px 18px}}`
 
 /**
  * The scripts' helpers: `$`, `say` (the status line), `phoneFault`, `post` (a form POST
