@@ -8,6 +8,9 @@ import type { Num, Paged } from './records'
 export const RESERVE_FEN = 10000
 export const RESERVE_TEXT = '账户必须留有100元的预留金额'
 
+/** A yuan amount as the backend takes it from the member's typing: up to nine digits, at most two decimals. */
+export const AMOUNT_TEXT = /^\d{1,9}(?:\.\d{1,2})?$/
+
 /** The member's balances, named as the backend names them. */
 export interface WalletBalances {
   balance?: Num
