@@ -2,7 +2,7 @@ import type { OrderStatus, PayType } from '../../contract/codes'
 import type { Db } from '../store/db'
 import type { AddressRow } from './addresses'
 import { randomBytes } from 'node:crypto'
-import { GOODS_TYPE, ORDER_STATUS, ORDER_TYPE, PAY_PROVIDER, payProvider, STATUS_CHANGE } from '../../contract/codes'
+import { GOODS_TYPE, ORDER_STATUS, ORDER_TYPE, PAY_PROVIDER, payProvider, STATUS_CHANGE, STATUS_NOT_ALLOWED } from '../../contract/codes'
 import { Refusal } from '../http/reply'
 import { yuan } from '../store/db'
 import { ownAddress } from './addresses'
@@ -18,7 +18,7 @@ import { creditRecharge } from './wallet'
 
 export const MSG = {
   noOrder: '订单不存在',
-  notAllowed: '订单状态不允许此操作',
+  notAllowed: STATUS_NOT_ALLOWED,
   noGoods: NO_GOODS,
   stock: '库存不足',
   points: '积分不足',

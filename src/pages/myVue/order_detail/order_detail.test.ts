@@ -3,7 +3,7 @@ import type { PaymentOutcome, PayProvider } from '../../../platform/payment'
 import type { OrderDetailPage } from './order_detail'
 import { describe, expect, it, vi } from 'vitest'
 import { ROUTES } from '../../../frame/registry'
-import { tapTwice, testApp } from '../../../frame/testing'
+import { NO_REPLY, tapTwice, testApp } from '../../../frame/testing'
 
 const home = { code: 1, msg: '', data: { id: 1, lx: '' } }
 const defaultAddress = { oid: 'a1', linkName: '林夕', linkTel: '13800000001', sex: 1, province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号', isDefault: 1 }
@@ -353,6 +353,26 @@ describe('order detail', () => {
         await page[confirm]()
         expect(app.backend.to('/app/order/updateOrderStatus')).toHaveLength(2)
       }
+    })
+
+    it.each([
+      { name: 'a cancellation', open: 'cancel_order', confirm: 'qx', field: 'cancel_order_pop', now: 7, buttons: [] },
+      { name: 'a receipt', open: 'queren', confirm: 'qrsh', field: 'queren_order_pop', now: 6, buttons: ['已完成'] },
+    ] as const)('$name whose reply was lost but acted on: the refusal that follows reads the order again', async ({ open, confirm, field, now, buttons }) => {
+      const { app, page } = await openOrder({
+        '/app/order/getOrderDetails': [{ code: 1, msg: '', data: [order({ status: open === 'queren' ? 3 : 1 })] }, { code: 1, msg: '', data: [order({ status: now })] }],
+        '/app/order/updateOrderStatus': [NO_REPLY, { code: -1, msg: '订单状态不允许此操作', data: null }],
+      })
+      page[open]()
+      await page[confirm]()
+      expect(page.state[field]).toBe(1)
+      await page[confirm]()
+      await app.settle()
+      expect(app.backend.to('/app/order/getOrderDetails')).toHaveLength(2)
+      expect(page.state[field]).toBe(0)
+      expect(page.buttons(page.state.listData[0]!).map(b => b.text)).toEqual(buttons)
+      expect(app.ui.dialogs).toEqual([])
+      expect(app.routes()).toEqual([ROUTES.orderDetail])
     })
 
     it.each([

@@ -2,7 +2,7 @@ import type { AddressRecord, OrderLine, OrderRecord } from '../../../../contract
 import type { AppContext } from '../../../frame/context'
 import type { Query } from '../../../frame/query'
 import { reactive } from 'vue'
-import { ORDER_STATUS, ORDER_TYPE, orderStatusView, payProvider, STATUS_CHANGE } from '../../../../contract/codes'
+import { ORDER_STATUS, ORDER_TYPE, orderStatusView, payProvider, STATUS_CHANGE, STATUS_NOT_ALLOWED } from '../../../../contract/codes'
 import { isCode, recordsOf, shownText, succeeded } from '../../../frame/api'
 import { oneAtATime } from '../../../frame/guard'
 import { points, sumYuan, yuan } from '../../../frame/money'
@@ -150,10 +150,17 @@ export default function orderDetailPage({ api, router, ui, platform, log, image 
 
   /**
    * Cancel (1) or receipt (2): success only; the confirmation stays open otherwise. Taps while
-   * one is on its way send nothing more.
+   * one is on its way send nothing more. Refused because the order has moved on (an earlier
+   * attempt whose reply was lost went through), the boxes close and the order is read again.
    */
   const changeStatus = oneAtATime(async (status: typeof STATUS_CHANGE[keyof typeof STATUS_CHANGE], done: string) => {
     const reply = await api.send('changeOrderStatus', { status, oid: order().oid })
+    if (reply && isCode(reply.code, -1) && reply.msg === STATUS_NOT_ALLOWED) {
+      state.cancel_order_pop = 0
+      state.queren_order_pop = 0
+      await getOrderDetails()
+      return
+    }
     if (!reply || !isCode(reply.code, 1))
       return
     await ui.message(done)
