@@ -107,6 +107,27 @@ test('the address book adds an address with the region picker, edits it and dele
   await expect(rows(page).filter({ hasText: '孙远' })).toHaveCount(0)
 })
 
+test('the system back with the region picker open closes the picker and keeps the form', async ({ page }) => {
+  await signIn(page, AGENT)
+  await page.goto('/pages/myVue/picker_address/picker_address')
+  await screen(page).getByText('+ 添加新地址').click()
+  await expect(title(page)).toHaveText('新建地址')
+  await screen(page).getByPlaceholder('收货人姓名').fill('孙行远')
+  await screen(page).getByText('所在地区').click()
+  const picker = page.locator('.region-picker')
+  await expect(picker.locator('.van-picker-column').first()).toContainText('北京市')
+  await page.goBack()
+  await expect(picker).toBeHidden()
+  await expect(title(page)).toHaveText('新建地址')
+  await expect(screen(page).getByPlaceholder('收货人姓名')).toHaveValue('孙行远')
+  // the picker opens again, and a back without it leaves the form
+  await screen(page).getByText('所在地区').click()
+  await picker.getByText('确定').click()
+  await expect(screen(page).locator('.region-text')).toHaveText('北京市 北京市 东城区')
+  await page.goBack()
+  await expect(title(page)).toHaveText('收货地址')
+})
+
 test('an address edited in chooser mode and then chosen shows on the order detail', async ({ page }) => {
   const [oid] = addOrders(PARTNER, [{ status: 1, goodsName: '旅程·换地址的白茶', day: 4 }])
   await signIn(page, PARTNER)

@@ -1,4 +1,4 @@
-import type { CashierBill } from './payment'
+import type { CashierBill, PayHooks } from './payment'
 import type { ShareRequest } from './share'
 import type { Services } from './types'
 import { browserDownload, webAlbum } from './album'
@@ -14,7 +14,7 @@ import { qiniuStorage } from './storage'
 
 /** The sheets the browser's services open: the cashier and the share link (`components/sheets.ts`). */
 export interface Sheets {
-  showCashier: (bill: CashierBill) => Promise<boolean>
+  showCashier: (bill: CashierBill, hooks?: PayHooks) => Promise<boolean>
   showShareLink: (request: ShareRequest) => Promise<void>
 }
 
@@ -36,7 +36,7 @@ export function webServices(headUrl: string, sheets: () => Promise<Sheets>): Ser
     return blob ? new File([blob], `岚集分享.${blob.type === 'image/jpeg' ? 'jpg' : 'png'}`, { type: blob.type || 'image/png' }) : undefined
   }
   return {
-    payment: cashierPayment(httpCashier(headUrl, (url, init) => fetch(url, init)), async bill => (await sheets()).showCashier(bill)),
+    payment: cashierPayment(httpCashier(headUrl, (url, init) => fetch(url, init)), async (bill, hooks) => (await sheets()).showCashier(bill, hooks)),
     share: browserShare(systemShare, async request => (await sheets()).showShareLink(request), {
       file: pictureFile,
       canShare: data => typeof browser?.canShare === 'function' && browser.canShare(data),

@@ -1,4 +1,4 @@
-import type { PaymentOutcome, PayProvider } from '../../../platform/payment'
+import type { PayHooks, PaymentOutcome, PayProvider } from '../../../platform/payment'
 import type { ChongzhiPage } from './chongzhi'
 import { describe, expect, it, vi } from 'vitest'
 import { ROUTES } from '../../../frame/registry'
@@ -70,11 +70,35 @@ describe('recharge', () => {
     await page.btn()
     await app.settle()
     expect(app.backend.to('/app/order/saveRecharge').map(r => r.body)).toEqual([{ money: '50', payType: String(way) }])
-    expect(pay.mock.calls).toEqual(paid ? [[provider, ORDER_INFO]] : [])
+    expect(pay.mock.calls.map(c => c.slice(0, 2))).toEqual(paid ? [[provider, ORDER_INFO]] : [])
     expect(app.ui.dialogs.map(d => d.text)).toEqual(shown)
     expect(app.routes()).toEqual(relaunched ? [ROUTES.my] : [ROUTES.my, ROUTES.myWallet, ROUTES.chongzhi])
     if (!relaunched)
       expect(page.state.pay_way_shadow).toBe(1)
+  })
+
+  it('the indicator stays until the payment app is up; once the screen has left, a verdict shows nothing', async () => {
+    let hooks: PayHooks | undefined
+    let finish!: (o: PaymentOutcome) => void
+    const pay = vi.fn((_p: PayProvider, _i: unknown, h?: PayHooks) => new Promise<PaymentOutcome>((r) => { hooks = h; finish = r }))
+    const { app, page } = await openRecharge(undefined, undefined, pay)
+    page.state.money = '50'
+    await page.buNow()
+    page.sel_payment_way(2)
+    const paying = page.btn()
+    await app.settle()
+    // the reply is in, the cashier not yet up
+    expect(pay).toHaveBeenCalledTimes(1)
+    expect(app.ui.loadingOpen()).toBe(true)
+    hooks!.shown!()
+    expect(app.ui.loadingOpen()).toBe(false)
+    await app.back()
+    expect(hooks!.signal!.aborted).toBe(true)
+    finish({ ok: true, result: {} })
+    await paying
+    await app.settle()
+    expect(app.ui.dialogs).toEqual([])
+    expect(app.routes()).toEqual([ROUTES.my, ROUTES.myWallet])
   })
 
   it('one recharge at a time: taps while the request and the payment run send nothing more', async () => {

@@ -5,6 +5,7 @@ import { payProvider } from '../../../../contract/codes'
 import { isCode } from '../../../frame/api'
 import { toFen, yuan } from '../../../frame/money'
 import { ROUTES } from '../../../frame/registry'
+import { openIndicator } from '../../../frame/ui'
 import { payUntilReturn } from '../../../platform/payment'
 
 export type { PayType }
@@ -15,7 +16,7 @@ export const RECHARGE_WAYS = [
   { type: 1, text: '微信支付', icon: 'static/images/33.png', done: '支付成功' },
 ] as const satisfies readonly { type: PayType, text: string, icon: string, done: string }[]
 
-export default function chongzhiPage({ api, store, router, ui, platform, log }: AppContext) {
+export default function chongzhiPage({ api, store, router, ui, platform, log, screen }: AppContext) {
   const state = reactive({
     YE: '',
     money: '',
@@ -50,19 +51,26 @@ export default function chongzhiPage({ api, store, router, ui, platform, log }: 
     if (!way || !provider)
       return
     state.paying = true
+    // the indicator stays from the request until the payment app or cashier is up
+    const shown = openIndicator(ui)
     try {
-      const reply = await api.send('recharge', { money: state.money, payType: way.type }, { loading: '' })
+      const reply = await api.send('recharge', { money: state.money, payType: way.type })
       if (!reply)
         return
       log('recharge order', { code: reply.code })
       // a refused recharge has no payment order: its reason shows and no payment app opens
       if (!isCode(reply.code, 1)) {
+        shown()
         await ui.message(reply.msg)
         return
       }
       const before = toFen(state.YE)
       const amount = toFen(state.money)
-      const outcome = await payUntilReturn(platform.payment, platform.onResume, provider, reply.data, () => creditedNow(before, amount))
+      const outcome = await payUntilReturn(platform.payment, platform.onResume, provider, reply.data, () => creditedNow(before, amount), { shown, signal: screen.signal })
+      shown()
+      // the screen has left: its payment shows nothing over another one
+      if (screen.closed)
+        return
       if ('returned' in outcome) {
         // back from the payment app without its verdict: success only if the balance grew by the amount
         log('back from the payment app', outcome.paid ? 'credited' : 'not credited')
@@ -78,6 +86,7 @@ export default function chongzhiPage({ api, store, router, ui, platform, log }: 
       await router.relaunch(ROUTES.my)
     }
     finally {
+      shown()
       state.paying = false
     }
   }

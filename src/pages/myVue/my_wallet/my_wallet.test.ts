@@ -59,9 +59,9 @@ describe('wallet', () => {
   it.each([
     { name: 'a card', wallet: walletReply(), shown: '招商银行(2233)' },
     { name: 'a reply without a card', wallet: walletReply({ bank: '' }), shown: '请添加银行卡' },
-    { name: 'no reply', wallet: NO_REPLY, shown: '--' },
+    { name: 'no reply', wallet: NO_REPLY as typeof NO_REPLY, shown: '--' },
     { name: 'a reply without data', wallet: { code: 1, msg: '', data: null }, shown: '--' },
-  ])('the card row after $name reads $shown', async ({ wallet, shown }) => {
+  ] as { name: string, wallet: object | typeof NO_REPLY, shown: string }[])('the card row after $name reads $shown', async ({ wallet, shown }) => {
     const { page } = await openWallet({}, wallet)
     expect(page.cardText()).toBe(shown)
   })

@@ -1,5 +1,5 @@
 import type { OrderRecord } from '../../../../contract/records'
-import type { PaymentOutcome, PayProvider } from '../../../platform/payment'
+import type { PayHooks, PaymentOutcome, PayProvider } from '../../../platform/payment'
 import type { OrderDetailPage } from './order_detail'
 import { describe, expect, it, vi } from 'vitest'
 import { ROUTES } from '../../../frame/registry'
@@ -192,7 +192,7 @@ describe('order detail', () => {
       await page.btn()
       expect(app.backend.to('/app/order/updateOrderPay').map(r => [r.headers.token, r.body])).toEqual([['test-token', { oid: 'o7', payType: '1', addressOid: 'a1' }]])
       expect(app.ui.loading.slice(0, 2)).toEqual([{ title: '', open: false }, { title: '', open: false }])
-      expect(pay.mock.calls).toEqual([['wxpay', { prepayid: 'wx1' }]])
+      expect(pay.mock.calls.map(c => c.slice(0, 2))).toEqual([['wxpay', { prepayid: 'wx1' }]])
     })
 
     const failure = { provider: 'wxpay', reason: '用户取消支付' }
@@ -208,7 +208,7 @@ describe('order detail', () => {
       page.sel_payment_way(t)
       await page.btn()
       await app.settle()
-      expect(pay.mock.calls).toEqual([[provider, 'cashier=t9']])
+      expect(pay.mock.calls.map(c => c.slice(0, 2))).toEqual([[provider, 'cashier=t9']])
       expect(app.ui.dialogs.map(d => [d.title, d.text])).toEqual(dialogs.map(text => ['', text]))
       expect(app.routes()).toEqual(toHome ? [ROUTES.home] : [ROUTES.orderDetail])
       if (!toHome)
@@ -263,6 +263,71 @@ describe('order detail', () => {
       finish({ ok: false, error: {} })
       await retry
       expect(app.backend.to('/app/order/updateOrderPay')).toHaveLength(2)
+    })
+  })
+
+  describe('while the payment app comes up', () => {
+    /** a payment app the test brings up and answers, holding the hooks it was handed */
+    function slowApp() {
+      const calls: { hooks?: PayHooks, finish: (o: PaymentOutcome) => void }[] = []
+      const pay = vi.fn((_p: PayProvider, _i: unknown, hooks?: PayHooks) => new Promise<PaymentOutcome>((finish) => { calls.push({ hooks, finish }) }))
+      return { pay, calls }
+    }
+
+    it('the indicator stays from 确定 until the payment app is up', async () => {
+      const { pay, calls } = slowApp()
+      const { app, page } = await openOrder({ '/app/order/updateOrderPay': { code: 1, msg: '', data: 'cashier=t1' } }, pay)
+      page.sel_payment_way(2)
+      app.ui.forget()
+      const release = app.backend.hold('/app/order/updateOrderPay')
+      const paying = page.btn()
+      expect(app.ui.loadingOpen()).toBe(true)
+      await release()
+      // the reply is in, the payment app not yet up
+      expect(calls).toHaveLength(1)
+      expect(app.ui.loadingOpen()).toBe(true)
+      calls[0]!.hooks!.shown!()
+      expect(app.ui.loadingOpen()).toBe(false)
+      calls[0]!.finish({ ok: false, error: { reason: 'cancel' } })
+      await paying
+      expect(app.ui.loading).toEqual([{ title: '', open: false }])
+    })
+
+    it.each([
+      { name: 'no reply', reply: NO_REPLY, dialogs: [] },
+      { name: 'a refusal', reply: { code: -1, msg: '订单状态不允许此操作', data: null }, dialogs: ['订单状态不允许此操作'] },
+    ])('after $name the indicator closes and no payment app opens', async ({ reply, dialogs }) => {
+      const { pay } = slowApp()
+      const { app, page } = await openOrder({ '/app/order/updateOrderPay': reply }, pay)
+      page.sel_payment_way(2)
+      app.ui.forget()
+      app.ui.answerWith(() => { expect(app.ui.loadingOpen()).toBe(false); return true })
+      await page.btn()
+      expect(app.ui.loadingOpen()).toBe(false)
+      expect(app.ui.dialogs.map(d => d.text)).toEqual(dialogs)
+      expect(pay).not.toHaveBeenCalled()
+    })
+
+    it('leaving the screen closes its payment: the signal aborts, and a verdict after shows nothing', async () => {
+      const { pay, calls } = slowApp()
+      const { app, page } = await openOrder({ '/app/order/updateOrderPay': { code: 1, msg: '', data: 'cashier=t1' } }, pay)
+      await app.open(ROUTES.my)
+      const order = await app.push<OrderDetailPage>(ROUTES.orderDetail, { oid: 'o7' })
+      expect(page).not.toBe(order)
+      order.sel_payment_way(2)
+      app.ui.forget()
+      const paying = order.btn()
+      await app.settle()
+      const { hooks, finish } = calls[0]!
+      expect(hooks!.signal!.aborted).toBe(false)
+      await app.back()
+      expect(hooks!.signal!.aborted).toBe(true)
+      finish({ ok: true, result: {} })
+      await paying
+      await app.settle()
+      expect(app.ui.dialogs).toEqual([])
+      expect(app.routes()).toEqual([ROUTES.my])
+      expect(app.ui.loadingOpen()).toBe(false)
     })
   })
 

@@ -3,11 +3,12 @@ import type { AppContext } from '../../../frame/context'
 import type { Query } from '../../../frame/query'
 import { reactive } from 'vue'
 import { ORDER_STATUS, ORDER_TYPE, orderStatusView, payProvider, STATUS_CHANGE, STATUS_NOT_ALLOWED } from '../../../../contract/codes'
-import { isCode, recordsOf, shownText, succeeded } from '../../../frame/api'
+import { isCode, recordsOf, shownText } from '../../../frame/api'
 import { oneAtATime } from '../../../frame/guard'
 import { points, sumYuan, yuan } from '../../../frame/money'
 import { sameValue } from '../../../frame/query'
 import { ROUTES } from '../../../frame/registry'
+import { openIndicator } from '../../../frame/ui'
 import { payUntilReturn } from '../../../platform/payment'
 
 /** The address fields an address block shows. */
@@ -20,7 +21,7 @@ const text = shownText
 
 export interface OrderButton { text: string, primary: boolean, action?: () => void }
 
-export default function orderDetailPage({ api, router, ui, platform, log, image }: AppContext) {
+export default function orderDetailPage({ api, router, ui, platform, log, image, screen }: AppContext) {
   const state = reactive({
     oid: '',
     listData: [{ status: -1 }] as OrderRecord[],
@@ -124,14 +125,28 @@ export default function orderDetailPage({ api, router, ui, platform, log, image 
     const provider = payProvider(payType)
     if (!provider)
       return
-    const reply = await api.send('payOrder', { oid: order().oid, payType, addressOid: state.addressList?.oid }, { loading: '' })
-    if (!reply)
+    // the indicator stays from the request until the payment app or cashier is up
+    const shown = openIndicator(ui)
+    let outcome: Awaited<ReturnType<typeof payUntilReturn>>
+    try {
+      const reply = await api.send('payOrder', { oid: order().oid, payType, addressOid: state.addressList?.oid })
+      if (!reply)
+        return
+      log('pay order', { code: reply.code })
+      // a refusal carries no order information: no payment app is opened for it
+      if (!isCode(reply.code, 1)) {
+        shown()
+        await ui.message(reply.msg)
+        return
+      }
+      outcome = await payUntilReturn(platform.payment, platform.onResume, provider, reply.data, paidNow, { shown, signal: screen.signal })
+    }
+    finally {
+      shown()
+    }
+    // the screen has left: its payment shows nothing over another one
+    if (screen.closed)
       return
-    log('pay order', { code: reply.code })
-    // a refusal carries no order information: no payment app is opened for it
-    if (!(await succeeded(ui, reply)))
-      return
-    const outcome = await payUntilReturn(platform.payment, platform.onResume, provider, reply.data, paidNow)
     if ('returned' in outcome) {
       // back from the payment app without its verdict: success only if the order is paid
       log('back from the payment app', outcome.paid ? 'paid' : 'not paid')
