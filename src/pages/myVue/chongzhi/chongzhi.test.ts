@@ -1,8 +1,8 @@
-import type { PayHooks, PaymentOutcome, PayProvider } from '../../../platform/payment'
+import type { PaymentOutcome, PayProvider } from '../../../platform/payment'
 import type { ChongzhiPage } from './chongzhi'
 import { describe, expect, it, vi } from 'vitest'
 import { ROUTES } from '../../../frame/registry'
-import { testApp } from '../../../frame/testing'
+import { heldPayment, testApp } from '../../../frame/testing'
 
 const ORDER_INFO = 'cashier=abc&provider=alipay&amount=50.00'
 
@@ -78,25 +78,19 @@ describe('recharge', () => {
   })
 
   it('the indicator stays until the payment app is up; once the screen has left, a verdict shows nothing', async () => {
-    let hooks: PayHooks | undefined
-    let finish!: (o: PaymentOutcome) => void
-    const pay = vi.fn((_p: PayProvider, _i: unknown, h?: PayHooks) => new Promise<PaymentOutcome>((r) => { hooks = h; finish = r }))
-    const { app, page } = await openRecharge(undefined, undefined, pay)
+    const payment = heldPayment()
+    const { app, page } = await openRecharge(undefined, undefined, vi.fn(payment.pay))
     page.state.money = '50'
     await page.buNow()
     page.sel_payment_way(2)
     const paying = page.btn()
     await app.settle()
     // the reply is in, the cashier not yet up
-    expect(pay).toHaveBeenCalledTimes(1)
+    expect(payment.calls.map(c => c.provider)).toEqual(['alipay'])
     expect(app.ui.loadingOpen()).toBe(true)
-    hooks!.shown!()
+    payment.up()
     expect(app.ui.loadingOpen()).toBe(false)
-    await app.back()
-    expect(hooks!.signal!.aborted).toBe(true)
-    finish({ ok: true, result: {} })
-    await paying
-    await app.settle()
+    expect(await payment.leaveThenPay(app, paying)).toBe(true)
     expect(app.ui.dialogs).toEqual([])
     expect(app.routes()).toEqual([ROUTES.my, ROUTES.myWallet])
   })

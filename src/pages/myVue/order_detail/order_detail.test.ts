@@ -1,9 +1,9 @@
 import type { OrderRecord } from '../../../../contract/records'
-import type { PayHooks, PaymentOutcome, PayProvider } from '../../../platform/payment'
+import type { PaymentOutcome, PayProvider } from '../../../platform/payment'
 import type { OrderDetailPage } from './order_detail'
 import { describe, expect, it, vi } from 'vitest'
 import { ROUTES } from '../../../frame/registry'
-import { NO_REPLY, tapTwice, testApp } from '../../../frame/testing'
+import { heldPayment, NO_REPLY, tapTwice, testApp } from '../../../frame/testing'
 
 const home = { code: 1, msg: '', data: { id: 1, lx: '' } }
 const defaultAddress = { oid: 'a1', linkName: '林夕', linkTel: '13800000001', sex: 1, province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号', isDefault: 1 }
@@ -267,16 +267,9 @@ describe('order detail', () => {
   })
 
   describe('while the payment app comes up', () => {
-    /** a payment app the test brings up and answers, holding the hooks it was handed */
-    function slowApp() {
-      const calls: { hooks?: PayHooks, finish: (o: PaymentOutcome) => void }[] = []
-      const pay = vi.fn((_p: PayProvider, _i: unknown, hooks?: PayHooks) => new Promise<PaymentOutcome>((finish) => { calls.push({ hooks, finish }) }))
-      return { pay, calls }
-    }
-
     it('the indicator stays from 确定 until the payment app is up', async () => {
-      const { pay, calls } = slowApp()
-      const { app, page } = await openOrder({ '/app/order/updateOrderPay': { code: 1, msg: '', data: 'cashier=t1' } }, pay)
+      const payment = heldPayment()
+      const { app, page } = await openOrder({ '/app/order/updateOrderPay': { code: 1, msg: '', data: 'cashier=t1' } }, vi.fn(payment.pay))
       page.sel_payment_way(2)
       app.ui.forget()
       const release = app.backend.hold('/app/order/updateOrderPay')
@@ -284,11 +277,11 @@ describe('order detail', () => {
       expect(app.ui.loadingOpen()).toBe(true)
       await release()
       // the reply is in, the payment app not yet up
-      expect(calls).toHaveLength(1)
+      expect(payment.calls).toHaveLength(1)
       expect(app.ui.loadingOpen()).toBe(true)
-      calls[0]!.hooks!.shown!()
+      payment.up()
       expect(app.ui.loadingOpen()).toBe(false)
-      calls[0]!.finish({ ok: false, error: { reason: 'cancel' } })
+      payment.calls[0]!.finish({ ok: false, error: { reason: 'cancel' } })
       await paying
       expect(app.ui.loading).toEqual([{ title: '', open: false }])
     })
@@ -297,34 +290,28 @@ describe('order detail', () => {
       { name: 'no reply', reply: NO_REPLY, dialogs: [] },
       { name: 'a refusal', reply: { code: -1, msg: '订单状态不允许此操作', data: null }, dialogs: ['订单状态不允许此操作'] },
     ])('after $name the indicator closes and no payment app opens', async ({ reply, dialogs }) => {
-      const { pay } = slowApp()
-      const { app, page } = await openOrder({ '/app/order/updateOrderPay': reply }, pay)
+      const payment = heldPayment()
+      const { app, page } = await openOrder({ '/app/order/updateOrderPay': reply }, vi.fn(payment.pay))
       page.sel_payment_way(2)
       app.ui.forget()
       app.ui.answerWith(() => { expect(app.ui.loadingOpen()).toBe(false); return true })
       await page.btn()
       expect(app.ui.loadingOpen()).toBe(false)
       expect(app.ui.dialogs.map(d => d.text)).toEqual(dialogs)
-      expect(pay).not.toHaveBeenCalled()
+      expect(payment.calls).toEqual([])
     })
 
     it('leaving the screen closes its payment: the signal aborts, and a verdict after shows nothing', async () => {
-      const { pay, calls } = slowApp()
-      const { app, page } = await openOrder({ '/app/order/updateOrderPay': { code: 1, msg: '', data: 'cashier=t1' } }, pay)
+      const payment = heldPayment()
+      const { app } = await openOrder({ '/app/order/updateOrderPay': { code: 1, msg: '', data: 'cashier=t1' } }, vi.fn(payment.pay))
       await app.open(ROUTES.my)
       const order = await app.push<OrderDetailPage>(ROUTES.orderDetail, { oid: 'o7' })
-      expect(page).not.toBe(order)
       order.sel_payment_way(2)
       app.ui.forget()
       const paying = order.btn()
       await app.settle()
-      const { hooks, finish } = calls[0]!
-      expect(hooks!.signal!.aborted).toBe(false)
-      await app.back()
-      expect(hooks!.signal!.aborted).toBe(true)
-      finish({ ok: true, result: {} })
-      await paying
-      await app.settle()
+      expect(payment.calls[0]!.hooks!.signal!.aborted).toBe(false)
+      expect(await payment.leaveThenPay(app, paying)).toBe(true)
       expect(app.ui.dialogs).toEqual([])
       expect(app.routes()).toEqual([ROUTES.my])
       expect(app.ui.loadingOpen()).toBe(false)
