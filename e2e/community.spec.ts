@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import sharp from 'sharp'
-import { expect, inShop, PARTNER, shot, signIn, test } from './fixtures'
+import { confirmDialog, expect, inShop, PARTNER, shot, signIn, test } from './fixtures'
 
 /** registered 3 days ago without orders: not eligible for mutual aid */
 const NEWCOMER = '13800000005'
@@ -10,12 +10,6 @@ const ELIGIBLE = '13800000006'
 const screen = (page: Page) => page.locator('.screen:visible')
 const title = (page: Page) => screen(page).locator('.title-bar h1')
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
-
-async function confirmDialog(page: Page, text: string) {
-  await expect(dialog(page).locator('.van-dialog__message')).toHaveText(text)
-  await dialog(page).locator('.van-dialog__confirm').click()
-  await expect(dialog(page)).toHaveCount(0)
-}
 
 function photo(color: string): Promise<Buffer> {
   return sharp({ create: { width: 600, height: 400, channels: 3, background: color } }).jpeg().toBuffer()

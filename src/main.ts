@@ -14,6 +14,7 @@ import { ENTRY_ROUTE, isTabRoute, screenDef } from './frame/registry'
 import { makeSettings } from './frame/settings'
 import Shell from './frame/Shell.vue'
 import { storedKey, webStore } from './frame/store'
+import { guardOpeningTaps } from './frame/tapGuard'
 import { preloadDialogs, vantUi } from './frame/vantUi'
 import { prefetchView, preloadView } from './frame/views'
 import homePage from './pages/home_page/index/index'
@@ -96,6 +97,7 @@ function boot(store: LocalStore, platform: Platform, onTop?: (route: string) => 
   history = bindHistory(router)
   log('app launched')
   preloadDialogs()
+  guardOpeningTaps()
   document.addEventListener('visibilitychange', () => log(document.hidden ? 'app hidden' : 'app shown'))
   const { route, query } = startAddress()
   return { router, start: () => router.restore(route === '' ? ENTRY_ROUTE : route, query) }
