@@ -242,6 +242,19 @@ test('back with the cashier open closes it with its screen: the ticket lapses an
   expect(query<{ status: number }>('SELECT status FROM orders WHERE oid = ?', oid).status).toBe(1)
 })
 
+test('back with the share link\'s sheet open closes it with its screen', async ({ page }) => {
+  await signIn(page, MEMBER)
+  const { oid } = query<{ oid: number }>('SELECT oid FROM goods WHERE type = 1 AND on_sale = 1 ORDER BY oid LIMIT 1')
+  await page.goto(`/pages/myVue/product_detail/product_detail?oid=${oid}`)
+  await screen(page).getByRole('button', { name: '分享' }).click()
+  await afterOpening(page)
+  await screen(page).locator('.share', { hasText: '朋友圈' }).click()
+  await expect(page.locator('.share-link .link')).toHaveValue(/goodsOid=/)
+  await page.goBack()
+  await expect(page.locator('.tab-bar')).toBeVisible()
+  await expect(page.locator('.share-link')).toHaveCount(0)
+})
+
 test('a product detail on a slow reply keeps its layout with placeholders, and 立即购买 waits for the product', async ({ page }) => {
   await signIn(page, MEMBER)
   const { oid } = query<{ oid: number }>('SELECT oid FROM goods WHERE type = 1 AND on_sale = 1 ORDER BY oid LIMIT 1')

@@ -105,7 +105,10 @@ function boot(store: LocalStore, platform: Platform, onTop?: (route: string) => 
 
 /** The browser: the screens' first requests leave before the view mounts. */
 function startWeb() {
-  const { router, start } = boot(webStore(window.localStorage), webPlatform(navigator.userAgent, settings.headUrl, () => import('./components/sheets')))
+  let screens: Router | undefined
+  // a sheet the services open over the app belongs to the screen on top as it opens
+  const { router, start } = boot(webStore(window.localStorage), webPlatform(navigator.userAgent, settings.headUrl, () => import('./components/sheets'), () => screens?.top()?.signal))
+  screens = router
   start()
   createApp(Shell, { router, onRendered: hideLaunch }).directive('tap', tap).mount('#app')
 

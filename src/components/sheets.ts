@@ -46,4 +46,4 @@ function showSheet<T>(component: Component, props: Record<string, unknown>, dism
 }
 
 export const showCashier = (bill: CashierBill, hooks?: PayHooks) => showSheet<boolean>(CashierSheet, { bill }, false, hooks)
-export const showShareLink = (request: ShareRequest) => showSheet<void>(ShareLinkSheet, { request }, undefined)
+export const showShareLink = (request: ShareRequest, hooks?: { signal?: AbortSignal }) => showSheet<void>(ShareLinkSheet, { request }, undefined, hooks)

@@ -15,14 +15,14 @@ import { qiniuStorage } from './storage'
 /** The sheets the browser's services open: the cashier and the share link (`components/sheets.ts`). */
 export interface Sheets {
   showCashier: (bill: CashierBill, hooks?: PayHooks) => Promise<boolean>
-  showShareLink: (request: ShareRequest) => Promise<void>
+  showShareLink: (request: ShareRequest, hooks?: { signal?: AbortSignal }) => Promise<void>
 }
 
 /**
  * The browser's services; the payment goes to the simulated cashier at `headUrl`. `sheets`
  * loads the sheets they open, drawn only when first needed.
  */
-export function webServices(headUrl: string, sheets: () => Promise<Sheets>): Services {
+export function webServices(headUrl: string, sheets: () => Promise<Sheets>, topScreen?: () => AbortSignal | undefined): Services {
   const browser = typeof navigator !== 'undefined' ? navigator : undefined
   const systemShare = typeof browser?.share === 'function'
     ? (data: ShareData) => browser.share(data)
@@ -37,7 +37,10 @@ export function webServices(headUrl: string, sheets: () => Promise<Sheets>): Ser
   }
   return {
     payment: cashierPayment(httpCashier(headUrl, (url, init) => fetch(url, init)), async (bill, hooks) => (await sheets()).showCashier(bill, hooks)),
-    share: browserShare(systemShare, async request => (await sheets()).showShareLink(request), {
+    share: browserShare(systemShare, async (request) => {
+      const signal = topScreen?.()
+      return (await sheets()).showShareLink(request, { signal })
+    }, {
       file: pictureFile,
       canShare: data => typeof browser?.canShare === 'function' && browser.canShare(data),
       download: browserDownload,
