@@ -130,6 +130,10 @@ test('a member files a public-welfare application with two photos and lands on �
   await confirmDialog(page, '提交成功')
   await expect(page).toHaveURL(/\/pages\/home_page\/my\/my$/)
   await expect(screen(page).locator('.band .name')).toHaveText('高明远(店主)')
+  // under review: the form says so at once and sends the member back
+  await screen(page).getByText('互助申请').click()
+  await confirmDialog(page, '您的互助申请正在审核中')
+  await expect(page).toHaveURL(/\/pages\/home_page\/my\/my$/)
 })
 
 test('a member who does not meet the conditions is sent back; a partner application is filed once', async ({ page }) => {
