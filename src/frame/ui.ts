@@ -11,20 +11,6 @@ export interface Ui {
   toast: (text: string, options?: { icon?: string }) => void
 }
 
-/**
- * Opens the loading indicator for a wait longer than one request (a payment, from its request
- * until the payment app is up); the returned close may be called more than once.
- */
-export function openIndicator(ui: Ui, title = ''): () => void {
-  ui.showLoading(title)
-  let open = true
-  return () => {
-    if (open)
-      ui.hideLoading()
-    open = false
-  }
-}
-
 export interface RecordedDialog { title: string, text: string, cancel: boolean }
 
 /**

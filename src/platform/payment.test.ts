@@ -40,12 +40,14 @@ describe('simulated cashier payment', () => {
     expect(backend.cancel).toHaveBeenCalledTimes(!sheet && asked ? 1 : 0)
   })
 
-  it('hands the sheet the screen\'s hooks; a screen that left before the bill came opens no sheet and lets the ticket lapse', async () => {
-    const backend = cashier()
-    const sheet = vi.fn(async (_bill: unknown, _hooks?: unknown) => true)
-    const hooks = { shown: () => {}, signal: new AbortController().signal }
+  it('hands the sheet the screen\'s hooks and tells it when the verdict is on its way; a screen that left before the bill came opens no sheet and lets the ticket lapse', async () => {
+    const seen: string[] = []
+    const backend = { ...cashier(), pay: vi.fn(async () => { seen.push('pay'); return { code: 1, msg: '', data: {} } }) }
+    const sheet = vi.fn(async (_bill: unknown, _hooks?: unknown) => { seen.push('sheet'); return true })
+    const hooks = { shown: () => {}, settling: () => seen.push('settling'), signal: new AbortController().signal }
     await cashierPayment(backend, sheet).pay('alipay', 'cashier=abc', hooks)
     expect(sheet.mock.calls[0]![1]).toBe(hooks)
+    expect(seen).toEqual(['sheet', 'settling', 'pay'])
     const left = new AbortController()
     left.abort()
     const outcome = await cashierPayment(backend, sheet).pay('alipay', 'cashier=abc', { signal: left.signal })

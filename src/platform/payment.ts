@@ -1,6 +1,7 @@
 /** The payment apps the shop hands orders to. */
 import type { PayProvider } from '../../contract/codes'
 import type { CashierBillData, CashierReceipt, CashierReply } from '../../contract/records'
+import type { Ui } from '../frame/ui'
 
 import { sumYuan } from '../frame/money'
 
@@ -21,8 +22,31 @@ export interface PaymentFailure {
 export interface PayHooks {
   /** the payment app or the cashier is up: the screen's indicator may close */
   shown?: () => void
+  /** the member confirmed at the cashier and its verdict is on its way: the indicator is up again */
+  settling?: () => void
   /** aborted as the paying screen leaves the stack: an open cashier closes, turned down */
   signal?: AbortSignal
+}
+
+/**
+ * The paying screen's loading indicator, as hooks of its payment: up from the request until
+ * the payment app or cashier is up, and again from the member's 确认支付 there until the
+ * verdict. `close` may be called more than once.
+ */
+export function indicatorHooks(ui: Pick<Ui, 'showLoading' | 'hideLoading'>, signal?: AbortSignal): PayHooks & { close: () => void } {
+  let open = false
+  const show = () => {
+    if (!open)
+      ui.showLoading('')
+    open = true
+  }
+  const close = () => {
+    if (open)
+      ui.hideLoading()
+    open = false
+  }
+  show()
+  return { shown: close, settling: show, close, signal }
 }
 
 /** Opens the provider's payment app with the backend's order information and waits for its verdict. */
@@ -82,6 +106,7 @@ export function cashierPayment(backend: CashierBackend, sheet: CashierSheet): Pa
         await backend.cancel(ticket)
         return fail(provider, '用户取消支付')
       }
+      hooks?.settling?.()
       const paid = await backend.pay(ticket)
       if (!paid || Number(paid.code) !== 1)
         return fail(provider, paid?.msg || '支付未完成')

@@ -5,8 +5,7 @@ import { payProvider } from '../../../../contract/codes'
 import { isCode } from '../../../frame/api'
 import { toFen, yuan } from '../../../frame/money'
 import { ROUTES } from '../../../frame/registry'
-import { openIndicator } from '../../../frame/ui'
-import { payUntilReturn } from '../../../platform/payment'
+import { indicatorHooks, payUntilReturn } from '../../../platform/payment'
 
 export type { PayType }
 
@@ -51,8 +50,8 @@ export default function chongzhiPage({ api, store, router, ui, platform, log, sc
     if (!way || !provider)
       return
     state.paying = true
-    // the indicator stays from the request until the payment app or cashier is up
-    const shown = openIndicator(ui)
+    // the indicator: from the request until the payment app or cashier is up, and from 确认支付 there to the verdict
+    const indicator = indicatorHooks(ui, screen.signal)
     try {
       const reply = await api.send('recharge', { money: state.money, payType: way.type })
       if (!reply)
@@ -60,14 +59,14 @@ export default function chongzhiPage({ api, store, router, ui, platform, log, sc
       log('recharge order', { code: reply.code })
       // a refused recharge has no payment order: its reason shows and no payment app opens
       if (!isCode(reply.code, 1)) {
-        shown()
+        indicator.close()
         await ui.message(reply.msg)
         return
       }
       const before = toFen(state.YE)
       const amount = toFen(state.money)
-      const outcome = await payUntilReturn(platform.payment, platform.onResume, provider, reply.data, () => creditedNow(before, amount), { shown, signal: screen.signal })
-      shown()
+      const outcome = await payUntilReturn(platform.payment, platform.onResume, provider, reply.data, () => creditedNow(before, amount), indicator)
+      indicator.close()
       // the screen has left: its payment shows nothing over another one
       if (screen.closed)
         return
@@ -86,7 +85,7 @@ export default function chongzhiPage({ api, store, router, ui, platform, log, sc
       await router.relaunch(ROUTES.my)
     }
     finally {
-      shown()
+      indicator.close()
       state.paying = false
     }
   }

@@ -267,7 +267,7 @@ describe('order detail', () => {
   })
 
   describe('while the payment app comes up', () => {
-    it('the indicator stays from 确定 until the payment app is up', async () => {
+    it('the indicator stays from 确定 until the payment app is up, and from 确认支付 there until the verdict', async () => {
       const payment = heldPayment()
       const { app, page } = await openOrder({ '/app/order/updateOrderPay': { code: 1, msg: '', data: 'cashier=t1' } }, vi.fn(payment.pay))
       page.sel_payment_way(2)
@@ -281,9 +281,11 @@ describe('order detail', () => {
       expect(app.ui.loadingOpen()).toBe(true)
       payment.up()
       expect(app.ui.loadingOpen()).toBe(false)
-      payment.calls[0]!.finish({ ok: false, error: { reason: 'cancel' } })
+      payment.calls[0]!.hooks!.settling!()
+      expect(app.ui.loadingOpen()).toBe(true)
+      payment.calls[0]!.finish({ ok: false, error: { reason: '余额不足' } })
       await paying
-      expect(app.ui.loading).toEqual([{ title: '', open: false }])
+      expect(app.ui.loading).toEqual([{ title: '', open: false }, { title: '', open: false }])
     })
 
     it.each([

@@ -8,8 +8,7 @@ import { oneAtATime } from '../../../frame/guard'
 import { points, sumYuan, yuan } from '../../../frame/money'
 import { sameValue } from '../../../frame/query'
 import { ROUTES } from '../../../frame/registry'
-import { openIndicator } from '../../../frame/ui'
-import { payUntilReturn } from '../../../platform/payment'
+import { indicatorHooks, payUntilReturn } from '../../../platform/payment'
 
 /** The address fields an address block shows. */
 type Place = Partial<Pick<AddressRecord, 'province' | 'city' | 'area' | 'address' | 'linkName' | 'linkTel'>>
@@ -125,8 +124,8 @@ export default function orderDetailPage({ api, router, ui, platform, log, image,
     const provider = payProvider(payType)
     if (!provider)
       return
-    // the indicator stays from the request until the payment app or cashier is up
-    const shown = openIndicator(ui)
+    // the indicator: from the request until the payment app or cashier is up, and from 确认支付 there to the verdict
+    const indicator = indicatorHooks(ui, screen.signal)
     let outcome: Awaited<ReturnType<typeof payUntilReturn>>
     try {
       const reply = await api.send('payOrder', { oid: order().oid, payType, addressOid: state.addressList?.oid })
@@ -135,14 +134,14 @@ export default function orderDetailPage({ api, router, ui, platform, log, image,
       log('pay order', { code: reply.code })
       // a refusal carries no order information: no payment app is opened for it
       if (!isCode(reply.code, 1)) {
-        shown()
+        indicator.close()
         await ui.message(reply.msg)
         return
       }
-      outcome = await payUntilReturn(platform.payment, platform.onResume, provider, reply.data, paidNow, { shown, signal: screen.signal })
+      outcome = await payUntilReturn(platform.payment, platform.onResume, provider, reply.data, paidNow, indicator)
     }
     finally {
-      shown()
+      indicator.close()
     }
     // the screen has left: its payment shows nothing over another one
     if (screen.closed)
