@@ -190,6 +190,7 @@ export const submits: Action[] = [
       await fillAll(page, address)
       await screen(page).getByRole('radio', { name: '先生' }).click()
       await screen(page).locator('.region').click()
+      await afterOpening(page)
       await page.locator('.van-picker__confirm:visible').click()
     },
     tap: button('提交'),
@@ -205,6 +206,7 @@ export const submits: Action[] = [
     fill: async (page) => {
       await fillAll(page, card)
       await screen(page).getByPlaceholder('请选择银行').click()
+      await afterOpening(page)
       await page.locator('li:visible').first().click()
       await page.locator('button.done:visible').click()
     },
