@@ -110,6 +110,9 @@ describe('a sheet or dialog that has just opened ignores taps', () => {
     sheet.classList.add('van-popup--round')
     await flush()
     ok.click()
-    expect(taps).toEqual(['page', 'ok', 'ok'])
+    // a clock set back (a test's fake clock starts again at 0) holds nothing
+    at(-900)
+    ok.click()
+    expect(taps).toEqual(['page', 'ok', 'ok', 'ok'])
   })
 })

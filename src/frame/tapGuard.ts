@@ -35,7 +35,9 @@ export function guardOpeningTaps(doc: Document = document, now: () => number = (
     const layer = event.target instanceof Element ? event.target.closest(LAYER) : null
     if (!layer)
       return
-    const opening = hasClassEnding(layer, '-enter-from', '-enter-active') || now() - (openedAt.get(layer) ?? -Infinity) < OPENING_MS
+    // a clock set back since (a test's fake clock) holds no taps
+    const since = now() - (openedAt.get(layer) ?? -Infinity)
+    const opening = hasClassEnding(layer, '-enter-from', '-enter-active') || (since >= 0 && since < OPENING_MS)
     if (opening) {
       event.stopImmediatePropagation()
       event.preventDefault()
