@@ -20,6 +20,9 @@ export const ORDER_STATUS_VIEW: Readonly<Record<number, { label: string, buttons
 /** The field `status` of `/app/order/updateOrderStatus`: request codes, not order statuses. */
 export const STATUS_CHANGE = { cancel: 1, receive: 2 } as const
 
+/** The backend's refusal of an action the order's status no longer allows (it moved meanwhile). */
+export const STATUS_NOT_ALLOWED = '订单状态不允许此操作'
+
 /** The field `type` of an order record: 3 is a points order, any other an order in yuan. */
 export const ORDER_TYPE = { yuan: 1, points: 3 } as const
 

@@ -10,6 +10,9 @@ export const RESERVE_TEXT = '账户必须留有100元的预留金额'
 /** `refundBalance`'s refusal for a member without a card; the deletion screen says it before it sends. */
 export const REFUND_NEEDS_CARD = '请先添加银行卡以退还余额'
 
+/** A yuan amount as the backend takes it from the member's typing: up to nine digits, at most two decimals. */
+export const AMOUNT_TEXT = /^\d{1,9}(?:\.\d{1,2})?$/
+
 /** The member's balances, named as the backend names them. */
 export interface WalletBalances {
   balance?: Num

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { storedKey } from '../src/frame/store'
-import { expect, latestSms, shot, test } from './fixtures'
+import { afterOpening, expect, latestSms, shot, test } from './fixtures'
 
 const screen = (page: Page) => page.locator('.screen:visible')
 const title = (page: Page) => screen(page).locator('.title-bar h1')
@@ -16,6 +16,7 @@ async function askForCode(page: Page, phone: string, type: number): Promise<stri
   await expect(screen(page).locator('.code-control')).toHaveText(/^\d+s$/)
   const sms = await latestSms(page, phone)
   expect(sms.type).toBe(type)
+  await afterOpening(page)
   await dialog(page).getByRole('button', { name: '确定' }).click()
   await expect(dialog(page)).toHaveCount(0)
   return /\d{6}/.exec(sms.text ?? '')![0]
@@ -36,6 +37,7 @@ test('a visitor registers with an invitation code, then signs in with a fresh co
   await shot(page, 'register')
   await screen(page).getByRole('button', { name: '注册' }).click()
   await expect(dialog(page).locator('.van-dialog__message')).toHaveText('注册成功')
+  await afterOpening(page)
   await dialog(page).getByRole('button', { name: '确定' }).click()
 
   await expect(title(page)).toHaveText('登录')
@@ -46,6 +48,7 @@ test('a visitor registers with an invitation code, then signs in with a fresh co
   await screen(page).getByPlaceholder('请输入验证码').fill(loginCode)
   await screen(page).getByRole('button', { name: '登录' }).click()
   await expect(dialog(page).locator('.van-dialog__message')).toHaveText('请勾选用户协议')
+  await afterOpening(page)
   await dialog(page).getByRole('button', { name: '确定' }).click()
   await screen(page).getByRole('checkbox').click()
   await expect(screen(page).getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
@@ -89,6 +92,7 @@ test('about: version rows, the about text, and the 清除成功 pop-up that only
   await pop.click({ position: { x: 10, y: 10 } })
   await expect(pop).toBeVisible()
   await shot(page, 'about_us_pop')
+  await afterOpening(page)
   await pop.getByRole('button', { name: '确定' }).click()
 
   await expect(title(page)).toHaveText('登录')
@@ -108,9 +112,11 @@ test('the password screens show their rows', async ({ page }) => {
   await expect(screen(page).getByPlaceholder('请输入验证码')).not.toHaveAttribute('inputmode', /./)
   await screen(page).getByRole('button', { name: '获取验证码' }).click()
   await expect(dialog(page).locator('.van-dialog__message')).toHaveText('请填写手机号码')
+  await afterOpening(page)
   await dialog(page).getByRole('button', { name: '确定' }).click()
   await screen(page).getByRole('button', { name: '确定' }).click()
   await expect(dialog(page).locator('.van-dialog__message')).toHaveText('请输入手机号码')
+  await afterOpening(page)
   await dialog(page).getByRole('button', { name: '确定' }).click()
   await expect(dialog(page)).toHaveCount(0)
   await shot(page, 'forget_password')

@@ -1,16 +1,9 @@
 import type { Page } from '@playwright/test'
-import { AGENT, expect, inShop, ORDINARY, PARTNER, shot, signIn, test } from './fixtures'
+import { afterOpening, AGENT, confirmDialog, expect, inShop, ORDINARY, PARTNER, shot, signIn, test } from './fixtures'
 
 const screen = (page: Page) => page.locator('.screen:visible')
 const title = (page: Page) => screen(page).locator('.title-bar h1')
 const rows = (page: Page) => screen(page).locator('.addresses .row')
-const dialog = (page: Page) => page.locator('.van-dialog:visible')
-
-async function confirmDialog(page: Page, text: string) {
-  await expect(dialog(page).locator('.van-dialog__message')).toHaveText(text)
-  await dialog(page).locator('.van-dialog__confirm').click()
-  await expect(dialog(page)).toHaveCount(0)
-}
 
 /**
  * Writes orders straight into the running shop for a seed member: one line each unless `lines`
@@ -65,9 +58,11 @@ test('the address book adds an address with the region picker, edits it and dele
   await expect(picker.locator('.van-picker-column').first()).toContainText('北京市')
   await shot(page, 'address-picker')
   // a cancel keeps the region empty
+  await afterOpening(page)
   await picker.getByText('取消').click()
   await expect(screen(page).locator('.region-text')).toHaveText('请选择地区')
   await screen(page).getByText('所在地区').click()
+  await afterOpening(page)
   await picker.getByText('确定').click()
   await expect(screen(page).locator('.region-text')).toHaveText('北京市 北京市 东城区')
 
@@ -105,6 +100,28 @@ test('the address book adds an address with the region picker, edits it and dele
   await expect(title(page)).toHaveText('收货地址')
   await expect(rows(page)).toHaveCount(before)
   await expect(rows(page).filter({ hasText: '孙远' })).toHaveCount(0)
+})
+
+test('the system back with the region picker open closes the picker and keeps the form', async ({ page }) => {
+  await signIn(page, AGENT)
+  await page.goto('/pages/myVue/picker_address/picker_address')
+  await screen(page).getByText('+ 添加新地址').click()
+  await expect(title(page)).toHaveText('新建地址')
+  await screen(page).getByPlaceholder('收货人姓名').fill('孙行远')
+  await screen(page).getByText('所在地区').click()
+  const picker = page.locator('.region-picker')
+  await expect(picker.locator('.van-picker-column').first()).toContainText('北京市')
+  await page.goBack()
+  await expect(picker).toBeHidden()
+  await expect(title(page)).toHaveText('新建地址')
+  await expect(screen(page).getByPlaceholder('收货人姓名')).toHaveValue('孙行远')
+  // the picker opens again, and a back without it leaves the form
+  await screen(page).getByText('所在地区').click()
+  await afterOpening(page)
+  await picker.getByText('确定').click()
+  await expect(screen(page).locator('.region-text')).toHaveText('北京市 北京市 东城区')
+  await page.goBack()
+  await expect(title(page)).toHaveText('收货地址')
 })
 
 test('an address edited in chooser mode and then chosen shows on the order detail', async ({ page }) => {

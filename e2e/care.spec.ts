@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import { CARE_ASKED_KEY, CARE_KEY, SUGGESTION } from '../src/frame/careMode'
-import { expect, openScreen, PARTNER, signIn, test, tokenOf } from './fixtures'
+import { afterOpening, expect, openScreen, PARTNER, signIn, test, tokenOf } from './fixtures'
 import { layoutProblems, targetProblems } from './layout'
 import { goods, SCREENS } from './screens'
 
@@ -133,6 +133,7 @@ test('the switch on the about screen turns care mode on, and sign-out, 清除缓
 
   // 清除缓存, then 确定: the login screen, still in care mode
   await screen.getByRole('button', { name: '清除缓存' }).click()
+  await afterOpening(page)
   await screen.getByRole('button', { name: '确定' }).click()
   await expect(page.locator('.screen:visible h1')).toHaveText('登录')
   await expect(page.locator('html')).toHaveClass(/care-mode/)
@@ -141,6 +142,7 @@ test('the switch on the about screen turns care mode on, and sign-out, 清除缓
   await page.evaluate(t => localStorage.setItem('lanji:token', t), tokenOf(PARTNER))
   await page.goto('/pages/myVue/user_information/user_information')
   await page.locator('.screen:visible').getByRole('button', { name: '退出登录' }).click()
+  await afterOpening(page)
   await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
   await expect.poll(() => page.evaluate(() => localStorage.getItem('lanji:token'))).toBeNull()
   await expect(page.locator('.screen:visible h1')).toHaveText('登录')
@@ -217,6 +219,7 @@ test.describe('the suggestion', () => {
     await withRootSize(page, 20)
     await openScreen(page, '/pages/home_page/index/index')
     await expect(dialog(page)).toContainText(SUGGESTION)
+    await afterOpening(page)
     await dialog(page).getByRole('button', { name: '开启' }).click()
     await expect(page.locator('html')).toHaveClass(/care-mode/)
     // never again, in care mode or out of it
@@ -230,6 +233,7 @@ test.describe('the suggestion', () => {
   test('暂不 keeps the small layout, and it is not asked again', async ({ page }) => {
     await withRootSize(page, 22)
     await openScreen(page, '/pages/home_page/my/my')
+    await afterOpening(page)
     await dialog(page).getByRole('button', { name: '暂不' }).click()
     await expect(page.locator('html')).not.toHaveClass(/care-mode/)
     expect(await page.evaluate(key => localStorage.getItem(key), CARE_ASKED_KEY)).toBe('1')

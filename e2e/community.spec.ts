@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import sharp from 'sharp'
-import { expect, inShop, PARTNER, shot, signIn, test } from './fixtures'
+import { confirmDialog, expect, inShop, PARTNER, shot, signIn, test } from './fixtures'
 
 /** registered 3 days ago without orders: not eligible for mutual aid */
 const NEWCOMER = '13800000005'
@@ -10,12 +10,6 @@ const ELIGIBLE = '13800000006'
 const screen = (page: Page) => page.locator('.screen:visible')
 const title = (page: Page) => screen(page).locator('.title-bar h1')
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
-
-async function confirmDialog(page: Page, text: string) {
-  await expect(dialog(page).locator('.van-dialog__message')).toHaveText(text)
-  await dialog(page).locator('.van-dialog__confirm').click()
-  await expect(dialog(page)).toHaveCount(0)
-}
 
 function photo(color: string): Promise<Buffer> {
   return sharp({ create: { width: 600, height: 400, channels: 3, background: color } }).jpeg().toBuffer()
@@ -136,6 +130,10 @@ test('a member files a public-welfare application with two photos and lands on �
   await confirmDialog(page, '提交成功')
   await expect(page).toHaveURL(/\/pages\/home_page\/my\/my$/)
   await expect(screen(page).locator('.band .name')).toHaveText('高明远(店主)')
+  // under review: the form says so at once and sends the member back
+  await screen(page).getByText('互助申请').click()
+  await confirmDialog(page, '您的互助申请正在审核中')
+  await expect(page).toHaveURL(/\/pages\/home_page\/my\/my$/)
 })
 
 test('a member who does not meet the conditions is sent back; a partner application is filed once', async ({ page }) => {

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { test as base, expect } from '@playwright/test'
 import { SENSITIVE_CONSENTS, sensitiveKey } from '../src/frame/sensitiveConsent'
 import { storedKey } from '../src/frame/store'
+import { OPENING_MS } from '../src/frame/tapGuard'
 import { SCREEN_MEMBER } from './screens'
 import { devKey, tokenOf } from './shopAccess'
 
@@ -68,6 +69,24 @@ export async function openScreen(page: Page, address: string, phone = SCREEN_MEM
   await page.waitForLoadState('networkidle')
   // pictures and the carousels settle
   await page.waitForTimeout(300)
+}
+
+/**
+ * Waits out the opening of the sheets and dialogs in view: each ignores taps for its first
+ * `OPENING_MS` and while its opening transition runs (`src/frame/tapGuard.ts`).
+ */
+export async function afterOpening(page: Page): Promise<void> {
+  await page.waitForTimeout(OPENING_MS)
+  await expect(page.locator(':is(.van-popup, .van-overlay)[class*="-enter-"]')).toHaveCount(0)
+}
+
+/** Confirms the open dialog once it says `text` and has opened. */
+export async function confirmDialog(page: Page, text: string | RegExp): Promise<void> {
+  const dialog = page.locator('.van-dialog:visible')
+  await expect(dialog.locator('.van-dialog__message')).toHaveText(text)
+  await afterOpening(page)
+  await dialog.locator('.van-dialog__confirm').click()
+  await expect(dialog).toHaveCount(0)
 }
 
 /** Scrolls the top screen's content to its end. */

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { AGENT, expect, MEMBER, ORDINARY, PARTNER, query, shot, signIn, test } from './fixtures'
+import { afterOpening, AGENT, expect, MEMBER, ORDINARY, PARTNER, query, shot, signIn, test } from './fixtures'
 
 const screen = (page: Page) => page.locator('.screen:visible')
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
@@ -40,6 +40,7 @@ test('a new address opened by a link and tapped twice is stored once', async ({ 
   await screen(page).getByPlaceholder('收货人手机号').fill('13912345678')
   await screen(page).getByRole('radio', { name: '女士' }).click()
   await screen(page).getByText('所在地区').click()
+  await afterOpening(page)
   await page.locator('.region-picker').getByText('确定').click()
   await expect(page.locator('.van-popup:visible, .van-overlay:visible')).toHaveCount(0)
   await screen(page).getByPlaceholder('请填写详细地址').fill('长安街 1 号')
@@ -47,6 +48,7 @@ test('a new address opened by a link and tapped twice is stored once', async ({ 
   await expect(dialog(page).locator('.van-dialog__message')).toHaveText('添加成功')
   await page.waitForTimeout(500)
   expect(await dialog(page).count()).toBe(1)
+  await afterOpening(page)
   await dialog(page).locator('.van-dialog__confirm').click()
   expect(query<{ n: number }>('SELECT count(*) AS n FROM addresses WHERE member_oid = ? AND link_name = ?', member.oid, name).n).toBe(1)
 })
@@ -60,6 +62,7 @@ test('a product opened by a link and 立即购买 tapped twice places one order'
   await slowDialogCode(page)
   await page.goto(`/pages/myVue/product_detail/product_detail?oid=${goods}`)
   await screen(page).getByText('请选择数量:').click()
+  await afterOpening(page)
   await page.locator('.sheet .stepper button').last().click()
   await page.locator('.sheet .confirm').click()
   await expect(page.locator('.van-popup:visible, .van-overlay:visible')).toHaveCount(0)

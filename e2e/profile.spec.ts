@@ -5,17 +5,11 @@ import { DELETION_TERMS } from '../contract/deletion'
 import { addMember, CANCELLED_NAME, freshInvitationCode, MSG as MEMBERS } from '../server/domain/members'
 import { STORE_PREFIX, storedKey } from '../src/frame/store'
 import { CONFIRM_TEXT } from '../src/pages/myVue/cancel_account/cancel_account'
-import { devKey, expect, inShop, latestSms, MEMBER, ORDINARY, query, scrollToEnd, shot, signIn, test, tokenOf } from './fixtures'
+import { afterOpening, confirmDialog, devKey, expect, inShop, latestSms, MEMBER, ORDINARY, query, scrollToEnd, shot, signIn, test, tokenOf } from './fixtures'
 
 const screen = (page: Page) => page.locator('.screen:visible')
 const title = (page: Page) => screen(page).locator('.title-bar h1')
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
-
-async function confirmDialog(page: Page, text: string) {
-  await expect(dialog(page).locator('.van-dialog__message')).toHaveText(text)
-  await dialog(page).locator('.van-dialog__confirm').click()
-  await expect(dialog(page)).toHaveCount(0)
-}
 
 /** A member of the journey's own, new at each try, signed in as the login leaves it (token and phone), on the profile screen. */
 async function deletableMember(page: Page, balanceFen: number) {
@@ -50,6 +44,7 @@ async function typeDeletionCode(page: Page, phone: string) {
 async function confirmThen(page: Page, text: string) {
   const message = dialog(page).locator('.van-dialog__message')
   await expect(message).toHaveText(text)
+  await afterOpening(page)
   await dialog(page).locator('.van-dialog__confirm').click()
   await expect(message.filter({ hasText: text })).toHaveCount(0)
 }
@@ -88,6 +83,7 @@ test('the personal centre signs in for points, and the profile changes avatar, n
   for (const img of await page.locator('.mask img').all())
     await expect.poll(() => img.evaluate(el => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
   await shot(page, 'my-sign-pop')
+  await afterOpening(page)
   await page.locator('.mask .close').click()
   await expect(page.locator('.mask')).toHaveCount(0)
   await expect(band.locator('.signed')).toHaveText('已签到')
@@ -150,6 +146,7 @@ test('the personal centre signs in for points, and the profile changes avatar, n
   // sign-out: cancel keeps the member, confirm empties the store
   await screen(page).getByRole('button', { name: '退出登录' }).click()
   await expect(dialog(page).locator('.van-dialog__message')).toHaveText('确定退出登录?')
+  await afterOpening(page)
   await dialog(page).locator('.van-dialog__cancel').click()
   await expect(title(page)).toHaveText('个人信息')
   await screen(page).getByRole('button', { name: '退出登录' }).click()
@@ -208,6 +205,7 @@ test('a member returns the balance to a card added on the way, waits for it, the
   const submit = screen(page).locator('button.confirm')
   await submit.click()
   await expect(dialog(page).locator('.van-dialog__message')).toHaveText(CONFIRM_TEXT)
+  await afterOpening(page)
   await dialog(page).locator('.van-dialog__cancel').click()
   await expect(dialog(page)).toHaveCount(0)
   await submit.click()

@@ -4,7 +4,7 @@ import { build } from 'esbuild'
 import jsQR from 'jsqr'
 import sharp from 'sharp'
 import { frameAround } from '../scripts/poster-frame'
-import { expect, inShop, latestSms, shot, signIn, test } from './fixtures'
+import { afterOpening, expect, inShop, latestSms, shot, signIn, test } from './fixtures'
 import { layoutProblems } from './layout'
 
 const screen = (page: Page) => page.locator('.screen:visible')
@@ -70,6 +70,7 @@ test('from 我的 a member shares the poster to WeChat; the link registers a new
   await screen(page).getByRole('button', { name: '分享' }).click()
   await expect(screen(page).locator('.share')).toHaveText(['QQ', '微信', '朋友圈'])
   await shot(page, 'referral-share-poster-pop')
+  await afterOpening(page)
   await screen(page).locator('.share', { hasText: '微信' }).click()
   await expect.poll(async () => (await shares(page)).length).toBe(1)
   const [shared] = await shares(page)
@@ -134,9 +135,11 @@ test('the invitation screen shows the code and QR code and hands the link to the
   await screen(page).getByRole('button', { name: '分享邀请码' }).click()
   await expect(screen(page).locator('.link-pop .share')).toHaveText(['QQ', '微信', 'QQ空间', '朋友圈'])
   await shot(page, 'referral-share-register-link-pop')
+  await afterOpening(page)
   await screen(page).locator('.link-pop .share', { hasText: '微信' }).click()
   await expect.poll(async () => (await shares(page)).map(s => s.url)).toEqual([`${baseURL}/app/user/registerIndex?invitationCode=${me.code}`])
   // QQ and QQ空间 take a text: the link with the code goes in it
+  await afterOpening(page)
   await screen(page).locator('.link-pop .share', { hasText: /^QQ$/ }).click()
   await expect.poll(async () => (await shares(page)).slice(1).map(s => [s.text, s.url])).toEqual([[`注册领大礼 ${baseURL}/app/user/registerIndex?invitationCode=${me.code}`, undefined]])
   await screen(page).locator('.link-pop .bar').click()
@@ -144,6 +147,7 @@ test('the invitation screen shows the code and QR code and hands the link to the
   await screen(page).getByRole('button', { name: '分享二维码' }).click()
   await expect(screen(page).locator('.qr-pop .share')).toHaveText(['QQ', '微信', '朋友圈'])
   await shot(page, 'referral-share-register-qr-pop')
+  await afterOpening(page)
   await screen(page).locator('.qr-pop .share', { hasText: '朋友圈' }).click()
   await expect.poll(async () => (await shares(page)).length).toBe(3)
   const qrShare = (await shares(page))[2]!
@@ -164,11 +168,13 @@ test('a direct visit to the invitation screens asks the profile for the code the
   })
   await page.goto('/pages/myVue/share_register/share_register')
   await screen(page).getByRole('button', { name: '分享邀请码' }).click()
+  await afterOpening(page)
   await screen(page).locator('.link-pop .share', { hasText: '微信' }).click()
   await expect(page.locator('.van-toast:visible', { hasText: '邀请码加载中' })).toBeVisible()
   expect(await shares(page)).toEqual([])
   release()
   await expect(screen(page).locator('.code')).toHaveText(me.code)
+  await afterOpening(page)
   await screen(page).locator('.link-pop .share', { hasText: '微信' }).click()
   await expect.poll(async () => (await shares(page)).map(s => s.url)).toEqual([`${baseURL}/app/user/registerIndex?invitationCode=${me.code}`])
   expect(await page.evaluate(() => [localStorage.getItem('lanji:invitationCode'), localStorage.getItem('lanji:userNum')])).toEqual([me.code, me.code])
@@ -192,6 +198,7 @@ test('without a share sheet the carousel downloads the poster and says so once, 
   await expect(screen(page).locator('.slide .backdrop').first()).toHaveAttribute('src', /\/files\/poster\//)
   await screen(page).getByRole('button', { name: '分享', exact: true }).click()
   const download = page.waitForEvent('download')
+  await afterOpening(page)
   await page.locator('.sheet .share', { hasText: 'QQ' }).click()
   expect((await download).suggestedFilename()).toBe('岚集分享.png')
   await expect(page.locator('.van-toast:visible')).toHaveText(['海报已保存，请在QQ中分享'])
@@ -246,6 +253,7 @@ test('the poster carousel copies the code, saves the slide on display and shares
   await screen(page).getByRole('button', { name: '分享', exact: true }).click()
   await expect(page.locator('.sheet .share')).toHaveText(['微信', '朋友圈', 'QQ'])
   await shot(page, 'referral-posters-sheet')
+  await afterOpening(page)
   await page.locator('.sheet .share', { hasText: '朋友圈' }).click()
   await expect(page.locator('.van-toast:visible', { hasText: '分享成功' })).toBeVisible()
   const [shared] = await shares(page)

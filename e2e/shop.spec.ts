@@ -1,15 +1,9 @@
 import type { Page } from '@playwright/test'
 import { storedKey } from '../src/frame/store'
-import { expect, MEMBER, query, shot, signIn, test } from './fixtures'
+import { afterOpening, confirmDialog, expect, inShop, MEMBER, query, shot, signIn, test } from './fixtures'
 
 const screen = (page: Page) => page.locator('.screen:visible')
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
-
-async function confirmDialog(page: Page, text: string | RegExp) {
-  await expect(dialog(page).locator('.van-dialog__message')).toHaveText(text)
-  await dialog(page).locator('.van-dialog__confirm').click()
-  await expect(dialog(page)).toHaveCount(0)
-}
 
 /** A seeded order of the member in this status. */
 function seededOrder(phone: string, status: number): number {
@@ -40,13 +34,16 @@ test('a member buys a product, picks an address, pays at the cashier and finds t
   await detail.getByRole('button', { name: '分享' }).click()
   await expect(detail.locator('.share')).toHaveText(['QQ', '微信', 'QQ空间', '朋友圈'])
   await shot(page, 'product-share')
+  await afterOpening(page)
   await detail.locator('.share', { hasText: '朋友圈' }).click()
   const linkSheet = page.locator('.share-link')
   await expect(linkSheet.locator('.link')).toHaveValue(/\/app\/goods\/goodsDetails\?goodsOid=\d+$/)
   await shot(page, 'share-link')
   const link = await linkSheet.locator('.link').inputValue()
+  await afterOpening(page)
   await linkSheet.getByText('关闭').click()
   await expect(linkSheet).toHaveCount(0)
+  await afterOpening(page)
   await detail.locator('.bar.cancel').click()
   await expect(detail.locator('.share').first()).toBeHidden()
   const sharedPage = await page.context().newPage()
@@ -59,10 +56,12 @@ test('a member buys a product, picks an address, pays at the cashier and finds t
   await detail.getByRole('button', { name: '立即购买' }).click()
   await confirmDialog(page, '请选择数量')
   await detail.locator('.quantity').click()
+  await afterOpening(page)
   await detail.locator('.stepper button', { hasText: '+' }).click()
   await detail.locator('.stepper button', { hasText: '+' }).click()
   await expect(detail.locator('.stepper .value')).toHaveText('2')
   await shot(page, 'buy-sheet')
+  await afterOpening(page)
   await detail.locator('.bar.confirm').click()
   await expect(detail.locator('.quantity .num')).toHaveText('2')
   await detail.getByRole('button', { name: '立即购买' }).click()
@@ -85,6 +84,7 @@ test('a member buys a product, picks an address, pays at the cashier and finds t
   await screen(page).getByPlaceholder('收货人手机号').fill('13712345678')
   await screen(page).getByRole('radio', { name: '女士' }).click()
   await screen(page).getByText('所在地区').click()
+  await afterOpening(page)
   await page.locator('.region-picker').getByText('确定').click()
   await screen(page).getByPlaceholder('请填写详细地址').fill('东华门大街 9 号')
   await screen(page).getByText('提交').click()
@@ -97,6 +97,7 @@ test('a member buys a product, picks an address, pays at the cashier and finds t
 
   // pay with Alipay at the simulated cashier
   await order.getByRole('button', { name: '立即付款' }).click()
+  await afterOpening(page)
   await order.locator('.pay-confirm').click()
   await confirmDialog(page, '请选择支付方式')
   const mark = (text: string) => order.locator('.way', { hasText: text }).locator('.mark')
@@ -112,6 +113,7 @@ test('a member buys a product, picks an address, pays at the cashier and finds t
   const due = (await order.locator('.total.due span').last().textContent())!.replace('¥', '')
   await expect(cashier.locator('.amount')).toHaveText(`¥ ${due}`)
   await shot(page, 'cashier')
+  await afterOpening(page)
   await cashier.getByText('确认支付').click()
   await confirmDialog(page, '支付成功')
   await expect(page).toHaveURL(/\/pages\/home_page\/index\/index$|\/$/)
@@ -147,6 +149,7 @@ test('a member cancels an unpaid order and confirms receipt of a shipped one', a
   await order.getByRole('button', { name: '取消订单' }).click()
   await expect(order.locator('.box:visible .ask')).toHaveText('确认取消该订单')
   await shot(page, 'order-cancel')
+  await afterOpening(page)
   await order.locator('.box:visible').getByText('确定').click()
   await confirmDialog(page, '订单取消成功')
   await expect(page).toHaveURL(/\/pages\/home_page\/my\/my$/)
@@ -170,28 +173,86 @@ test('a member cancels an unpaid order and confirms receipt of a shipped one', a
   await shot(page, 'order-shipped')
   await order.getByRole('button', { name: '确认收货' }).click()
   await expect(order.locator('.box:visible .ask')).toHaveText('确认收货')
+  await afterOpening(page)
   await order.locator('.box:visible').getByText('确定').click()
   await confirmDialog(page, '收货成功')
   await expect(page).toHaveURL(/\/pages\/home_page\/my\/my$/)
   expect(query<{ status: number }>('SELECT status FROM orders WHERE oid = ?', shipped).status).toBe(6)
 })
 
-test('a WeChat payment cancelled at the cashier shows its failure and leaves the sheet for a retry', async ({ page }) => {
+/** A new unpaid order of the member's, its detail open above 首页 with the payment sheet up and `way` marked. */
+async function payingOrder(page: Page, way: '支付宝支付' | '微信支付'): Promise<number> {
   await signIn(page, MEMBER)
   const placed = await page.request.post('/app/order/saveOrder', {
     headers: { token: await tokenFromPage(page) },
     form: { count: '1', goodsOid: String(query<{ oid: number }>('SELECT oid FROM goods WHERE type = 1 AND on_sale = 1 ORDER BY oid LIMIT 1').oid) },
   }).then(r => r.json())
   await page.goto(`/pages/myVue/order_detail/order_detail?oid=${placed.data.oid}`)
+  await screen(page).getByRole('button', { name: '立即付款' }).click()
+  await afterOpening(page)
+  await screen(page).locator('.way', { hasText: way }).click()
+  return placed.data.oid
+}
+
+const ticketsOf = (oid: number) => inShop(db => db.prepare('SELECT status FROM payments WHERE order_oid = ? ORDER BY oid').pluck().all(oid))
+
+test('a WeChat payment cancelled at the cashier shows its failure and leaves the sheet for a retry', async ({ page }) => {
+  const oid = await payingOrder(page, '微信支付')
   const order = screen(page)
-  await order.getByRole('button', { name: '立即付款' }).click()
-  await order.locator('.way', { hasText: '微信支付' }).click()
   await order.locator('.pay-confirm').click()
   await expect(page.locator('.cashier .head')).toHaveText('微信支付收银台')
+  await afterOpening(page)
   await page.locator('.cashier').getByText('取消').click()
   await confirmDialog(page, '{"provider":"wxpay","reason":"用户取消支付"}')
   await expect(order.locator('.pay-confirm')).toBeVisible()
-  expect(query<{ status: number }>('SELECT status FROM orders WHERE oid = ?', placed.data.oid).status).toBe(1)
+  expect(query<{ status: number }>('SELECT status FROM orders WHERE oid = ?', oid).status).toBe(1)
+})
+
+test('a double tap on 确定 does not land on the cashier that opens under it', async ({ page }) => {
+  const oid = await payingOrder(page, '微信支付')
+  await screen(page).locator('.pay-confirm').click()
+  // the second tap, as soon as the cashier is there, where its 取消 is
+  const cancel = page.locator('.cashier .cancel')
+  await cancel.waitFor({ state: 'attached' })
+  const box = (await cancel.boundingBox())!
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  await page.waitForTimeout(100)
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  await afterOpening(page)
+  await expect(page.locator('.cashier .head')).toHaveText('微信支付收银台')
+  await expect(dialog(page)).toHaveCount(0)
+  expect(ticketsOf(oid)).toEqual(['pending'])
+  // once it is up, it takes taps
+  await afterOpening(page)
+  await page.locator('.cashier').getByText('确认支付').click()
+  await confirmDialog(page, '支付成功')
+  expect(query<{ status: number }>('SELECT status FROM orders WHERE oid = ?', oid).status).toBe(2)
+})
+
+test('back with the cashier open closes it with its screen: the ticket lapses and nothing shows on 首页', async ({ page }) => {
+  const oid = await payingOrder(page, '支付宝支付')
+  await screen(page).locator('.pay-confirm').click()
+  await expect(page.locator('.cashier .head')).toHaveText('支付宝收银台')
+  await page.goBack()
+  await expect(page).toHaveURL(/\/pages\/home_page\/index\/index$|\/$/)
+  await expect(page.locator('.cashier')).toHaveCount(0)
+  await expect.poll(() => ticketsOf(oid)).toEqual(['cancelled'])
+  await expect(dialog(page)).toHaveCount(0)
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  expect(query<{ status: number }>('SELECT status FROM orders WHERE oid = ?', oid).status).toBe(1)
+})
+
+test('back with the share link\'s sheet open closes it with its screen', async ({ page }) => {
+  await signIn(page, MEMBER)
+  const { oid } = query<{ oid: number }>('SELECT oid FROM goods WHERE type = 1 AND on_sale = 1 ORDER BY oid LIMIT 1')
+  await page.goto(`/pages/myVue/product_detail/product_detail?oid=${oid}`)
+  await screen(page).getByRole('button', { name: '分享' }).click()
+  await afterOpening(page)
+  await screen(page).locator('.share', { hasText: '朋友圈' }).click()
+  await expect(page.locator('.share-link .link')).toHaveValue(/goodsOid=/)
+  await page.goBack()
+  await expect(page.locator('.tab-bar')).toBeVisible()
+  await expect(page.locator('.share-link')).toHaveCount(0)
 })
 
 test('a product detail on a slow reply keeps its layout with placeholders, and 立即购买 waits for the product', async ({ page }) => {
@@ -238,6 +299,7 @@ test('points goods show 积分 in the list and the detail, and a bare number in 
   await expect(screen(page).locator('.goods .price')).toHaveText(points)
   // the close picture keeps the confirmed quantity at 0
   await screen(page).locator('.stepper button', { hasText: '+' }).click()
+  await afterOpening(page)
   await screen(page).locator('.sheet-head').click()
   await expect(screen(page).locator('.quantity .num')).toHaveText('0')
   await shot(page, 'product-points')

@@ -1,17 +1,11 @@
 import type { Page } from '@playwright/test'
 import { walletMembers } from '../server/store/seed-wallet'
-import { expect, latestSms, scrollToEnd, shot, signIn, test } from './fixtures'
+import { afterOpening, confirmDialog, expect, latestSms, scrollToEnd, shot, signIn, test } from './fixtures'
 
 const [RECHARGE, WITHDRAW, LEDGERS] = walletMembers.map(m => m.phone) as [string, string, string]
 const screen = (page: Page) => page.locator('.screen:visible')
 const title = (page: Page) => screen(page).locator('.title-bar h1')
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
-
-async function confirmDialog(page: Page, text: string) {
-  await expect(dialog(page).locator('.van-dialog__message')).toHaveText(text)
-  await dialog(page).locator('.van-dialog__confirm').click()
-  await expect(dialog(page)).toHaveCount(0)
-}
 
 async function scrollToTop(page: Page) {
   await screen(page).locator('.screen-body').evaluate(el => new Promise<void>((resolve) => {
@@ -43,16 +37,19 @@ test('a member recharges through the cashier and the personal centre shows the n
   await screen(page).getByPlaceholder('请输入充值金额').fill('50')
   await screen(page).getByRole('button', { name: '确认充值' }).click()
   const sheet = page.locator('.pay:visible')
+  await afterOpening(page)
   await sheet.locator('.way', { hasText: '支付宝支付' }).click()
   // the chosen way carries the other mark
   const marks = await sheet.locator('.way .mark').evaluateAll(imgs => imgs.map(i => (i as HTMLImageElement).src))
   expect(marks[0]).not.toBe(marks[1])
   await shot(page, 'wallet-recharge-chooser')
+  await afterOpening(page)
   await sheet.getByRole('button', { name: '确定' }).click()
 
   const cashier = page.locator('.cashier')
   await expect(cashier.locator('.head')).toHaveText('支付宝收银台')
   await expect(cashier.locator('.amount')).toHaveText('¥ 50.00')
+  await afterOpening(page)
   await cashier.getByText('确认支付').click()
   await confirmDialog(page, '充值成功')
   await expect(page).toHaveURL(/home_page\/my\/my/)
@@ -84,11 +81,13 @@ test('a member adds a card with the outbox code, picks it in the wallet and with
   await screen(page).getByPlaceholder('请输入持卡人姓名').fill('钱包提现')
   await screen(page).getByText('所属银行').click()
   const chooser = page.locator('.chooser:visible')
+  await afterOpening(page)
   await chooser.getByText('招商银行').click()
   const marks = await chooser.locator('li img').evaluateAll(imgs => imgs.map(i => (i as HTMLImageElement).src))
   expect(new Set(marks.filter((_, i) => i !== 5)).size).toBe(1)
   expect(marks[5]).not.toBe(marks[0])
   await shot(page, 'wallet-bank-chooser')
+  await afterOpening(page)
   await chooser.getByRole('button', { name: '确定' }).click()
   await expect(screen(page).getByPlaceholder('请选择银行')).toHaveValue('招商银行')
   await screen(page).getByPlaceholder('请输入银行卡卡号').fill('6225880212341234')

@@ -16,6 +16,7 @@ import { deviceConsents } from './frame/sensitiveConsent'
 import { makeSettings } from './frame/settings'
 import Shell from './frame/Shell.vue'
 import { storedKey, webStore } from './frame/store'
+import { guardOpeningTaps } from './frame/tapGuard'
 import { preloadDialogs, vantUi } from './frame/vantUi'
 import { prefetchView, preloadView } from './frame/views'
 import homePage from './pages/home_page/index/index'
@@ -99,6 +100,7 @@ function boot(store: LocalStore, platform: Platform, consent: Consents, onTop?: 
   history = bindHistory(router)
   log('app launched')
   preloadDialogs()
+  guardOpeningTaps()
   document.addEventListener('visibilitychange', () => log(document.hidden ? 'app hidden' : 'app shown'))
   const { route, query } = startAddress()
   return { router, start: () => router.restore(route === '' ? ENTRY_ROUTE : route, query) }
@@ -106,7 +108,10 @@ function boot(store: LocalStore, platform: Platform, consent: Consents, onTop?: 
 
 /** The browser: the screens' first requests leave before the view mounts. */
 function startWeb() {
-  const { router, start } = boot(webStore(window.localStorage), webPlatform(navigator.userAgent, settings.headUrl, () => import('./components/sheets')), deviceConsents(deviceStorage(), ui))
+  let screens: Router | undefined
+  // a sheet the services open over the app belongs to the screen on top as it opens
+  const { router, start } = boot(webStore(window.localStorage), webPlatform(navigator.userAgent, settings.headUrl, () => import('./components/sheets'), () => screens?.top()?.signal), deviceConsents(deviceStorage(), ui))
+  screens = router
   start()
   createApp(Shell, { router, onRendered: hideLaunch }).directive('tap', tap).mount('#app')
 

@@ -7,7 +7,7 @@ import { memberAddresses, saveAddress } from '../../server/domain/addresses'
 import { addMember, freshInvitationCode } from '../../server/domain/members'
 import { placeOrder, shipOrder } from '../../server/domain/orders'
 import { ROUTES } from '../../src/frame/registry'
-import { expect, inShop, MEMBER, ORDINARY, query } from '../fixtures'
+import { afterOpening, expect, inShop, MEMBER, ORDINARY, query } from '../fixtures'
 
 /** The member who has waited 60 days with a completed order (mutual aid) */
 export const ELIGIBLE = '13800000006'
@@ -153,6 +153,7 @@ const orderBox = (button: string) => ({
   fill: async (page: Page) => {
     await screen(page).getByRole('button', { name: button }).click()
     await expect(screen(page).locator('.box:visible .ask')).toBeVisible()
+    await afterOpening(page)
   },
   tap: async (page: Page) => screen(page).locator('.box:visible').getByText('确定').click(),
 })
@@ -189,6 +190,7 @@ export const submits: Action[] = [
       await fillAll(page, address)
       await screen(page).getByRole('radio', { name: '先生' }).click()
       await screen(page).locator('.region').click()
+      await afterOpening(page)
       await page.locator('.van-picker__confirm:visible').click()
     },
     tap: button('提交'),
@@ -204,6 +206,7 @@ export const submits: Action[] = [
     fill: async (page) => {
       await fillAll(page, card)
       await screen(page).getByPlaceholder('请选择银行').click()
+      await afterOpening(page)
       await page.locator('li:visible').first().click()
       await page.locator('button.done:visible').click()
     },
@@ -225,6 +228,7 @@ export const submits: Action[] = [
     },
     tap: async (page) => {
       await screen(page).locator('button.confirm').click()
+      await afterOpening(page)
       await dialog(page).getByRole('button', { name: '确定注销' }).click()
     },
     done: dialogSays(/验证码/),
@@ -238,6 +242,7 @@ export const submits: Action[] = [
     fill: async (page) => {
       await fillAll(page, recharge)
       await button('确认充值')(page)
+      await afterOpening(page)
       await page.locator('.pay:visible .way', { hasText: '支付宝支付' }).click()
     },
     tap: async page => page.locator('.pay:visible').getByRole('button', { name: '确定' }).click(),
@@ -265,6 +270,7 @@ export const submits: Action[] = [
     url: () => at(ROUTES.productDetail, { oid: yuanGoods() })(),
     fill: async (page) => {
       await screen(page).locator('.block.quantity').click()
+      await afterOpening(page)
       await page.locator('.stepper:visible button', { hasText: '+' }).click()
       await page.locator('button.bar.confirm:visible').click()
     },
@@ -279,6 +285,7 @@ export const submits: Action[] = [
     url: () => at(ROUTES.orderDetail, { oid: unpaidOrder(MEMBER) })(),
     fill: async (page) => {
       await button('立即付款')(page)
+      await afterOpening(page)
       await page.locator('.pay:visible .way', { hasText: '支付宝' }).click()
     },
     tap: async page => page.locator('.pay:visible').getByRole('button', { name: '确定' }).click(),

@@ -7,7 +7,7 @@ import { addMember, freshInvitationCode } from '../../server/domain/members'
 import { placeOrder } from '../../server/domain/orders'
 import { NETWORK_FAILED } from '../../src/frame/api'
 import { ROUTES } from '../../src/frame/registry'
-import { expect, inShop, latestSms, query, signIn, test } from '../fixtures'
+import { afterOpening, expect, inShop, latestSms, query, signIn, test } from '../fixtures'
 import { dialog, pathOf, screen, submits } from './actions'
 
 /**
@@ -46,6 +46,7 @@ async function cardForm(page: Page, m: Member) {
   await screen(page).getByPlaceholder('请输入持卡人姓名').fill('丢失回复')
   await screen(page).getByPlaceholder('请输入银行卡卡号').fill(`6222${String(randomInt(1e12)).padStart(12, '0')}`)
   await screen(page).getByPlaceholder('请选择银行').click()
+  await afterOpening(page)
   await page.locator('li:visible').first().click()
   await page.locator('button.done:visible').click()
 }

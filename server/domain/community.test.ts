@@ -117,6 +117,15 @@ describe('mutual-aid eligibility', () => {
       clock += 1000
     }
   })
+
+  it('an application under review answers not eligible until it is decided', async () => {
+    const phone = '13800000006'
+    expect((await condition(phone)).code).toBe(1)
+    expect(await form('/app/user/saveMutual', tokens[phone], { type: 1, money: '100', title: '标题', explain: '说明' })).toMatchObject({ code: 1 })
+    expect(await condition(phone)).toMatchObject({ code: 0, msg: MSG.mutualUnderReview })
+    app.shop.db.prepare('UPDATE applications SET status = status + 1 WHERE member_oid = ? AND kind = \'mutual\'').run(oidOf(phone))
+    expect((await condition(phone)).code).toBe(1)
+  })
 })
 
 describe('mutual-aid application', () => {

@@ -36,6 +36,7 @@ export const MSG = {
   photoMissing: '照片不存在，请重新上传',
   mutualSaved: '申请已提交，请耐心等待审核',
   mutualPending: '您的互助申请正在审核中，请勿重复提交',
+  mutualUnderReview: '您的互助申请正在审核中',
   alreadyPartner: '您已是合伙人，无需申请',
   partnerPending: '您的合伙人申请正在审核中，请勿重复提交',
   partnerSaved: '申请已提交，我们会尽快与您联系',
@@ -130,6 +131,14 @@ export function mutualRefusal(db: Db, member: Member, now: number): string | und
 
 export interface MutualInput { type: 1 | 2, money: string, title: string, explain: string, photo: string }
 
+const mutualOpen = (db: Db, member: Member) =>
+  db.prepare('SELECT 1 FROM applications WHERE member_oid = ? AND kind = \'mutual\' AND status = ?').get(member.oid, OPEN) !== undefined
+
+/** The eligibility answer: the rules above, and no application of the member's still under review. */
+export function mutualCondition(db: Db, member: Member, now: number): string | undefined {
+  return mutualRefusal(db, member, now) ?? (mutualOpen(db, member) ? MSG.mutualUnderReview : undefined)
+}
+
 const photoKeys = (photo: string) => photo === '' ? [] : photo.split(',')
 
 /**
@@ -166,7 +175,7 @@ export function saveMutual(db: Db, member: Member, input: MutualInput, now: numb
     throw new Refusal(MSG.tooManyPhotos)
   if (!stored)
     throw new Refusal(MSG.photoMissing)
-  if (db.prepare('SELECT 1 FROM applications WHERE member_oid = ? AND kind = \'mutual\' AND status = ?').get(member.oid, OPEN))
+  if (mutualOpen(db, member))
     throw new Refusal(MSG.mutualPending)
   const fields = JSON.stringify({ money, title, explain, photo: photos })
   const { lastInsertRowid } = db.prepare('INSERT INTO applications (member_oid, kind, type, fields, status, created_at) VALUES (?, \'mutual\', ?, ?, ?, ?)')

@@ -51,7 +51,7 @@ beforeAll(async () => {
   lin = await signIn(app, PHONE_LIN)
   zhou = await signIn(app, PHONE_ZHOU)
   yuanGoods = addGoods(1, 10, 0, 20)
-  pointsGoods = addGoods(2, 0, 300, 1000)
+  pointsGoods = addGoods(2, 0, 300, 1000, '积分好礼')
 })
 afterEach(() => { vi.unstubAllEnvs() })
 afterAll(() => app.close())
@@ -152,6 +152,9 @@ describe('payment through the simulated cashier', () => {
     await app.inject({ method: 'POST', url: `/app/cashier/${ticket}/pay` })
     expect(app.shop.db.prepare('SELECT integral FROM members WHERE oid = ?').get(member)).toEqual({ integral: 400 })
     expect(statusOf(oid)).toBe(2)
+    // the ledger row names what the points bought, as the older rows do
+    expect(app.shop.db.prepare('SELECT price, introduce FROM points_ledger WHERE member_oid = ? ORDER BY oid DESC LIMIT 1').get(member))
+      .toEqual({ price: 600, introduce: '积分兑换 积分好礼' })
     // too few points left for another pair: refused at placement, and no order is made
     const orders = () => app.shop.db.prepare('SELECT count(*) AS n FROM orders WHERE member_oid = ?').get(member)
     const before = orders()

@@ -2,7 +2,7 @@ import type { OrderStatus, PayType } from '../../contract/codes'
 import type { Db } from '../store/db'
 import type { AddressRow } from './addresses'
 import { randomBytes } from 'node:crypto'
-import { GOODS_TYPE, ORDER_STATUS, ORDER_TYPE, PAY_PROVIDER, payProvider, STATUS_CHANGE } from '../../contract/codes'
+import { GOODS_TYPE, ORDER_STATUS, ORDER_TYPE, PAY_PROVIDER, payProvider, STATUS_CHANGE, STATUS_NOT_ALLOWED } from '../../contract/codes'
 import { Refusal } from '../http/reply'
 import { yuan } from '../store/db'
 import { ownAddress } from './addresses'
@@ -18,7 +18,7 @@ import { creditRecharge, refuseWhileRefunding } from './wallet'
 
 export const MSG = {
   noOrder: '订单不存在',
-  notAllowed: '订单状态不允许此操作',
+  notAllowed: STATUS_NOT_ALLOWED,
   noGoods: NO_GOODS,
   stock: '库存不足',
   points: '积分不足',
@@ -152,6 +152,12 @@ function short(db: Db, orderOid: number): boolean {
 }
 
 /** A paid order's lines leave the stock and count as sold; refuses (within the caller's transaction) when stock ran out. */
+/** The order's products as a ledger row names them. */
+function goodsNames(db: Db, orderOid: number): string {
+  const lines = db.prepare('SELECT goods_name FROM order_lines WHERE order_oid = ? ORDER BY oid').all(orderOid) as { goods_name: string }[]
+  return lines.map(l => l.goods_name).join('、')
+}
+
 function sellLines(db: Db, orderOid: number): void {
   const lines = db.prepare('SELECT goods_oid, count FROM order_lines WHERE order_oid = ?').all(orderOid) as { goods_oid: number, count: number }[]
   const take = db.prepare('UPDATE goods SET stock = stock - @count, sall_count = sall_count + @count WHERE oid = @goods AND stock >= @count')
@@ -276,7 +282,7 @@ export function settlePayment(db: Db, ticket: string, now: number): PaymentRow {
       if (spent.changes !== 1)
         throw new Refusal(MSG.points)
       db.prepare('INSERT INTO points_ledger (member_oid, type, price, introduce, create_time) VALUES (?, 2, ?, ?, ?)')
-        .run(order.member_oid, order.actual_price, `积分兑换 ${order.order_number}`, timeText(now))
+        .run(order.member_oid, order.actual_price, `积分兑换 ${goodsNames(db, order.oid)}`, timeText(now))
     }
     paid()
     return { ...payment, status: 'paid' as const }

@@ -1,7 +1,7 @@
 import type { Db } from '../store/db'
 import { randomBytes } from 'node:crypto'
 import { PAY_PROVIDER } from '../../contract/codes'
-import { REFUND_NEEDS_CARD, RESERVE_FEN, RESERVE_TEXT } from '../../contract/wallet'
+import { AMOUNT_TEXT, REFUND_NEEDS_CARD, RESERVE_FEN, RESERVE_TEXT } from '../../contract/wallet'
 import { Refusal } from '../http/reply'
 import { yuan } from '../store/db'
 import { cashierOpen, lapseOldestTickets } from './cashier'
@@ -39,12 +39,10 @@ export const MSG = {
   refunding: '余额退还处理中，到账前不能下单、充值或提现',
 } as const
 
-const AMOUNT = /^\d{1,9}(?:\.\d{1,2})?$/
-
 /** A yuan amount of the member's typing, as fen: more than 0 with at most two decimals. */
 export function amountFen(text: string): number {
   const value = text.trim()
-  if (!AMOUNT.test(value))
+  if (!AMOUNT_TEXT.test(value))
     throw new Refusal(MSG.badAmount)
   const [whole, fraction = ''] = value.split('.')
   const fen = Number(whole) * 100 + Number(fraction.padEnd(2, '0'))

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { REPLY_CODE } from '../../contract/codes'
-import { communityText, MSG, mutualRefusal, newsPage, photosStored, saveMutual, savePartner, subordinates, TEXT_KEYS } from '../domain/community'
+import { communityText, MSG, mutualCondition, newsPage, photosStored, saveMutual, savePartner, subordinates, TEXT_KEYS } from '../domain/community'
 import { requireMember } from '../http/auth'
 import { intField, ok, optionalIntField } from '../http/reply'
 import { serve } from '../http/serve'
@@ -31,7 +31,7 @@ export default async function community(app: FastifyInstance): Promise<void> {
 
   /** `code` 0 with the reason when the member may not apply, 1 when they may. */
   serve(app, 'mutualCondition', async (_, req) => {
-    const refusal = mutualRefusal(db, requireMember(req), now())
+    const refusal = mutualCondition(db, requireMember(req), now())
     return refusal ? { code: REPLY_CODE.notEligible, msg: refusal, data: null } : ok(null, '符合申请条件')
   })
 

@@ -91,6 +91,12 @@ export function formControls(state: FormState) {
     closePicker() {
       state.picker = false
     },
+    /** the system back closes an open picker and keeps the form */
+    closeTopPopup() {
+      const open = state.picker
+      state.picker = false
+      return open
+    },
   }
 }
 

@@ -40,8 +40,16 @@ function setup() {
   const browser = fakeWindow()
   const bound: { sync?: () => void } = {}
   const router: Router = new Router(async () => (): Page => {
-    const state = { modal: false }
-    return { state, holdsBack: () => state.modal }
+    const state = { modal: false, popup: false }
+    return {
+      state,
+      holdsBack: () => state.modal,
+      closeTopPopup: () => {
+        const open = state.popup
+        state.popup = false
+        return open
+      },
+    }
   }, { changed: () => bound.sync?.() })
   bound.sync = bindHistory(router, browser.win).sync
   return { router, browser, routes: () => router.stack.map(s => s.route) }
@@ -98,6 +106,21 @@ describe('browser history', () => {
     await router.idle()
     expect(routes()).toEqual([ROUTES.home])
   })
+
+  it('closes the top screen\'s open pop-up and stays; the next back goes back', async () => {
+    const { router, browser, routes } = setup()
+    await router.relaunch(ROUTES.home)
+    await router.push(ROUTES.setAddress)
+    router.top()!.page!.state.popup = true
+    expect(browser.back()).toBe(true)
+    await router.idle()
+    expect(routes()).toEqual([ROUTES.home, ROUTES.setAddress])
+    expect(router.top()!.page!.state.popup).toBe(false)
+    // the entry to go back with is there again
+    expect(browser.back()).toBe(true)
+    await router.idle()
+    expect(routes()).toEqual([ROUTES.home])
+  })
 })
 
 describe('the phone\'s back button', () => {
@@ -111,6 +134,11 @@ describe('the phone\'s back button', () => {
     await router.idle()
     expect(routes()).toEqual([ROUTES.home, ROUTES.orderDetail, ROUTES.gonggaoDetail])
     router.top()!.page!.state.modal = false
+    router.top()!.page!.state.popup = true
+    // the open pop-up closes first
+    expect(hardwareBack(router)).toBe(true)
+    await router.idle()
+    expect(routes()).toEqual([ROUTES.home, ROUTES.orderDetail, ROUTES.gonggaoDetail])
     expect(hardwareBack(router)).toBe(true)
     await router.idle()
     expect(routes()).toEqual([ROUTES.home, ROUTES.orderDetail])

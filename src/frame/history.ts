@@ -34,9 +34,15 @@ export function bindHistory(router: Router, win: Window = window): { sync: () =>
   return { sync }
 }
 
-/** A back action goes back(1), unless on the only screen or the top screen holds a pop-up that only its own button closes. */
+/**
+ * A back action goes back(1), unless on the only screen, or it closed the top screen's
+ * topmost pop-up instead, or that screen holds a pop-up that only its own button closes.
+ */
 function goesBack(router: Router): boolean {
-  return router.stack.length > 1 && !router.top()?.page?.holdsBack?.()
+  if (router.stack.length <= 1)
+    return false
+  const page = router.top()?.page
+  return !page?.closeTopPopup?.() && !page?.holdsBack?.()
 }
 
 /**

@@ -27,6 +27,8 @@ export interface Page {
   onBarButton?: () => void
   /** true while a pop-up that only its own button closes is open: the system back waits */
   holdsBack?: () => boolean
+  /** the system back closes the screen's topmost pop-up first: true when one was open, and the screen stays */
+  closeTopPopup?: () => boolean
   /** the screen left the stack: stop its timers */
   onUnload?: () => void
   [handler: string]: unknown
@@ -37,6 +39,8 @@ export interface ScreenHandle {
   readonly id: number
   readonly route: Route
   readonly closed: boolean
+  /** aborted as the screen leaves the stack: what it opened over the app (a cashier) closes */
+  readonly signal?: AbortSignal
 }
 
 export interface Screen extends ScreenHandle {
@@ -74,6 +78,8 @@ export class Router {
   private pendingPush?: { key: string, run: Promise<void> }
   /** screens whose first requests have left already */
   private readonly announced = new WeakSet<Screen>()
+  /** aborts each screen's signal as it leaves the stack */
+  private readonly leaving = new WeakMap<Screen, AbortController>()
 
   constructor(private readonly loadPage: PageLoader, private readonly events: RouterEvents = {}) {}
 
@@ -239,8 +245,11 @@ export class Router {
   }
 
   private create(route: Route, query: Query): Screen {
+    const leaving = new AbortController()
     // reactive, so a view sees its page arrive
-    return shallowReactive({ id: this.nextId++, route, query, page: undefined, closed: false })
+    const screen: Screen = shallowReactive({ id: this.nextId++, route, query, page: undefined, closed: false, signal: leaving.signal })
+    this.leaving.set(screen, leaving)
+    return screen
   }
 
   /**
@@ -273,6 +282,7 @@ export class Router {
 
   private close(screen: Screen): void {
     screen.closed = true
+    this.leaving.get(screen)?.abort()
     screen.page?.onUnload?.()
     if (this.tabs.get(screen.route) === screen)
       this.tabs.delete(screen.route)

@@ -1,5 +1,6 @@
 import type { Platform } from '../platform'
 import type { CanvasLayer } from '../platform/canvas'
+import type { PayHooks, PaymentOutcome, PayProvider } from '../platform/payment'
 import type { ShareRequest } from '../platform/share'
 import type { QueryInput } from './query'
 import type { Route } from './registry'
@@ -275,6 +276,31 @@ export async function tapTwice(app: TestApp, tap: () => Promise<unknown>, path: 
   await Promise.all([first, second])
   await app.settle()
   return app.backend.to(path)
+}
+
+/** A payment app that the test brings up and answers; each call keeps the hooks its screen handed it. */
+export function heldPayment() {
+  const calls: { provider: PayProvider, hooks?: PayHooks, finish: (o: PaymentOutcome) => void }[] = []
+  const pay = (provider: PayProvider, _info: unknown, hooks?: PayHooks) => new Promise<PaymentOutcome>((finish) => { calls.push({ provider, hooks, finish }) })
+  return {
+    pay,
+    calls,
+    /** the last call's payment app is up */
+    up: () => calls.at(-1)?.hooks?.shown?.(),
+    /**
+     * The member leaves the paying screen, then the payment app reports a success. Resolves,
+     * once the screen's handler has finished, with whether its signal aborted as it left.
+     */
+    async leaveThenPay(app: TestApp, paying: Promise<unknown>): Promise<boolean> {
+      const last = calls.at(-1)
+      await app.back()
+      const aborted = last?.hooks?.signal?.aborted ?? false
+      last?.finish({ ok: true, result: {} })
+      await paying
+      await app.settle()
+      return aborted
+    },
+  }
 }
 
 /** A browser's localStorage, kept in a map in insertion order. */

@@ -21,11 +21,12 @@ function onFirstCall<T extends object>(load: () => Promise<T>): T {
 
 /**
  * The browser's platform services. Their code stays out of the first screen's scripts and
- * loads when a screen first uses one of them.
+ * loads when a screen first uses one of them. `topScreen`: the signal of the screen on top,
+ * which closes the share link's sheet as that screen leaves.
  */
-export function webPlatform(userAgent: string, headUrl: string, sheets: () => Promise<Sheets>): Platform {
+export function webPlatform(userAgent: string, headUrl: string, sheets: () => Promise<Sheets>, topScreen?: () => AbortSignal | undefined): Platform {
   let services: Promise<Services> | undefined
-  const all = () => services ??= import('./web').then(m => m.webServices(headUrl, sheets))
+  const all = () => services ??= import('./web').then(m => m.webServices(headUrl, sheets, topScreen))
   const one = <K extends keyof Services>(name: K) => onFirstCall(async () => (await all())[name]!) as NonNullable<Services[K]>
   return {
     name: /android/i.test(userAgent) ? 'android' : /iphone|ipad|ipod/i.test(userAgent) ? 'ios' : 'web',

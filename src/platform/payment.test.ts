@@ -18,7 +18,7 @@ describe('simulated cashier payment', () => {
     const sheet = vi.fn(async () => true)
     const outcome = await cashierPayment(backend, sheet).pay('alipay', 'cashier=abc&provider=alipay')
     // the backend's number in yuan, shown with two decimals
-    expect(sheet.mock.calls).toEqual([[{ ticket: 'abc', provider: 'alipay', amount: '12.30', subject: '订单 LJ1' }]])
+    expect(sheet.mock.calls.map(c => c.slice(0, 1))).toEqual([[{ ticket: 'abc', provider: 'alipay', amount: '12.30', subject: '订单 LJ1' }]])
     expect(backend.pay.mock.calls).toEqual([['abc']])
     expect(outcome).toEqual({ ok: true, result: { provider: 'alipay', tradeNo: 'T1' } })
   })
@@ -38,6 +38,22 @@ describe('simulated cashier payment', () => {
     expect(outcome).toEqual({ ok: false, error: { provider: 'alipay', reason } })
     expect(ask).toHaveBeenCalledTimes(asked ? 1 : 0)
     expect(backend.cancel).toHaveBeenCalledTimes(!sheet && asked ? 1 : 0)
+  })
+
+  it('hands the sheet the screen\'s hooks and tells it when the verdict is on its way; a screen that left before the bill came opens no sheet and lets the ticket lapse', async () => {
+    const seen: string[] = []
+    const backend = { ...cashier(), pay: vi.fn(async () => { seen.push('pay'); return { code: 1, msg: '', data: {} } }) }
+    const sheet = vi.fn(async (_bill: unknown, _hooks?: unknown) => { seen.push('sheet'); return true })
+    const hooks = { shown: () => {}, settling: () => seen.push('settling'), signal: new AbortController().signal }
+    await cashierPayment(backend, sheet).pay('alipay', 'cashier=abc', hooks)
+    expect(sheet.mock.calls[0]![1]).toBe(hooks)
+    expect(seen).toEqual(['sheet', 'settling', 'pay'])
+    const left = new AbortController()
+    left.abort()
+    const outcome = await cashierPayment(backend, sheet).pay('alipay', 'cashier=abc', { signal: left.signal })
+    expect(outcome).toEqual({ ok: false, error: { provider: 'alipay', reason: '用户取消支付' } })
+    expect(sheet).toHaveBeenCalledTimes(1)
+    expect(backend.cancel.mock.calls).toEqual([['abc']])
   })
 
   it('talks to the cashier endpoints under the base URL; a broken reply counts as none', async () => {
@@ -67,5 +83,15 @@ describe('native payment point', () => {
     expect(await service.pay('alipay', 'raw&info')).toEqual({ ok: true, result: { resultStatus: '9000' } })
     expect(await service.pay('wxpay', { prepayid: 'p' })).toEqual({ ok: false, error: { errMsg: 'requestPayment:fail cancel' } })
     expect(requestPayment.mock.calls).toEqual([[{ provider: 'alipay', orderInfo: 'raw&info' }], [{ provider: 'wxpay', orderInfo: { prepayid: 'p' } }]])
+  })
+
+  it('reports the SDK\'s screen up as soon as it is asked', async () => {
+    let answer!: (v: unknown) => void
+    const service = nativePayment({ requestPayment: () => new Promise((r) => { answer = r }) })
+    const shown = vi.fn()
+    const paying = service.pay('alipay', 'raw', { shown })
+    expect(shown).toHaveBeenCalledTimes(1)
+    answer({ resultStatus: '9000' })
+    expect(await paying).toEqual({ ok: true, result: { resultStatus: '9000' } })
   })
 })

@@ -1,6 +1,7 @@
 /** The payment apps the shop hands orders to. */
 import type { PayProvider } from '../../contract/codes'
 import type { CashierBillData, CashierReceipt, CashierReply } from '../../contract/records'
+import type { Ui } from '../frame/ui'
 
 import { sumYuan } from '../frame/money'
 
@@ -17,10 +18,41 @@ export interface PaymentFailure {
   reason: string
 }
 
+/** What the paying screen hands the payment along. */
+export interface PayHooks {
+  /** the payment app or the cashier is up: the screen's indicator may close */
+  shown?: () => void
+  /** the member confirmed at the cashier and its verdict is on its way: the indicator is up again */
+  settling?: () => void
+  /** aborted as the paying screen leaves the stack: an open cashier closes, turned down */
+  signal?: AbortSignal
+}
+
+/**
+ * The paying screen's loading indicator, as hooks of its payment: up from the request until
+ * the payment app or cashier is up, and again from the member's 确认支付 there until the
+ * verdict. `close` may be called more than once.
+ */
+export function indicatorHooks(ui: Pick<Ui, 'showLoading' | 'hideLoading'>, signal?: AbortSignal): PayHooks & { close: () => void } {
+  let open = false
+  const show = () => {
+    if (!open)
+      ui.showLoading('')
+    open = true
+  }
+  const close = () => {
+    if (open)
+      ui.hideLoading()
+    open = false
+  }
+  show()
+  return { shown: close, settling: show, close, signal }
+}
+
 /** Opens the provider's payment app with the backend's order information and waits for its verdict. */
 export interface PaymentService {
   /** `orderInfo` is opaque: passed on exactly as the backend gave it */
-  pay: (provider: PayProvider, orderInfo: unknown) => Promise<PaymentOutcome>
+  pay: (provider: PayProvider, orderInfo: unknown, hooks?: PayHooks) => Promise<PaymentOutcome>
 }
 
 /** What the simulated cashier shows the member before they decide. */
@@ -39,8 +71,8 @@ export interface CashierBackend {
   cancel: (ticket: string) => Promise<unknown>
 }
 
-/** The sheet over the app: true when the member chose "确认支付". */
-export type CashierSheet = (bill: CashierBill) => Promise<boolean>
+/** The sheet over the app: true when the member chose "确认支付"; false once `hooks.signal` aborts. */
+export type CashierSheet = (bill: CashierBill, hooks?: PayHooks) => Promise<boolean>
 
 /** The order information the local backend prepares: `cashier=<ticket>&...`. */
 export function cashierTicket(orderInfo: unknown): string {
@@ -57,7 +89,7 @@ const fail = (provider: PayProvider, reason: string): PaymentOutcome => ({ ok: f
  */
 export function cashierPayment(backend: CashierBackend, sheet: CashierSheet): PaymentService {
   return {
-    async pay(provider, orderInfo) {
+    async pay(provider, orderInfo, hooks) {
       const ticket = cashierTicket(orderInfo)
       if (!ticket)
         return fail(provider, '订单信息无效')
@@ -68,11 +100,13 @@ export function cashierPayment(backend: CashierBackend, sheet: CashierSheet): Pa
       if (data?.provider !== provider)
         return fail(provider, '支付方式不符')
       const amount = data.amount == null ? '' : sumYuan(data.amount)
-      const confirmed = await sheet({ ticket, provider, amount, subject: String(data.subject ?? '') })
+      // the screen left meanwhile: no cashier opens over another one
+      const confirmed = !hooks?.signal?.aborted && await sheet({ ticket, provider, amount, subject: String(data.subject ?? '') }, hooks)
       if (!confirmed) {
         await backend.cancel(ticket)
         return fail(provider, '用户取消支付')
       }
+      hooks?.settling?.()
       const paid = await backend.pay(ticket)
       if (!paid || Number(paid.code) !== 1)
         return fail(provider, paid?.msg || '支付未完成')
@@ -109,9 +143,12 @@ export interface NativePayPlugin {
 
 export function nativePayment(plugin: NativePayPlugin): PaymentService {
   return {
-    async pay(provider, orderInfo) {
+    async pay(provider, orderInfo, hooks) {
       try {
-        return { ok: true, result: await plugin.requestPayment({ provider, orderInfo }) }
+        // the SDK's own screen comes up over the app
+        const paying = plugin.requestPayment({ provider, orderInfo })
+        hooks?.shown?.()
+        return { ok: true, result: await paying }
       }
       catch (error) {
         return { ok: false, error: error ?? { provider, reason: '支付失败' } }
@@ -137,6 +174,7 @@ export function payUntilReturn(
   provider: PayProvider,
   orderInfo: unknown,
   paidNow: () => Promise<boolean | undefined>,
+  hooks?: PayHooks,
 ): Promise<PaymentOutcome | ReturnOutcome> {
   return new Promise((resolve) => {
     let settled = false
@@ -153,6 +191,6 @@ export function payUntilReturn(
       if (paid !== undefined)
         settle({ returned: true, paid })
     })
-    payment.pay(provider, orderInfo).then(settle, error => settle({ ok: false, error }))
+    payment.pay(provider, orderInfo, hooks).then(settle, error => settle({ ok: false, error }))
   })
 }

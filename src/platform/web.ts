@@ -1,4 +1,4 @@
-import type { CashierBill } from './payment'
+import type { CashierBill, PayHooks } from './payment'
 import type { ShareRequest } from './share'
 import type { Services } from './types'
 import { browserDownload, webAlbum } from './album'
@@ -14,15 +14,15 @@ import { qiniuStorage } from './storage'
 
 /** The sheets the browser's services open: the cashier and the share link (`components/sheets.ts`). */
 export interface Sheets {
-  showCashier: (bill: CashierBill) => Promise<boolean>
-  showShareLink: (request: ShareRequest) => Promise<void>
+  showCashier: (bill: CashierBill, hooks?: PayHooks) => Promise<boolean>
+  showShareLink: (request: ShareRequest, hooks?: { signal?: AbortSignal }) => Promise<void>
 }
 
 /**
  * The browser's services; the payment goes to the simulated cashier at `headUrl`. `sheets`
  * loads the sheets they open, drawn only when first needed.
  */
-export function webServices(headUrl: string, sheets: () => Promise<Sheets>): Services {
+export function webServices(headUrl: string, sheets: () => Promise<Sheets>, topScreen?: () => AbortSignal | undefined): Services {
   const browser = typeof navigator !== 'undefined' ? navigator : undefined
   const systemShare = typeof browser?.share === 'function'
     ? (data: ShareData) => browser.share(data)
@@ -36,8 +36,11 @@ export function webServices(headUrl: string, sheets: () => Promise<Sheets>): Ser
     return blob ? new File([blob], `岚集分享.${blob.type === 'image/jpeg' ? 'jpg' : 'png'}`, { type: blob.type || 'image/png' }) : undefined
   }
   return {
-    payment: cashierPayment(httpCashier(headUrl, (url, init) => fetch(url, init)), async bill => (await sheets()).showCashier(bill)),
-    share: browserShare(systemShare, async request => (await sheets()).showShareLink(request), {
+    payment: cashierPayment(httpCashier(headUrl, (url, init) => fetch(url, init)), async (bill, hooks) => (await sheets()).showCashier(bill, hooks)),
+    share: browserShare(systemShare, async (request) => {
+      const signal = topScreen?.()
+      return (await sheets()).showShareLink(request, { signal })
+    }, {
       file: pictureFile,
       canShare: data => typeof browser?.canShare === 'function' && browser.canShare(data),
       download: browserDownload,

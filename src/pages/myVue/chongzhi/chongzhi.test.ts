@@ -2,7 +2,7 @@ import type { PaymentOutcome, PayProvider } from '../../../platform/payment'
 import type { ChongzhiPage } from './chongzhi'
 import { describe, expect, it, vi } from 'vitest'
 import { ROUTES } from '../../../frame/registry'
-import { NO_REPLY, testApp } from '../../../frame/testing'
+import { heldPayment, NO_REPLY, testApp } from '../../../frame/testing'
 
 const ORDER_INFO = 'cashier=abc&provider=alipay&amount=50.00'
 
@@ -70,11 +70,29 @@ describe('recharge', () => {
     await page.btn()
     await app.settle()
     expect(app.backend.to('/app/order/saveRecharge').map(r => r.body)).toEqual([{ money: '50', payType: String(way) }])
-    expect(pay.mock.calls).toEqual(paid ? [[provider, ORDER_INFO]] : [])
+    expect(pay.mock.calls.map(c => c.slice(0, 2))).toEqual(paid ? [[provider, ORDER_INFO]] : [])
     expect(app.ui.dialogs.map(d => d.text)).toEqual(shown)
     expect(app.routes()).toEqual(relaunched ? [ROUTES.my] : [ROUTES.my, ROUTES.myWallet, ROUTES.chongzhi])
     if (!relaunched)
       expect(page.state.pay_way_shadow).toBe(1)
+  })
+
+  it('the indicator stays until the payment app is up; once the screen has left, a verdict shows nothing', async () => {
+    const payment = heldPayment()
+    const { app, page } = await openRecharge(undefined, undefined, vi.fn(payment.pay))
+    page.state.money = '50'
+    await page.buNow()
+    page.sel_payment_way(2)
+    const paying = page.btn()
+    await app.settle()
+    // the reply is in, the cashier not yet up
+    expect(payment.calls.map(c => c.provider)).toEqual(['alipay'])
+    expect(app.ui.loadingOpen()).toBe(true)
+    payment.up()
+    expect(app.ui.loadingOpen()).toBe(false)
+    expect(await payment.leaveThenPay(app, paying)).toBe(true)
+    expect(app.ui.dialogs).toEqual([])
+    expect(app.routes()).toEqual([ROUTES.my, ROUTES.myWallet])
   })
 
   it('one recharge at a time: taps while the request and the payment run send nothing more', async () => {

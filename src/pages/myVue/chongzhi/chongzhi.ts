@@ -5,7 +5,7 @@ import { payProvider } from '../../../../contract/codes'
 import { isCode, isRecord } from '../../../frame/api'
 import { yuan } from '../../../frame/money'
 import { ROUTES } from '../../../frame/registry'
-import { cashierTicket, payUntilReturn } from '../../../platform/payment'
+import { cashierTicket, indicatorHooks, payUntilReturn } from '../../../platform/payment'
 
 export type { PayType }
 
@@ -15,7 +15,7 @@ export const RECHARGE_WAYS = [
   { type: 1, text: '微信支付', icon: 'static/images/33.png', done: '支付成功' },
 ] as const satisfies readonly { type: PayType, text: string, icon: string, done: string }[]
 
-export default function chongzhiPage({ api, store, router, ui, platform, log }: AppContext) {
+export default function chongzhiPage({ api, store, router, ui, platform, log, screen }: AppContext) {
   const state = reactive({
     YE: '',
     money: '',
@@ -50,18 +50,25 @@ export default function chongzhiPage({ api, store, router, ui, platform, log }: 
     if (!way || !provider)
       return
     state.paying = true
+    // the indicator: from the request until the payment app or cashier is up, and from 确认支付 there to the verdict
+    const indicator = indicatorHooks(ui, screen.signal)
     try {
-      const reply = await api.send('recharge', { money: state.money, payType: way.type }, { loading: '' })
+      const reply = await api.send('recharge', { money: state.money, payType: way.type })
       if (!reply)
         return
       log('recharge order', { code: reply.code })
       // a refused recharge has no payment order: its reason shows and no payment app opens
       if (!isCode(reply.code, 1)) {
+        indicator.close()
         await ui.message(reply.msg)
         return
       }
       const ticket = cashierTicket(reply.data)
-      const outcome = await payUntilReturn(platform.payment, platform.onResume, provider, reply.data, () => paidNow(ticket))
+      const outcome = await payUntilReturn(platform.payment, platform.onResume, provider, reply.data, () => paidNow(ticket), indicator)
+      indicator.close()
+      // the screen has left: its payment shows nothing over another one
+      if (screen.closed)
+        return
       if ('returned' in outcome) {
         // back from the payment app without its verdict: success only if this recharge is paid
         log('back from the payment app', outcome.paid ? 'paid' : 'not paid')
@@ -77,6 +84,7 @@ export default function chongzhiPage({ api, store, router, ui, platform, log }: 
       await router.relaunch(ROUTES.my)
     }
     finally {
+      indicator.close()
       state.paying = false
     }
   }

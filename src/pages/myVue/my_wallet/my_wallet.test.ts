@@ -56,18 +56,31 @@ describe('wallet', () => {
     expect(page.state.sxf).toBe(0.006)
   })
 
+  it.each([
+    { name: 'a card', wallet: walletReply(), shown: '招商银行(2233)' },
+    { name: 'a reply without a card', wallet: walletReply({ bank: '' }), shown: '请添加银行卡' },
+    { name: 'no reply', wallet: NO_REPLY as typeof NO_REPLY, shown: '--' },
+    { name: 'a reply without data', wallet: { code: 1, msg: '', data: null }, shown: '--' },
+  ] as { name: string, wallet: object | typeof NO_REPLY, shown: string }[])('the card row after $name reads $shown', async ({ wallet, shown }) => {
+    const { page } = await openWallet({}, wallet)
+    expect(page.cardText()).toBe(shown)
+  })
+
   // the fee is the exact decimal product, rounded half up to the fen
   it.each([
     { money: '250', sxf: 0.006, fee: '1.50' },
     { money: '2.5', sxf: 0.006, fee: '0.02' },
     { money: '0.1', sxf: 0.7, fee: '0.07' },
-    { money: '1.005', sxf: 1, fee: '1.01' },
     { money: '8.25', sxf: '0.006', fee: '0.05' },
     { money: '33.33', sxf: 0.003, fee: '0.10' },
     { money: '', sxf: 0.006, fee: '0.00' },
     { money: '100', sxf: '', fee: '0.00' },
     { money: '100', sxf: undefined, fee: '0.00' },
-    { money: 'abc', sxf: 0.006, fee: '0.00' },
+    { money: ' 250 ', sxf: 0.006, fee: '1.50' },
+    // an amount the backend refuses has no fee, not a fee of 0.00
+    { money: '1e2', sxf: 0.006, fee: '--' },
+    { money: '1.005', sxf: 1, fee: '--' },
+    { money: 'abc', sxf: 0.006, fee: '--' },
   ])('an amount of "$money" at the rate $sxf has the fee $fee', async ({ money, sxf, fee }) => {
     const { page } = await openWallet({}, walletReply({ sxf }))
     page.setMoney(money)

@@ -1,7 +1,7 @@
 import type { BankCard, FundEntry, WalletBalances } from '../../../../contract/wallet'
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
-import { RESERVE_FEN, RESERVE_TEXT } from '../../../../contract/wallet'
+import { AMOUNT_TEXT, RESERVE_FEN, RESERVE_TEXT } from '../../../../contract/wallet'
 import { refused, submitOnce } from '../../../components/accountForm'
 import { holdsCard, withCardTexts } from '../../../components/bankCard'
 import { lookBeforeResending, shanghaiTime } from '../../../components/lostReply'
@@ -51,7 +51,9 @@ export default function myWalletPage(ctx: AppContext) {
   /** The amount changed, typed or filled in: the fee follows it. */
   function setMoney(value: string) {
     state.money = value
-    state.sx_money = timesRate(value, state.sxf)
+    // the fee of an amount the backend takes (empty counts as 0); one it refuses ("1e2") has none
+    const typed = value.trim()
+    state.sx_money = typed === '' || AMOUNT_TEXT.test(typed) ? timesRate(typed, state.sxf) : NOT_YET
   }
 
   function all_tixian() {
@@ -100,6 +102,13 @@ export default function myWalletPage(ctx: AppContext) {
     confirm_tx,
     /** the card the card row shows and a withdrawal goes to, if one is held */
     heldCard: (): BankCard | undefined => holdsCard(state.bankInforData) ? state.bankInforData : undefined,
+    /** the card row: the held card, the no-card text once a reply said so, a placeholder until then */
+    cardText(): string {
+      const held = state.bankInforData
+      if (holdsCard(held))
+        return `${held.bankName}(${held.bbb})`
+      return held === '' ? '请添加银行卡' : NOT_YET
+    },
     open_detail: () => router.push(ROUTES.moneyDetail),
     open_recharge: () => router.push(ROUTES.chongzhi),
     open_my_bank: () => router.push(ROUTES.myBank),

@@ -3,7 +3,7 @@ import type { PaymentOutcome, PayProvider } from '../../../platform/payment'
 import type { OrderDetailPage } from './order_detail'
 import { describe, expect, it, vi } from 'vitest'
 import { ROUTES } from '../../../frame/registry'
-import { tapTwice, testApp } from '../../../frame/testing'
+import { heldPayment, NO_REPLY, tapTwice, testApp } from '../../../frame/testing'
 
 const home = { code: 1, msg: '', data: { id: 1, lx: '' } }
 const defaultAddress = { oid: 'a1', linkName: '林夕', linkTel: '13800000001', sex: 1, province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号', isDefault: 1 }
@@ -192,7 +192,7 @@ describe('order detail', () => {
       await page.btn()
       expect(app.backend.to('/app/order/updateOrderPay').map(r => [r.headers.token, r.body])).toEqual([['test-token', { oid: 'o7', payType: '1', addressOid: 'a1' }]])
       expect(app.ui.loading.slice(0, 2)).toEqual([{ title: '', open: false }, { title: '', open: false }])
-      expect(pay.mock.calls).toEqual([['wxpay', { prepayid: 'wx1' }]])
+      expect(pay.mock.calls.map(c => c.slice(0, 2))).toEqual([['wxpay', { prepayid: 'wx1' }]])
     })
 
     const failure = { provider: 'wxpay', reason: '用户取消支付' }
@@ -208,7 +208,7 @@ describe('order detail', () => {
       page.sel_payment_way(t)
       await page.btn()
       await app.settle()
-      expect(pay.mock.calls).toEqual([[provider, 'cashier=t9']])
+      expect(pay.mock.calls.map(c => c.slice(0, 2))).toEqual([[provider, 'cashier=t9']])
       expect(app.ui.dialogs.map(d => [d.title, d.text])).toEqual(dialogs.map(text => ['', text]))
       expect(app.routes()).toEqual(toHome ? [ROUTES.home] : [ROUTES.orderDetail])
       if (!toHome)
@@ -263,6 +263,60 @@ describe('order detail', () => {
       finish({ ok: false, error: {} })
       await retry
       expect(app.backend.to('/app/order/updateOrderPay')).toHaveLength(2)
+    })
+  })
+
+  describe('while the payment app comes up', () => {
+    it('the indicator stays from 确定 until the payment app is up, and from 确认支付 there until the verdict', async () => {
+      const payment = heldPayment()
+      const { app, page } = await openOrder({ '/app/order/updateOrderPay': { code: 1, msg: '', data: 'cashier=t1' } }, vi.fn(payment.pay))
+      page.sel_payment_way(2)
+      app.ui.forget()
+      const release = app.backend.hold('/app/order/updateOrderPay')
+      const paying = page.btn()
+      expect(app.ui.loadingOpen()).toBe(true)
+      await release()
+      // the reply is in, the payment app not yet up
+      expect(payment.calls).toHaveLength(1)
+      expect(app.ui.loadingOpen()).toBe(true)
+      payment.up()
+      expect(app.ui.loadingOpen()).toBe(false)
+      payment.calls[0]!.hooks!.settling!()
+      expect(app.ui.loadingOpen()).toBe(true)
+      payment.calls[0]!.finish({ ok: false, error: { reason: '余额不足' } })
+      await paying
+      expect(app.ui.loading).toEqual([{ title: '', open: false }, { title: '', open: false }])
+    })
+
+    it.each([
+      { name: 'no reply', reply: NO_REPLY, dialogs: [] },
+      { name: 'a refusal', reply: { code: -1, msg: '订单状态不允许此操作', data: null }, dialogs: ['订单状态不允许此操作'] },
+    ])('after $name the indicator closes and no payment app opens', async ({ reply, dialogs }) => {
+      const payment = heldPayment()
+      const { app, page } = await openOrder({ '/app/order/updateOrderPay': reply }, vi.fn(payment.pay))
+      page.sel_payment_way(2)
+      app.ui.forget()
+      app.ui.answerWith(() => { expect(app.ui.loadingOpen()).toBe(false); return true })
+      await page.btn()
+      expect(app.ui.loadingOpen()).toBe(false)
+      expect(app.ui.dialogs.map(d => d.text)).toEqual(dialogs)
+      expect(payment.calls).toEqual([])
+    })
+
+    it('leaving the screen closes its payment: the signal aborts, and a verdict after shows nothing', async () => {
+      const payment = heldPayment()
+      const { app } = await openOrder({ '/app/order/updateOrderPay': { code: 1, msg: '', data: 'cashier=t1' } }, vi.fn(payment.pay))
+      await app.open(ROUTES.my)
+      const order = await app.push<OrderDetailPage>(ROUTES.orderDetail, { oid: 'o7' })
+      order.sel_payment_way(2)
+      app.ui.forget()
+      const paying = order.btn()
+      await app.settle()
+      expect(payment.calls[0]!.hooks!.signal!.aborted).toBe(false)
+      expect(await payment.leaveThenPay(app, paying)).toBe(true)
+      expect(app.ui.dialogs).toEqual([])
+      expect(app.routes()).toEqual([ROUTES.my])
+      expect(app.ui.loadingOpen()).toBe(false)
     })
   })
 
@@ -353,6 +407,26 @@ describe('order detail', () => {
         await page[confirm]()
         expect(app.backend.to('/app/order/updateOrderStatus')).toHaveLength(2)
       }
+    })
+
+    it.each([
+      { name: 'a cancellation', open: 'cancel_order', confirm: 'qx', field: 'cancel_order_pop', now: 7, buttons: [] },
+      { name: 'a receipt', open: 'queren', confirm: 'qrsh', field: 'queren_order_pop', now: 6, buttons: ['已完成'] },
+    ] as const)('$name whose reply was lost but acted on: the refusal that follows reads the order again', async ({ open, confirm, field, now, buttons }) => {
+      const { app, page } = await openOrder({
+        '/app/order/getOrderDetails': [{ code: 1, msg: '', data: [order({ status: open === 'queren' ? 3 : 1 })] }, { code: 1, msg: '', data: [order({ status: now })] }],
+        '/app/order/updateOrderStatus': [NO_REPLY, { code: -1, msg: '订单状态不允许此操作', data: null }],
+      })
+      page[open]()
+      await page[confirm]()
+      expect(page.state[field]).toBe(1)
+      await page[confirm]()
+      await app.settle()
+      expect(app.backend.to('/app/order/getOrderDetails')).toHaveLength(2)
+      expect(page.state[field]).toBe(0)
+      expect(page.buttons(page.state.listData[0]!).map(b => b.text)).toEqual(buttons)
+      expect(app.ui.dialogs).toEqual([])
+      expect(app.routes()).toEqual([ROUTES.orderDetail])
     })
 
     it.each([

@@ -2,13 +2,13 @@ import type { AddressRecord, OrderLine, OrderRecord } from '../../../../contract
 import type { AppContext } from '../../../frame/context'
 import type { Query } from '../../../frame/query'
 import { reactive } from 'vue'
-import { ORDER_STATUS, ORDER_TYPE, orderStatusView, payProvider, STATUS_CHANGE } from '../../../../contract/codes'
-import { isCode, recordsOf, shownText, succeeded } from '../../../frame/api'
+import { ORDER_STATUS, ORDER_TYPE, orderStatusView, payProvider, STATUS_CHANGE, STATUS_NOT_ALLOWED } from '../../../../contract/codes'
+import { isCode, recordsOf, shownText } from '../../../frame/api'
 import { oneAtATime } from '../../../frame/guard'
 import { points, sumYuan, yuan } from '../../../frame/money'
 import { sameValue } from '../../../frame/query'
 import { ROUTES } from '../../../frame/registry'
-import { payUntilReturn } from '../../../platform/payment'
+import { indicatorHooks, payUntilReturn } from '../../../platform/payment'
 
 /** The address fields an address block shows. */
 type Place = Partial<Pick<AddressRecord, 'province' | 'city' | 'area' | 'address' | 'linkName' | 'linkTel'>>
@@ -20,7 +20,7 @@ const text = shownText
 
 export interface OrderButton { text: string, primary: boolean, action?: () => void }
 
-export default function orderDetailPage({ api, router, ui, platform, log, image }: AppContext) {
+export default function orderDetailPage({ api, router, ui, platform, log, image, screen }: AppContext) {
   const state = reactive({
     oid: '',
     listData: [{ status: -1 }] as OrderRecord[],
@@ -124,14 +124,28 @@ export default function orderDetailPage({ api, router, ui, platform, log, image 
     const provider = payProvider(payType)
     if (!provider)
       return
-    const reply = await api.send('payOrder', { oid: order().oid, payType, addressOid: state.addressList?.oid }, { loading: '' })
-    if (!reply)
+    // the indicator: from the request until the payment app or cashier is up, and from 确认支付 there to the verdict
+    const indicator = indicatorHooks(ui, screen.signal)
+    let outcome: Awaited<ReturnType<typeof payUntilReturn>>
+    try {
+      const reply = await api.send('payOrder', { oid: order().oid, payType, addressOid: state.addressList?.oid })
+      if (!reply)
+        return
+      log('pay order', { code: reply.code })
+      // a refusal carries no order information: no payment app is opened for it
+      if (!isCode(reply.code, 1)) {
+        indicator.close()
+        await ui.message(reply.msg)
+        return
+      }
+      outcome = await payUntilReturn(platform.payment, platform.onResume, provider, reply.data, paidNow, indicator)
+    }
+    finally {
+      indicator.close()
+    }
+    // the screen has left: its payment shows nothing over another one
+    if (screen.closed)
       return
-    log('pay order', { code: reply.code })
-    // a refusal carries no order information: no payment app is opened for it
-    if (!(await succeeded(ui, reply)))
-      return
-    const outcome = await payUntilReturn(platform.payment, platform.onResume, provider, reply.data, paidNow)
     if ('returned' in outcome) {
       // back from the payment app without its verdict: success only if the order is paid
       log('back from the payment app', outcome.paid ? 'paid' : 'not paid')
@@ -150,10 +164,17 @@ export default function orderDetailPage({ api, router, ui, platform, log, image 
 
   /**
    * Cancel (1) or receipt (2): success only; the confirmation stays open otherwise. Taps while
-   * one is on its way send nothing more.
+   * one is on its way send nothing more. Refused because the order has moved on (an earlier
+   * attempt whose reply was lost went through), the boxes close and the order is read again.
    */
   const changeStatus = oneAtATime(async (status: typeof STATUS_CHANGE[keyof typeof STATUS_CHANGE], done: string) => {
     const reply = await api.send('changeOrderStatus', { status, oid: order().oid })
+    if (reply && isCode(reply.code, -1) && reply.msg === STATUS_NOT_ALLOWED) {
+      state.cancel_order_pop = 0
+      state.queren_order_pop = 0
+      await getOrderDetails()
+      return
+    }
     if (!reply || !isCode(reply.code, 1))
       return
     await ui.message(done)
