@@ -4,7 +4,7 @@ import { CONSENT_DOCUMENTS, CONSENT_KEY, CONSENT_VERSION } from '../src/frame/co
 import { SENSITIVE_CONSENTS, sensitiveKey } from '../src/frame/sensitiveConsent'
 import { STORE_PREFIX, storedKey } from '../src/frame/store'
 import { WITHDRAW_QUESTION } from '../src/pages/myVue/about_us/about_us'
-import { expect, inShop, latestSms, MEMBER, shot, signIn, test, tokenOf } from './fixtures'
+import { afterOpening, expect, inShop, latestSms, MEMBER, shot, signIn, test, tokenOf } from './fixtures'
 
 const screen = (page: Page) => page.locator('.screen:visible')
 const title = (page: Page) => screen(page).locator('.title-bar h1')
@@ -71,7 +71,9 @@ test('the first bank card asks its own consent: 取消 keeps the form and sends 
   for (const [placeholder, value] of Object.entries(typed))
     await screen(page).getByPlaceholder(placeholder).fill(value)
   await screen(page).getByText('所属银行').click()
+  await afterOpening(page)
   await page.locator('.chooser:visible').getByText('招商银行').click()
+  await afterOpening(page)
   await page.locator('.chooser:visible').getByRole('button', { name: '确定' }).click()
   const sent = apiRequests(page)
 
@@ -79,6 +81,7 @@ test('the first bank card asks its own consent: 取消 keeps the form and sends 
   await expect(dialog(page).locator('.van-dialog__header')).toHaveText(SENSITIVE_CONSENTS.bankCard.title)
   await expect(dialog(page).locator('.van-dialog__message')).toHaveText(SENSITIVE_CONSENTS.bankCard.text)
   await shot(page, 'consent-bank-card')
+  await afterOpening(page)
   await dialog(page).getByRole('button', { name: '取消' }).click()
   await expect(dialog(page)).toHaveCount(0)
   for (const [placeholder, value] of Object.entries(typed))
@@ -86,8 +89,10 @@ test('the first bank card asks its own consent: 取消 keeps the form and sends 
   expect(sent).toEqual([])
 
   await screen(page).locator('.confirm').click()
+  await afterOpening(page)
   await dialog(page).getByRole('button', { name: '同意' }).click()
   await expect(dialog(page).locator('.van-dialog__message')).toHaveText('添加成功')
+  await afterOpening(page)
   await dialog(page).locator('.van-dialog__confirm').click()
   expect(sent.filter(p => p === '/app/user/saveMyBank')).toHaveLength(1)
   expect(await page.evaluate(k => localStorage.getItem(k), sensitiveKey('bankCard'))).toBe('1')
@@ -112,6 +117,7 @@ test('the first mutual-aid photo asks the consent for health information: 取消
   await expect(dialog(page).locator('.van-dialog__header')).toHaveText(SENSITIVE_CONSENTS.mutualAid.title)
   await expect(dialog(page).locator('.van-dialog__message')).toContainText('健康信息')
   await shot(page, 'consent-mutual-aid')
+  await afterOpening(page)
   await dialog(page).getByRole('button', { name: '取消' }).click()
   await expect(dialog(page)).toHaveCount(0)
   await expect(form.getByPlaceholder('填写你想筹的金额')).toHaveValue('8000')
@@ -120,6 +126,7 @@ test('the first mutual-aid photo asks the consent for health information: 取消
 
   const chooser = page.waitForEvent('filechooser')
   await form.getByRole('button', { name: '添加照片' }).click()
+  await afterOpening(page)
   await dialog(page).getByRole('button', { name: '同意' }).click()
   await chooser
   expect(await page.evaluate(k => localStorage.getItem(k), sensitiveKey('mutualAid'))).toBe('1')
@@ -148,12 +155,14 @@ test('the installed app: 撤回同意 signs out, then shows the consent overlay 
   const withdraw = screen(page).getByRole('button', { name: '撤回同意' })
   await withdraw.click()
   await expect(dialog(page).locator('.van-dialog__message')).toHaveText(WITHDRAW_QUESTION)
+  await afterOpening(page)
   await dialog(page).locator('.van-dialog__cancel').click()
   await expect(dialog(page)).toHaveCount(0)
   await expect(overlay).toHaveCount(0)
 
   const sent = apiRequests(page)
   await withdraw.click()
+  await afterOpening(page)
   await dialog(page).getByRole('button', { name: '撤回同意' }).click()
   await expect(overlay).toBeVisible()
   await expect(overlay.locator('h2')).toHaveText('用户协议与隐私政策')

@@ -1,5 +1,6 @@
 import type { Driver } from './driver'
 import { storedKey } from '../../src/frame/store'
+import { OPENING_MS } from '../../src/frame/tapGuard'
 import { devKey } from '../shopAccess'
 
 /** A text to look for: the exact text, or a pattern as source and flags. */
@@ -74,7 +75,18 @@ export function steps(d: Driver) {
     element,
     texts,
     /** taps the first drawn element of `css` holding `text` */
-    tap: async (css: string, text?: Wanted) => d.click(await element(css, text)),
+    /**
+     * taps the first drawn element of `css` holding `text`; inside a sheet or dialog only once it
+     * has opened, as it ignores taps before (src/frame/tapGuard.ts)
+     */
+    tap: async (css: string, text?: Wanted) => {
+      let target = await element(css, text)
+      if (await d.run(sel => document.querySelector(sel)!.closest('.van-popup, .van-overlay') !== null, target)) {
+        await new Promise(r => setTimeout(r, OPENING_MS))
+        target = await element(css, text)
+      }
+      await d.click(target)
+    },
     fill: async (css: string, value: string) => d.type(await element(css), value),
     /** waits until the first drawn element of `css` reads `wanted` */
     see: (css: string, wanted: Wanted) => until(`${css} to read ${String(wanted)}`, async () => {
