@@ -18,7 +18,7 @@ process.env.E2E_DATA_DIR = process.env.E2E_NATIVE_DATA_DIR
 const backend = `http://127.0.0.1:${process.env.E2E_NATIVE_PORT}`
 const app = `http://127.0.0.1:${process.env.E2E_NATIVE_APP_PORT}`
 process.env.E2E_BACKEND_URL = backend
-const backendServer = base.webServer as { env: Record<string, string> }
+const backendServer = base.webServer as { command: string, env: Record<string, string> }
 
 export default defineConfig({
   ...base,
@@ -39,7 +39,7 @@ export default defineConfig({
   use: { ...base.use, baseURL: app, serviceWorkers: 'block' },
   webServer: [
     {
-      ...base.webServer as object,
+      ...backendServer,
       url: `${backend}/app/index`,
       env: { ...backendServer.env, PORT: process.env.E2E_NATIVE_PORT, DATA_DIR: process.env.E2E_NATIVE_DATA_DIR, APP_ORIGINS: process.env.APP_ORIGINS ?? app },
     },

@@ -13,9 +13,9 @@
  * Chromium: /usr/bin/chromium or CHROMIUM_PATH.
  */
 import type { ChildProcess } from 'node:child_process'
+import type { Server } from 'node:http'
 import type { LoadFigures } from './bench/backend'
 import type { PageFigures } from './bench/lighthouse'
-import type { Server } from 'node:http'
 import type { NavFigures, NavTarget } from './bench/navigation'
 import type { StreamFigures } from './bench/stream'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'

@@ -5,7 +5,7 @@ import { createApp } from 'vue'
 import { tap, watchDialogs } from './frame/a11y'
 import { careMode, careSuggestion } from './frame/careMode'
 import { createShop, prefetchModule, preloadModule } from './frame/context'
-import { FIRST_REPLIES_WAIT_MS, repliesIn, startEarlyRequests, takeEarly, wireTable } from './frame/early'
+import { FIRST_REPLIES_WAIT_MS, preflightWarmer, repliesIn, startEarlyRequests, takeEarly, wireTable } from './frame/early'
 import { bindHistory, hardwareBack, startAddress } from './frame/history'
 import { afterPaint, idle, whenSettled } from './frame/idle'
 import { idleConsole, makeLog } from './frame/log'
@@ -48,10 +48,11 @@ function boot(store: LocalStore, platform: Platform, onTop?: (route: string) => 
     fontScale: await platform.fontScale?.(),
   }))
   const firstRequests = wireTable()
+  const warmPreflights = preflightWarmer(window, settings.headUrl, firstRequests)
   let firstReplies: Promise<unknown>[] = []
   let built: Router | undefined
   const prefetch = prefetcher(window, async (route) => {
-    await Promise.all([prefetchModule(route), prefetchView(route)])
+    await Promise.all([prefetchModule(route), prefetchView(route), warmPreflights(route)])
     // a tab screen the member has not opened is built behind the one in view, once the phone
     // is idle again; not behind the home tab, the heaviest to build, whose first seconds are busy
     // enough (the other tabs are light to build on their first switch)

@@ -12,6 +12,10 @@ const SHARED_PAGES = new Set<string>(Object.values(sharedLinks))
  * The API for pages of the origins in `APP_ORIGINS` (the installed app's web views): the
  * preflight of every `/app/` route and the CORS headers on its replies, without credentials.
  * Another origin gets no CORS headers, so its browser keeps the reply from it.
+ *
+ * A `HEAD` from such a page is answered here, empty: the app sends none but to have the
+ * preflight of an address done and kept before a tap needs it (`preflightWarmer` in
+ * src/frame/early.ts). The API itself is only GET and POST.
  */
 export function apiCors(app: FastifyInstance): void {
   const { shop } = app
@@ -31,5 +35,7 @@ export function apiCors(app: FastifyInstance): void {
         .header('Access-Control-Max-Age', String(PREFLIGHT_MAX_AGE_S))
         .send()
     }
+    if (req.method === 'HEAD')
+      return reply.code(204).send()
   })
 }
