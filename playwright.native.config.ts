@@ -34,7 +34,7 @@ export default defineConfig({
     /the link registers a new member below them/,
     /the poster carousel copies the code, saves the slide on display and shares it/,
   ],
-  workers: 4,
+  workers: 3,
   // the installed app has no offline worker, and page.route must see every request
   use: { ...base.use, baseURL: app, serviceWorkers: 'block' },
   webServer: [
