@@ -255,8 +255,10 @@ describe('preflights done before the tap, with the backend on another origin', (
     // of the posters' reads only the profile goes with the token; a screen with no first requests has nothing
     await warm(ROUTES.posters)
     await warm(ROUTES.chongzhi)
-    expect(asked.map(a => a.url)).toEqual([`${API}/app/user/date`])
-    // an address made with a stored value is not known before the screen opens
+    // a stored value in the body leaves the address as it is
+    await warm(ROUTES.huiyuanCenter)
+    expect(asked.map(a => a.url)).toEqual([`${API}/app/user/date`, `${API}/app/user/getMySubordinates`])
+    // a query made with a stored value is not known before the screen opens
     const stored = { location: { origin: 'capacitor://localhost' }, fetch: vi.fn() } as any
     await preflightWarmer(stored, API, wireTable({ [ROUTES.myOrder]: [{ endpoint: 'orderPage', fields: { status2: '$phone', page: '1' } }] }))(ROUTES.myOrder)
     expect(stored.fetch).not.toHaveBeenCalled()

@@ -280,7 +280,7 @@ export function repliesIn(win: Pick<Window, 'setTimeout' | 'clearTimeout'>, repl
  * screens' first token requests with `HEAD`, which the backend answers empty without acting
  * (server/http/cors.ts): the preflight is done and kept (Chromium 2 h, WebKit 10 min), and the
  * tap's requests leave at once. An address is the one the screen's plain opening sends
- * (a field from its query empty); a request with a field from the store is left out. Each
+ * (a field from its query empty); a query read with a field from the store is left out. Each
  * address once; nothing on the backend's own origin.
  */
 export function preflightWarmer(win: Pick<Window, 'fetch' | 'location'>, headUrl: string, table: Record<string, WireRequest[]>): (route: string) => Promise<void> {
@@ -289,7 +289,9 @@ export function preflightWarmer(win: Pick<Window, 'fetch' | 'location'>, headUrl
   return async (route) => {
     if (sameOrigin)
       return
-    const addresses = (table[route] ?? []).filter(r => r.token && r.fields.every(([, [from]]) => from === 'v' || from === 'q')).map((r) => {
+    // fields in a body leave the address as it is
+    const known = (r: WireRequest) => !r.query || r.fields.every(([, [from]]) => from === 'v' || from === 'q')
+    const addresses = (table[route] ?? []).filter(r => r.token && known(r)).map((r) => {
       const search = r.query ? new URLSearchParams(r.fields.map(([name, [from, value]]) => [name, from === 'v' ? value : ''])).toString() : ''
       return headUrl + r.path + (search ? `?${search}` : '')
     }).filter(url => !warmed.has(url))
