@@ -57,6 +57,8 @@ const GOALS = {
   inpMs: 100,
   /** the app on another origin than its backend against the same-origin app, both a round trip away */
   crossOrigin: 1.2,
+  /** ...give or take a frame: a path with no request (back, a kept tab) is measured in frames */
+  crossOriginFrameMs: 16.7,
   /** the long session's last 100 navigations against its first 100 */
   sessionGrowth: 1.1,
   sessionRendererMb: 150,
@@ -226,7 +228,7 @@ async function crossOriginRows(backendPort: number, ports: { proxy: number, app:
       console.error(`${path.name} (${ROUND_TRIP_MS} ms away, cold): same origin ${navFigure(a)}; other origin ${navFigure(b)} (${b.runs.map(Math.round).join(', ')})`)
       rows.push(
         { what: `tap ${path.name} · ${ROUND_TRIP_MS} ms away, cold, same origin`, figure: navFigure(a), ratio: '1', goal: '', ok: undefined },
-        { what: `tap ${path.name} · ${ROUND_TRIP_MS} ms away, cold, other origin`, figure: navFigure(b), ratio: `×${(b.median / a.median).toFixed(2)} same origin`, goal: `median ≤ ×${GOALS.crossOrigin} same origin`, ok: b.median <= GOALS.crossOrigin * a.median },
+        { what: `tap ${path.name} · ${ROUND_TRIP_MS} ms away, cold, other origin`, figure: navFigure(b), ratio: `×${(b.median / a.median).toFixed(2)} same origin`, goal: `median ≤ ×${GOALS.crossOrigin} same origin (± 1 frame)`, ok: b.median <= GOALS.crossOrigin * a.median + GOALS.crossOriginFrameMs },
       )
     }
   }
