@@ -52,7 +52,9 @@ function boot(store: LocalStore, platform: Platform, onTop?: (route: string) => 
   let firstReplies: Promise<unknown>[] = []
   let built: Router | undefined
   const prefetch = prefetcher(window, async (route) => {
-    await Promise.all([prefetchModule(route), prefetchView(route), warmPreflights(route)])
+    // the preflights go out beside the code; a backend slow to answer them holds nothing back
+    void warmPreflights(route)
+    await Promise.all([prefetchModule(route), prefetchView(route)])
     // a tab screen the member has not opened is built behind the one in view, once the phone
     // is idle again; not behind the home tab, the heaviest to build, whose first seconds are busy
     // enough (the other tabs are light to build on their first switch)
