@@ -37,7 +37,7 @@ export default antfu(
   {
     vue: true,
     typescript: true,
-    ignores: ['dist/**', 'data/**', 'components.d.ts', 'test-results/**', 'playwright-report/**', '.bench/**', 'android/**', 'ios/**'],
+    ignores: ['dist/**', 'dist-native/**', 'data/**', 'components.d.ts', 'test-results/**', 'playwright-report/**', '.bench/**', 'android/**', 'ios/**'],
   },
   {
     rules: {

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { BrowserContext, Page } from '@playwright/test'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { test as base, expect } from '@playwright/test'
@@ -35,23 +35,60 @@ export async function signIn(page: Page, phone: string, token = tokenOf(phone), 
   }, { key: storedKey('token'), t: token, consents: asked ? [] : SENSITIVE_KEYS })
 }
 
+/**
+ * The backend's address of `path`: on the app's own origin, or where the cross-origin
+ * journeys put the backend (playwright.native.config.ts).
+ */
+export const onBackend = (path: string, baseURL = ''): string => `${process.env.E2E_BACKEND_URL ?? baseURL}${path}`
+
 /** The latest text message the backend's outbox holds for a phone. */
 export async function latestSms(page: Page, phone: string): Promise<{ text?: string, type?: number }> {
-  const res = await page.request.get(`/dev/sms/latest?phone=${phone}`, { headers: { 'X-Dev-Key': devKey() } })
+  const res = await page.request.get(onBackend(`/dev/sms/latest?phone=${phone}`), { headers: { 'X-Dev-Key': devKey() } })
   return res.json()
 }
 
 /** Where each journey's browser console is kept for the secrets check (e2e/secrets.teardown.ts). */
 export const consoleDir = () => join(process.env.E2E_DATA_DIR!, 'console')
 
+/**
+ * With the backend on another origin: what a journey must never meet there, the browser's
+ * word on a refused cross-origin request, a request failed by its CORS check, and every
+ * `securitypolicyviolation` event of its pages; and how many requests crossed.
+ */
+async function watchCrossOrigin(context: BrowserContext, backend: string): Promise<() => { refused: string[], crossed: number }> {
+  const refused: string[] = []
+  let crossed = 0
+  await context.addInitScript(() => document.addEventListener('securitypolicyviolation', (e) => {
+    console.error(`securitypolicyviolation ${e.effectiveDirective} ${e.blockedURI}`)
+  }))
+  context.on('console', message => /securitypolicyviolation|CORS policy|Content Security Policy/.test(message.text()) && refused.push(message.text()))
+  context.on('request', async (request) => {
+    if (!request.url().startsWith(`${backend}/`))
+      return
+    const origin = (await request.allHeaders().catch(() => ({} as Record<string, string>))).origin
+    if (origin && origin !== backend)
+      crossed++
+  })
+  // a request the CORS check stops fails without a status; a fault a journey makes fails otherwise
+  context.on('requestfailed', request => request.failure()?.errorText === 'net::ERR_FAILED' && refused.push(`${request.method()} ${request.url()} failed`))
+  return () => ({ refused, crossed })
+}
+
 export const test = base.extend<{ member: Page }>({
   /** every page's console, written out when the journey ends */
   context: async ({ context }, use, info) => {
     const lines: string[] = []
     context.on('console', message => lines.push(`${message.type()} ${message.text()}`))
+    const backend = process.env.E2E_BACKEND_URL
+    const crossing = backend ? await watchCrossOrigin(context, backend) : undefined
     await use(context)
     mkdirSync(consoleDir(), { recursive: true })
     writeFileSync(join(consoleDir(), `${info.testId}.log`), lines.join('\n'))
+    if (crossing) {
+      const { refused, crossed } = crossing()
+      expect(refused, 'refused across origins').toEqual([])
+      expect(crossed, 'requests from the app to the backend on its other origin').toBeGreaterThan(0)
+    }
   },
   /** a page signed in as the seed member 13800000002 (MEMBER) */
   member: async ({ page }, use) => {

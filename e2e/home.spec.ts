@@ -1,4 +1,4 @@
-import { expect, scrollToEnd, test } from './fixtures'
+import { expect, onBackend, scrollToEnd, test } from './fixtures'
 
 const stream = '.screen:visible .stream .product'
 
@@ -17,7 +17,7 @@ test('the home tab pages, opens a notice and keeps its state across screens and 
   await expect(page.locator('.tab-bar')).toBeVisible()
 
   // the ticker turns by itself; open the notice whose title holds reserved characters
-  const notices = await page.request.get('/app/index').then(r => r.json())
+  const notices = await page.request.get(onBackend('/app/index')).then(r => r.json())
   const titles: string[] = notices.data.noticeInfo.map((n: { title: string }) => n.title)
   const tricky = titles.find(t => /[&=?#]/.test(t))!
   expect(tricky).toBeTruthy()

@@ -4,7 +4,7 @@ import { build } from 'esbuild'
 import jsQR from 'jsqr'
 import sharp from 'sharp'
 import { frameAround } from '../scripts/poster-frame'
-import { afterOpening, expect, inShop, latestSms, shot, signIn, test } from './fixtures'
+import { afterOpening, expect, inShop, latestSms, onBackend, shot, signIn, test } from './fixtures'
 import { layoutProblems } from './layout'
 
 const screen = (page: Page) => page.locator('.screen:visible')
@@ -75,7 +75,7 @@ test('from 我的 a member shares the poster to WeChat; the link registers a new
   await expect.poll(async () => (await shares(page)).length).toBe(1)
   const [shared] = await shares(page)
   expect(shared!.files.map(f => f.type)).toEqual(['image/png'])
-  const link = `${baseURL}/app/user/registerIndex?invitationCode=${me.code}`
+  const link = onBackend(`/app/user/registerIndex?invitationCode=${me.code}`, baseURL)
   const exported = Buffer.from(shared!.files[0]!.base64, 'base64')
   expect(await readPoster(exported)).toEqual({ width: 750, height: 1334, qr: link })
   // and so it does on the exported poster, drawn at left 120, top 330, 150 square, at twice the canvas
@@ -227,7 +227,7 @@ test('the poster carousel copies the code, saves the slide on display and shares
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(me.code)
   await shot(page, 'referral-posters-copied')
 
-  const link = `${baseURL}/app/user/registerIndex?invitationCode=${me.code}`
+  const link = onBackend(`/app/user/registerIndex?invitationCode=${me.code}`, baseURL)
   async function save(): Promise<Buffer> {
     const download = page.waitForEvent('download')
     await screen(page).getByRole('button', { name: '保存海报' }).click()

@@ -7,10 +7,13 @@
  * BENCH_RUNS (3): Lighthouse runs of the floor page and the home tab; another screen gets one
  * run, and as many again when it misses a goal (the median counts). BENCH_ONLY=pages|nav|session|stream|
  * backend measures one part; BENCH_SCREENS=home,login only those screens (by route name);
- * BENCH_VERBOSE=1 prints each run's requests.
+ * BENCH_VERBOSE=1 prints each run's requests. The navigation part also runs its paths on the
+ * app built as the installed app is (its files on another origin than the backend) beside the
+ * same-origin app, every reply 150 ms away, each run in a new browser context.
  * Chromium: /usr/bin/chromium or CHROMIUM_PATH.
  */
 import type { ChildProcess } from 'node:child_process'
+import type { Server } from 'node:http'
 import type { LoadFigures } from './bench/backend'
 import type { PageFigures } from './bench/lighthouse'
 import type { NavFigures, NavTarget } from './bench/navigation'
@@ -27,6 +30,7 @@ import { APP_PATHS, FLOOR_PATH, launchNavBrowser, measurePath, measureTyping } f
 import { measureSession } from './bench/session'
 import { prepareShop, startShop } from './bench/shop'
 import { measureStream, STREAM_PAGES } from './bench/stream'
+import { buildNative, delayingProxy, serveFolder } from './cross-origin'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const ONLY = process.env.BENCH_ONLY ?? ''
@@ -51,6 +55,10 @@ const GOALS = {
   navMedian: 1.2,
   navWorst: 2,
   inpMs: 100,
+  /** the app on another origin than its backend against the same-origin app, both a round trip away */
+  crossOrigin: 1.2,
+  /** ...give or take a frame: a path with no request (back, a kept tab) is measured in frames */
+  crossOriginFrameMs: 16.7,
   /** the long session's last 100 navigations against its first 100 */
   sessionGrowth: 1.1,
   sessionRendererMb: 150,
@@ -59,6 +67,9 @@ const GOALS = {
 const SESSION_NAVIGATIONS = 300
 
 const NAV_RUNS = Number(process.env.BENCH_NAV_RUNS ?? 7)
+
+/** the round trip each of the backend's replies is held back in the cross-origin comparison */
+const ROUND_TRIP_MS = 150
 
 async function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -159,21 +170,23 @@ async function backendRows(origin: string, rows: Row[]) {
   )
 }
 
+const ms = (v: number) => `${Math.round(v)} ms`
+const navFigure = (f: NavFigures) => `median ${ms(f.median)} · worst ${ms(f.worst)} · INP ≤ ${ms(Math.max(...f.inp))}`
+const navPaths = () => APP_PATHS.filter(p => !process.env.BENCH_NAV || p.name.includes(process.env.BENCH_NAV))
+
 async function navigationRows(origin: string, floorOrigin: string, token: string, rows: Row[]) {
   const browser = await launchNavBrowser()
   try {
     const app: NavTarget = { browser, origin, token }
     const floor = await measurePath({ browser, origin: floorOrigin }, FLOOR_PATH, NAV_RUNS)
-    const ms = (v: number) => `${Math.round(v)} ms`
-    const figure = (f: NavFigures) => `median ${ms(f.median)} · worst ${ms(f.worst)} · INP ≤ ${ms(Math.max(...f.inp))}`
-    console.error(`${floor.name}: ${figure(floor)} (${floor.runs.map(Math.round).join(', ')})`)
-    rows.push({ what: `tap ${floor.name}`, figure: figure(floor), ratio: '1', goal: '', ok: undefined })
-    for (const path of APP_PATHS.filter(p => !process.env.BENCH_NAV || p.name.includes(process.env.BENCH_NAV))) {
+    console.error(`${floor.name}: ${navFigure(floor)} (${floor.runs.map(Math.round).join(', ')})`)
+    rows.push({ what: `tap ${floor.name}`, figure: navFigure(floor), ratio: '1', goal: '', ok: undefined })
+    for (const path of navPaths()) {
       const f = await measurePath(app, path, NAV_RUNS)
-      console.error(`${f.name}: ${figure(f)} (${f.runs.map(Math.round).join(', ')})`)
+      console.error(`${f.name}: ${navFigure(f)} (${f.runs.map(Math.round).join(', ')})`)
       rows.push({
         what: `tap ${f.name}`,
-        figure: figure(f),
+        figure: navFigure(f),
         ratio: `×${(f.median / floor.median).toFixed(2)} · worst ×${(f.worst / floor.median).toFixed(2)}`,
         goal: `≤ ×${GOALS.navMedian} · worst ≤ ×${GOALS.navWorst} · INP ≤ ${GOALS.inpMs} ms`,
         ok: f.median <= GOALS.navMedian * floor.median && f.worst <= GOALS.navWorst * floor.median && Math.max(...f.inp) <= GOALS.inpMs,
@@ -190,6 +203,38 @@ async function navigationRows(origin: string, floorOrigin: string, token: string
   }
   finally {
     await browser.close()
+  }
+}
+
+/**
+ * The paths on the app built as the installed app is (`appPort`: its files on an origin of
+ * their own, the backend another) beside the app its backend serves. A delaying proxy holds
+ * each of the backend's replies back a round trip, preflights included, and the app's own
+ * files as long, so the two differ only by the origin; each run starts in a new browser
+ * context, as the installed app starts with nothing cached.
+ */
+async function crossOriginRows(backendPort: number, ports: { proxy: number, app: number }, nativeDir: string, token: string, rows: Row[]) {
+  const servers: Server[] = []
+  const browser = await launchNavBrowser()
+  try {
+    servers.push(await delayingProxy(backendPort, ports.proxy, ROUND_TRIP_MS))
+    const backend = `http://127.0.0.1:${ports.proxy}`
+    servers.push(await serveFolder(nativeDir, ports.app, ROUND_TRIP_MS))
+    const same: NavTarget = { browser, origin: backend, token }
+    const other: NavTarget = { browser, origin: `http://127.0.0.1:${ports.app}`, token }
+    for (const path of navPaths()) {
+      const a = await measurePath(same, path, NAV_RUNS, true)
+      const b = await measurePath(other, path, NAV_RUNS, true)
+      console.error(`${path.name} (${ROUND_TRIP_MS} ms away, cold): same origin ${navFigure(a)}; other origin ${navFigure(b)} (${b.runs.map(Math.round).join(', ')})`)
+      rows.push(
+        { what: `tap ${path.name} · ${ROUND_TRIP_MS} ms away, cold, same origin`, figure: navFigure(a), ratio: '1', goal: '', ok: undefined },
+        { what: `tap ${path.name} · ${ROUND_TRIP_MS} ms away, cold, other origin`, figure: navFigure(b), ratio: `×${(b.median / a.median).toFixed(2)} same origin`, goal: `median ≤ ×${GOALS.crossOrigin} same origin (± 1 frame)`, ok: b.median <= GOALS.crossOrigin * a.median + GOALS.crossOriginFrameMs },
+      )
+    }
+  }
+  finally {
+    await browser.close()
+    await Promise.all(servers.map(s => new Promise(ok => s.close(ok))))
   }
 }
 
@@ -238,24 +283,32 @@ function printTable(rows: Row[]) {
 async function main() {
   const started = Date.now()
   const dataDir = mkdtempSync(join(tmpdir(), 'lanji-bench-'))
+  const nativeDir = mkdtempSync(join(tmpdir(), 'lanji-bench-native-'))
   const children: ChildProcess[] = []
   const rows: Row[] = []
   try {
-    const [port, floorPort] = [await freePort(), await freePort()]
+    const [port, floorPort, appPort, proxyPort] = [await freePort(), await freePort(), await freePort(), await freePort()]
     const origin = `http://127.0.0.1:${port}`
     const floorOrigin = `http://127.0.0.1:${floorPort}`
     const shop = await prepareShop(dataDir)
-    children.push(startShop(dataDir, port))
+    // the cross-origin build's files are served from appPort
+    children.push(startShop(dataDir, port, { APP_ORIGINS: `http://127.0.0.1:${appPort}` }))
     await waitFor(`${origin}/app/index`)
 
+    if (!ONLY || ONLY === 'nav') {
+      // the installed app's build, for the backend behind the delaying proxy
+      buildNative(nativeDir, `http://127.0.0.1:${proxyPort}`)
+    }
     if (!ONLY || ONLY === 'pages' || ONLY === 'nav') {
       children.push(serveFloor(buildFloor(), floorPort))
       await waitFor(`${floorOrigin}/`)
     }
     if (!ONLY || ONLY === 'pages')
       await measurePages(origin, floorOrigin, shop.token, shop.queries, rows)
-    if (!ONLY || ONLY === 'nav')
+    if (!ONLY || ONLY === 'nav') {
       await navigationRows(origin, floorOrigin, shop.token, rows)
+      await crossOriginRows(port, { proxy: proxyPort, app: appPort }, nativeDir, shop.token, rows)
+    }
     if (!ONLY || ONLY === 'session')
       await sessionRows(origin, shop.token, shop.queries, rows)
     if (!ONLY || ONLY === 'stream')
@@ -267,6 +320,7 @@ async function main() {
     for (const child of children)
       child.kill()
     rmSync(dataDir, { recursive: true, force: true })
+    rmSync(nativeDir, { recursive: true, force: true })
   }
   printTable(rows)
   console.log(`(${Math.round((Date.now() - started) / 1000)} s; Lighthouse 12 mobile preset, ${CHROME}; pages: medians, ${RUNS} runs of the floor and the home tab)`)

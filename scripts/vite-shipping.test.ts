@@ -1,8 +1,9 @@
 import type { OutputBundle } from 'rolldown'
 import { describe, expect, it } from 'vitest'
+import { metaPolicy } from '../server/http/csp'
 import { preloadScreen } from '../src/frame/early'
 import { ROUTES } from '../src/frame/registry'
-import { screenFiles } from './vite-shipping'
+import { screenFiles, withPolicy } from './vite-shipping'
 
 const chunk = (fileName: string, moduleIds: string[], imports: string[], css: string[] = [], isEntry = false) =>
   ({ type: 'chunk', fileName, moduleIds, imports, isEntry, viteMetadata: { importedCss: new Set(css) } })
@@ -38,5 +39,24 @@ describe('a screen\'s files for a direct visit', () => {
     links.length = 0
     preloadScreen(doc, '/', screenFiles(bundle))
     expect(links).toEqual([])
+  })
+})
+
+describe('the policy a page no backend serves carries itself', () => {
+  const page = '<!doctype html>\n<html>\n  <head>\n    <meta charset="UTF-8">\n    <title>岚集</title>\n    <script>go()</script>\n  </head>\n</html>'
+  const policy = metaPolicy({ scripts: ['\'sha256-a\''], styles: [], origins: ['https://api.shop.test'] })
+
+  it('comes first in the head, before any script it must cover', () => {
+    const html = withPolicy(page, policy)
+    const meta = html.indexOf('<meta http-equiv="Content-Security-Policy"')
+    expect(meta).toBeGreaterThan(html.indexOf('<meta charset'))
+    expect(meta).toBeLessThan(html.indexOf('<script>'))
+  })
+
+  it('allows the page\'s own files and hashes and exactly the configured origins, less what only a header can say', () => {
+    expect(policy).toContain('script-src \'self\' \'sha256-a\';')
+    expect(policy).toContain('connect-src \'self\' https://api.shop.test;')
+    expect(policy).toContain('img-src \'self\' data: blob: https://api.shop.test;')
+    expect(policy).not.toContain('frame-ancestors')
   })
 })

@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { loadEnv } from 'vite'
-import { CSP_FILE, inlineSources, originsOf } from '../server/http/csp.ts'
+import { CSP_FILE, inlineSources, metaPolicy, originsOf } from '../server/http/csp.ts'
 import { earlyScript, preloadScript } from '../src/frame/early.ts'
 import { screens } from '../src/frame/registry.ts'
 
@@ -55,6 +55,16 @@ export function screenFiles(bundle: OutputBundle, base = '/'): ScreenFiles {
 }
 
 /**
+ * A page with its content security policy in a `<meta>`, first in its head so that it covers
+ * every script: a build for a backend at `VITE_HEAD_URL` is served by someone else (the
+ * installed app's own files), never with the backend's policy header.
+ */
+export function withPolicy(html: string, policy: string): string {
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/"/g, '&quot;')}">`
+  return html.replace(/<head>(\s*<meta charset="[^"]*">)?/i, head => `${head}\n    ${meta}`)
+}
+
+/**
  * Ships the build the way a slow phone network wants it: the first screen's small stylesheet
  * inside index.html (one round trip less before the first paint), and every text file
  * compressed once at the highest levels, beside the original (.br, .gz). What the page's
@@ -97,8 +107,9 @@ export function shipping(): Plugin {
         /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/g,
         (_, file: string) => `<style>${readFileSync(join(outDir, file), 'utf8')}</style>`,
       )
-      writeFileSync(indexFile, html)
-      writeFileSync(join(outDir, CSP_FILE), `${JSON.stringify({ ...inlineSources(html), origins }, null, 2)}\n`)
+      const sources = { ...inlineSources(html), origins }
+      writeFileSync(indexFile, headUrl ? withPolicy(html, metaPolicy(sources)) : html)
+      writeFileSync(join(outDir, CSP_FILE), `${JSON.stringify(sources, null, 2)}\n`)
       for (const file of filesUnder(outDir)) {
         if (!TEXT.test(file))
           continue

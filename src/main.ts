@@ -6,7 +6,7 @@ import { createApp } from 'vue'
 import { tap, watchDialogs } from './frame/a11y'
 import { careMode, careSuggestion } from './frame/careMode'
 import { createShop, prefetchModule, preloadModule } from './frame/context'
-import { FIRST_REPLIES_WAIT_MS, repliesIn, startEarlyRequests, takeEarly, wireTable } from './frame/early'
+import { FIRST_REPLIES_WAIT_MS, preflightWarmer, repliesIn, startEarlyRequests, takeEarly, wireTable } from './frame/early'
 import { bindHistory, hardwareBack, startAddress } from './frame/history'
 import { afterPaint, idle, whenSettled } from './frame/idle'
 import { idleConsole, makeLog } from './frame/log'
@@ -51,9 +51,12 @@ function boot(store: LocalStore, platform: Platform, consent: Consents, onTop?: 
     fontScale: await platform.fontScale?.(),
   }))
   const firstRequests = wireTable()
+  const warmPreflights = preflightWarmer(window, settings.headUrl, firstRequests)
   let firstReplies: Promise<unknown>[] = []
   let built: Router | undefined
   const prefetch = prefetcher(window, async (route) => {
+    // the preflights go out beside the code; a backend slow to answer them holds nothing back
+    void warmPreflights(route)
     await Promise.all([prefetchModule(route), prefetchView(route)])
     // a tab screen the member has not opened is built behind the one in view, once the phone
     // is idle again; not behind the home tab, the heaviest to build, whose first seconds are busy

@@ -208,13 +208,21 @@ async function newPage(t: NavTarget): Promise<{ page: Page, cdp: CDPSession }> {
   return { page, cdp }
 }
 
-/** `runs` runs of one path, each from a fresh visit of its start address (the HTTP cache warm). */
-export async function measurePath(t: NavTarget, path: NavPath, runs: number): Promise<NavFigures> {
-  const { page, cdp } = await newPage(t)
+/**
+ * `runs` runs of one path, each from a fresh visit of its start address: in one browser
+ * context (the HTTP cache warm), or with `cold` each in a new one, as after a start of the
+ * installed app (no file, reply or preflight kept).
+ */
+export async function measurePath(t: NavTarget, path: NavPath, runs: number, cold = false): Promise<NavFigures> {
+  let { page, cdp } = await newPage(t)
   const times: number[] = []
   const inp: number[] = []
   try {
-    for (let i = 0; i < runs + 1; i++) {
+    for (let i = 0; i < (cold ? runs : runs + 1); i++) {
+      if (cold && i > 0) {
+        await page.context().close()
+        ;({ page, cdp } = await newPage(t))
+      }
       await page.goto(`${t.origin}${path.start}`)
       await settle(page)
       for (const step of path.before ?? []) {
@@ -227,7 +235,8 @@ export async function measurePath(t: NavTarget, path: NavPath, runs: number): Pr
         : await measured(page, path.target, () => tap(page, path.tap))
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
       // the first run fills the HTTP cache with the next screen's code; the others count
-      if (i > 0) {
+      // (cold runs keep nothing, so each counts)
+      if (cold || i > 0) {
         times.push(r.ms)
         inp.push(r.inp)
       }

@@ -66,9 +66,9 @@ export async function prepareShop(dataDir: string): Promise<BenchShop> {
   }
 }
 
-export function startShop(dataDir: string, port: number): ChildProcess {
+export function startShop(dataDir: string, port: number, env: Record<string, string> = {}): ChildProcess {
   return spawn('node_modules/.bin/tsx', ['server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
     stdio: 'ignore',
   })
 }

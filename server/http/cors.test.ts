@@ -62,6 +62,17 @@ describe('the API across origins', () => {
     expect(home.headers['access-control-allow-origin']).toBeUndefined()
   })
 
+  it('answers an app page\'s HEAD itself, empty, with no handler run; anyone else\'s reaches the route', async () => {
+    const warm = await app.inject({ method: 'HEAD', url: '/app/index', headers: { origin: APP, token: '' } })
+    expect([warm.statusCode, warm.body, warm.headers['access-control-allow-origin']]).toEqual([204, '', APP])
+    // a POST-only route: the HEAD changes nothing there either
+    const post = await app.inject({ method: 'HEAD', url: '/app/order/saveOrder', headers: { origin: APP, token: '' } })
+    expect(post.statusCode).toBe(204)
+    const stranger = await app.inject({ method: 'HEAD', url: '/app/index', headers: { origin: STRANGER } })
+    expect(stranger.statusCode).toBe(200)
+    expect(stranger.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
   it('leaves the shared pages, the pictures and the upload endpoint as they were', async () => {
     const page = await app.inject({ method: 'GET', url: '/app/user/registerIndex?code=1', headers: { origin: APP } })
     expect(page.headers['access-control-allow-origin']).toBeUndefined()

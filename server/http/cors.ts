@@ -17,6 +17,10 @@ const SHARED_PAGES = new Set<string>(Object.values(sharedLinks))
  * Another origin gets no CORS headers, so its browser keeps the reply from it, and its POST
  * (a form posted from another site) is refused before it acts. A request without `Origin`
  * (native HTTP, other servers) is judged by the route alone.
+ *
+ * A `HEAD` from such a page is answered here, empty: the app sends none but to have the
+ * preflight of an address done and kept before a tap needs it (`preflightWarmer` in
+ * src/frame/early.ts). The API itself is only GET and POST.
  */
 export function apiCors(app: FastifyInstance): void {
   const { shop } = app
@@ -42,5 +46,7 @@ export function apiCors(app: FastifyInstance): void {
         .header('Access-Control-Max-Age', String(PREFLIGHT_MAX_AGE_S))
         .send()
     }
+    if (req.method === 'HEAD')
+      return reply.code(204).send()
   })
 }

@@ -60,3 +60,14 @@ export function policyDirectives(sources: PageSources): Record<string, string[]>
     'form-action': ['\'self\''],
   }
 }
+
+/** what a policy given in a `<meta>` cannot say (the browser ignores it there, with a warning) */
+const HEADER_ONLY = new Set(['frame-ancestors', 'report-uri', 'sandbox'])
+
+/**
+ * The policy as the `<meta http-equiv>` of a page no backend serves (the installed app's
+ * files): the same directives, less those only a header can carry.
+ */
+export function metaPolicy(sources: PageSources): string {
+  return Object.entries(policyDirectives(sources)).filter(([name]) => !HEADER_ONLY.has(name)).map(([name, values]) => `${name} ${values.join(' ')}`).join('; ')
+}

@@ -3,7 +3,7 @@ import type { Platform } from '../platform'
 import type { Route } from './registry'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { NETWORK_FAILED } from './api'
-import { EARLY_TTL_MS, FIRST_REQUESTS, repliesIn, startEarlyRequests, takeEarly, wireTable } from './early'
+import { EARLY_TTL_MS, FIRST_REQUESTS, preflightWarmer, repliesIn, startEarlyRequests, takeEarly, wireTable } from './early'
 import { ROUTES } from './registry'
 import { storedKey } from './store'
 import { TEST_ORIGIN, testApp } from './testing'
@@ -231,5 +231,40 @@ describe('waiting for a screen\'s first replies', () => {
     })
     await Promise.resolve()
     expect(done).toBe(true)
+  })
+})
+
+describe('preflights done before the tap, with the backend on another origin', () => {
+  const API = 'https://api.shop.test'
+  const warmer = (origin: string) => {
+    const asked: { url: string, init: RequestInit }[] = []
+    const win = { location: { origin }, fetch: (url: string, init: RequestInit) => asked.push({ url, init }) && Promise.resolve(new Response(null, { status: 204 })) } as any
+    return { warm: preflightWarmer(win, API, wireTable()), asked }
+  }
+
+  it('asks each next screen\'s token addresses with an empty HEAD, as its plain opening sends them, once', async () => {
+    const { warm, asked } = warmer('capacitor://localhost')
+    await warm(ROUTES.orderDetail)
+    await warm(ROUTES.myOrder)
+    await warm(ROUTES.orderDetail)
+    expect(asked.map(a => a.url)).toEqual([`${API}/app/order/getOrderDetails`, `${API}/app/user/getDefault`, `${API}/app/order/getOrderPage?status2=&page=1`])
+    expect(asked.every(a => a.init.method === 'HEAD' && JSON.stringify(a.init.headers) === '{"token":""}')).toBe(true)
+  })
+
+  it('leaves out requests without the token and with a stored field, and everything on the backend\'s own origin', async () => {
+    const { warm, asked } = warmer('capacitor://localhost')
+    // of the posters' reads only the profile goes with the token; a screen with no first requests has nothing
+    await warm(ROUTES.posters)
+    await warm(ROUTES.chongzhi)
+    // a stored value in the body leaves the address as it is
+    await warm(ROUTES.huiyuanCenter)
+    expect(asked.map(a => a.url)).toEqual([`${API}/app/user/date`, `${API}/app/user/getMySubordinates`])
+    // a query made with a stored value is not known before the screen opens
+    const stored = { location: { origin: 'capacitor://localhost' }, fetch: vi.fn() } as any
+    await preflightWarmer(stored, API, wireTable({ [ROUTES.myOrder]: [{ endpoint: 'orderPage', fields: { status2: '$phone', page: '1' } }] }))(ROUTES.myOrder)
+    expect(stored.fetch).not.toHaveBeenCalled()
+    const own = warmer(API)
+    await own.warm(ROUTES.orderDetail)
+    expect(own.asked).toEqual([])
   })
 })

@@ -273,6 +273,33 @@ export function repliesIn(win: Pick<Window, 'setTimeout' | 'clearTimeout'>, repl
   })
 }
 
+/**
+ * With the backend on another origin, the engine asks it (a preflight) before the first
+ * request to each address that carries the `token` header, after every start of the app.
+ * While the member is still on a screen, the warmer asks for the addresses of its next
+ * screens' first token requests with `HEAD`, which the backend answers empty without acting
+ * (server/http/cors.ts): the preflight is done and kept (Chromium 2 h, WebKit 10 min), and the
+ * tap's requests leave at once. An address is the one the screen's plain opening sends
+ * (a field from its query empty); a query read with a field from the store is left out. Each
+ * address once; nothing on the backend's own origin.
+ */
+export function preflightWarmer(win: Pick<Window, 'fetch' | 'location'>, headUrl: string, table: Record<string, WireRequest[]>): (route: string) => Promise<void> {
+  const sameOrigin = !headUrl || new URL(headUrl).origin === win.location.origin
+  const warmed = new Set<string>()
+  return async (route) => {
+    if (sameOrigin)
+      return
+    // fields in a body leave the address as it is
+    const known = (r: WireRequest) => !r.query || r.fields.every(([, [from]]) => from === 'v' || from === 'q')
+    const addresses = (table[route] ?? []).filter(r => r.token && known(r)).map((r) => {
+      const search = r.query ? new URLSearchParams(r.fields.map(([name, [from, value]]) => [name, from === 'v' ? value : ''])).toString() : ''
+      return headUrl + r.path + (search ? `?${search}` : '')
+    }).filter(url => !warmed.has(url))
+    addresses.forEach(url => warmed.add(url))
+    await Promise.all(addresses.map(url => win.fetch(url, { method: 'HEAD', headers: { token: '' } }).catch(() => {})))
+  }
+}
+
 /** The early script as the page carries it, with the store's token key and the screens' first requests. */
 export function earlyScript(headUrl: string, imageBase: string, posterBase: string): string {
   const args = [headUrl, imageBase, posterBase, storedKey('token'), wireTable()].map(a => JSON.stringify(a)).join(', ')
