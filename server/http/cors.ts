@@ -22,11 +22,23 @@ const SHARED_PAGES = new Set<string>(Object.values(sharedLinks))
  * preflight of an address done and kept before a tap needs it (`preflightWarmer` in
  * src/frame/early.ts). The API itself is only GET and POST.
  */
+function decodedPath(url: string): string {
+  const path = url.split('?')[0]!
+  try {
+    return decodeURIComponent(path)
+  }
+  catch {
+    return path
+  }
+}
+
 export function apiCors(app: FastifyInstance): void {
   const { shop } = app
   app.addHook('onRequest', async (req, reply) => {
-    // the route's pattern where one matched: an address spelled with %-escapes names the same route
-    const path = req.routeOptions.url ?? req.url.split('?')[0]!
+    // the route's pattern where one matched: an address spelled with %-escapes names the same
+    // route; without one (the not-found handler's `/*`) the address, decoded
+    const matched = req.routeOptions.url
+    const path = matched?.startsWith('/') && !matched.includes('*') ? matched : decodedPath(req.url)
     if (!path.startsWith('/app/'))
       return
     const origin = req.headers.origin
