@@ -19,6 +19,22 @@ function cardlessMember(): string {
   return phone
 }
 
+/**
+ * A member of the journey's own who may apply for mutual aid (60 days a member, one completed
+ * order): the seed's eligible member may have an application under review from another journey.
+ */
+function eligibleMember(): string {
+  const phone = `138231${String(Date.now() % 100000).padStart(5, '0')}`
+  inShop((db) => {
+    const oid = addMember(db, { phone, name: '互助授权', userType: 'ORDINARY', invitationCode: freshInvitationCode(db), inviterOid: null, created: Date.now() - 60 * 86_400_000 })
+    const columns = (db.prepare('PRAGMA table_info(orders)').all() as { name: string }[]).map(c => c.name).filter(name => name !== 'oid')
+    const copied = columns.map(c => c === 'member_oid' ? '?' : c === 'order_number' ? `order_number || '-${oid}'` : c)
+    db.prepare(`INSERT INTO orders (${columns.join(', ')}) SELECT ${copied.join(', ')} FROM orders
+      WHERE member_oid = (SELECT oid FROM members WHERE phone = ?) AND status = 6 LIMIT 1`).run(oid, ELIGIBLE)
+  })
+  return phone
+}
+
 /** The requests to the API the page sends from now on, by path. */
 function apiRequests(page: Page): string[] {
   const sent: string[] = []
@@ -105,7 +121,8 @@ test('the first bank card asks its own consent: 取消 keeps the form and sends 
 })
 
 test('the first mutual-aid photo asks the consent for health information: 取消 opens no picker, 同意 does', async ({ page }) => {
-  await signIn(page, ELIGIBLE, tokenOf(ELIGIBLE), { asked: true })
+  const member = eligibleMember()
+  await signIn(page, member, tokenOf(member), { asked: true })
   await page.goto('/pages/home_page/my/my')
   await screen(page).getByText('互助申请').click()
   await expect(title(page)).toHaveText('互助申请')
