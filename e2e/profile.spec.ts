@@ -5,7 +5,7 @@ import { DELETION_TERMS } from '../contract/deletion'
 import { addMember, CANCELLED_NAME, freshInvitationCode, MSG as MEMBERS } from '../server/domain/members'
 import { STORE_PREFIX, storedKey } from '../src/frame/store'
 import { CONFIRM_TEXT } from '../src/pages/myVue/cancel_account/cancel_account'
-import { afterOpening, confirmDialog, devKey, expect, inShop, latestSms, MEMBER, ORDINARY, query, scrollToEnd, shot, signIn, test, tokenOf } from './fixtures'
+import { afterOpening, confirmDialog, devKey, expect, inShop, latestSms, MEMBER, onBackend, ORDINARY, query, scrollToEnd, shot, signIn, test, tokenOf } from './fixtures'
 
 const screen = (page: Page) => page.locator('.screen:visible')
 const title = (page: Page) => screen(page).locator('.title-bar h1')
@@ -154,7 +154,7 @@ test('the personal centre signs in for points, and the profile changes avatar, n
   await expect(page).toHaveURL(/\/pages\/login\/login\/login$/)
   expect(await page.evaluate(prefix => Object.keys(localStorage).filter(k => k.startsWith(prefix)), STORE_PREFIX)).toEqual([])
   // the backend ended the sign-in too
-  await expect.poll(async () => (await (await page.request.post('/app/user/date', { headers: { token }, form: {} })).json()).msg).toBe('请先登录')
+  await expect.poll(async () => (await (await page.request.post(onBackend('/app/user/date'), { headers: { token }, form: {} })).json()).msg).toBe('请先登录')
 })
 
 test('a member returns the balance to a card added on the way, waits for it, then deletes the account with its token', async ({ page }) => {
