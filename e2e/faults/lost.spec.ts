@@ -23,7 +23,9 @@ const yuanGoods = () => query<{ oid: number }>('SELECT oid FROM goods WHERE type
 /** A member of the case alone: registered 60 days ago with a completed order (mutual aid), money, a card and an address. */
 function caseMember(): { phone: string, oid: number, order: number } {
   const phone = `146${String(randomInt(1e8)).padStart(8, '0')}`
-  return inShop((db) => {
+  // one write transaction taken at once: a read that later writes would be refused, not made to
+  // wait, when the running server writes in between
+  return inShop(db => db.transaction(() => {
     const now = Date.now()
     const oid = addMember(db, { phone, name: '丢失回复', userType: 'MEMBER', invitationCode: freshInvitationCode(db), inviterOid: null, created: now - 60 * DAY_MS })
     db.prepare('UPDATE members SET balance_fen = 1000000, cashable_fen = 1000000 WHERE oid = ?').run(oid)
@@ -32,7 +34,7 @@ function caseMember(): { phone: string, oid: number, order: number } {
     const done = placeOrder(db, oid, yuanGoods(), 1, now)
     db.prepare('UPDATE orders SET status = ? WHERE oid = ?').run(ORDER_STATUS.completed, done)
     return { phone, oid, order: placeOrder(db, oid, yuanGoods(), 1, now) }
-  })
+  }).immediate())
 }
 
 type Member = ReturnType<typeof caseMember>
