@@ -38,4 +38,3 @@ export type ShownMember = MemberRecord & { phones: string }
 export function shownMember(record: MemberRecord): ShownMember {
   return { ...record, phones: maskPhone(record.phone) }
 }
-
