@@ -7,8 +7,7 @@ import { goods, SCREENS } from './screens'
 
 /** The secondary lines, which may be smaller than the main texts: dates, times, the fee rate, notes. */
 const SECONDARY = [
-  '.time', // points ledger, order detail: dates and times
-  '.days', // fund ledger: the date
+  '.time', // the ledgers, order detail: dates and times
   '.note', // member rows, the sharing page: notes
   '.fee', // wallet: the fee rate
   '.hint', // bank card and address forms: notes under the fields

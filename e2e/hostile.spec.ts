@@ -127,7 +127,7 @@ const PLACES: Place[] = [
     hostileOrder(db, text)
     return '/pages/myVue/my_order/my_order'
   } },
-  { name: 'a row of 我的积分', member: true, shows: ['.rows .introduce'], put: (db, text) => {
+  { name: 'a row of 我的积分', member: true, shows: ['.ledger .name'], put: (db, text) => {
     db.prepare('INSERT INTO points_ledger (member_oid, type, price, introduce, create_time) VALUES (?, 1, 5, ?, ?)').run(oidOf(db, PHONE), text, timeText(Date.now() + 3600_000))
     return '/pages/myVue/my_jifen/my_jifen'
   } },

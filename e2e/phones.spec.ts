@@ -42,7 +42,7 @@ const LISTS: PagedList[] = [
   { name: 'my orders', phone: member, address: () => '/pages/myVue/my_order/my_order', rows: '.order', key: '.head', path: '/app/order/getOrderPage', method: 'GET', fields: () => ({ status2: '' }) },
   { name: 'the messages tab', phone: member, address: () => '/pages/home_page/information/information', rows: '.card', key: 'p', path: '/app/user/getNewsPage' },
   { name: 'the fund ledger', phone: member, address: () => '/pages/myVue/money_detail/money_detail', rows: '.row', key: '.name', path: '/app/user/getMyCapitalPage' },
-  { name: 'the points ledger', phone: member, address: () => '/pages/myVue/my_jifen/my_jifen', rows: '.row', key: '.introduce', path: '/app/user/getMyIntegralDetails', pageList: true },
+  { name: 'the points ledger', phone: member, address: () => '/pages/myVue/my_jifen/my_jifen', rows: '.row', key: '.name', path: '/app/user/getMyIntegralDetails', pageList: true },
   {
     name: 'the drill-down list',
     phone: member,

@@ -119,7 +119,7 @@ test('a member adds a card with the outbox code, picks it in the wallet and with
   await expect(screen(page).locator('.cashable')).toHaveText('可提现金额：100.00元')
   await screen(page).getByRole('button', { name: '明细' }).click()
   await expect(screen(page).locator('.row').first()).toContainText('提现至招商银行(1234)（处理中）')
-  await expect(screen(page).locator('.row .price').first()).toHaveText('-250.00')
+  await expect(screen(page).locator('.row .amount').first()).toHaveText('-250.00')
 })
 
 test('a member reads the fund ledger and the points ledger page by page', async ({ page }) => {
@@ -128,23 +128,23 @@ test('a member reads the fund ledger and the points ledger page by page', async 
   await expect(title(page)).toHaveText('资金明细')
   const rows = screen(page).locator('.row')
   // 10 rows a page; a page that does not fill the screen brings the next by itself
-  await expect(rows.first().locator('.days')).toHaveText(/^\d{4}-\d{2}-\d{2}$/)
+  await expect(rows.first().locator('.time')).toHaveText(/^\d{4}-\d{2}-\d{2}$/)
   await shot(page, 'wallet-fund-ledger')
   await expect.poll(async () => {
     await scrollToEnd(page)
     return rows.count()
   }).toBe(21)
-  await expect(rows.locator('.price')).toHaveText(Array.from({ length: 21 }, () => /^[+-]\d+\.\d{2}$/))
+  await expect(rows.locator('.amount')).toHaveText(Array.from({ length: 21 }, () => /^[+-]\d+\.\d{2}$/))
   await scrollToTop(page)
   await scrollToEnd(page)
   await expect(rows).toHaveCount(21)
-  await expect(rows.last().locator('.price')).toHaveText(/^\+/)
+  await expect(rows.last().locator('.amount')).toHaveText(/^\+/)
 
   await page.goto('/pages/home_page/my/my')
   await screen(page).getByText('我的积分').click()
   await expect(screen(page).locator('.band h1')).toHaveText('我的积分')
   await expect(screen(page).locator('.total')).toHaveText('1230')
-  const entries = screen(page).locator('.rows .row')
+  const entries = screen(page).locator('.ledger .row')
   await expect(entries.first().locator('.amount')).toHaveText('+5')
   await shot(page, 'wallet-points-ledger')
   await expect.poll(async () => {

@@ -1,6 +1,9 @@
 import type { Route } from '../frame/registry'
 import type { Page } from '../frame/router'
 import type { Script } from '../frame/testing'
+import type { HuiyuanPage } from '../pages/myVue/huiyuan/huiyuan'
+import type { HuiyuanCenterPage } from '../pages/myVue/huiyuan_center/huiyuan_center'
+import type { MyOrderPage } from '../pages/myVue/my_order/my_order'
 import type { EmptyArea } from './listStatus'
 import { describe, expect, it } from 'vitest'
 import { ROUTES } from '../frame/registry'
@@ -46,5 +49,26 @@ describe.each(LISTS)('the empty area of $name', ({ route, query, path, empty, on
     await settle()
     expect(page.state.listData).toHaveLength(1)
     expect(page.emptyArea()).toBe('none')
+  })
+})
+
+/** The lists a tap replaces with another: a tab, a drill-down. */
+const REPLACED: ReadonlyArray<{ name: string, route: Route, path: string, empty: object, replace: (page: ListPage) => unknown }> = [
+  { name: '我的订单, another tab', route: ROUTES.myOrder, path: '/app/order/getOrderPage', empty: ok(paged([])), replace: page => (page as unknown as MyOrderPage).selClassify(2) },
+  { name: 'the partner\'s member list, the other tab', route: ROUTES.huiyuan, path: '/app/user/getMySubordinates', empty: ok({ count: 0, count2: 0, pageList: paged([]) }), replace: page => (page as unknown as HuiyuanPage).changeClassif(2) },
+  { name: 'the member list, a drill-down', route: ROUTES.huiyuanCenter, path: '/app/user/getMySubordinates', empty: ok({ pageList: paged([]) }), replace: page => (page as unknown as HuiyuanCenterPage).go_to_current(8, 'AGENT') },
+]
+
+describe.each(REPLACED)('the empty area of $name', ({ route, path, empty, replace }) => {
+  it('waits for the new list\'s reply: the list left saying it is empty says nothing of the new one', async () => {
+    const app = testApp({ [path]: empty }, { store: { token: 'tk', userType: 'PARTNER' } })
+    const releaseLeft = app.backend.hold(path)
+    const page = await app.open<ListPage>(route, { oid: '7' })
+    const releaseNew = app.backend.hold(path)
+    replace(page)
+    await releaseLeft()
+    expect(page.emptyArea()).toBe('none')
+    await releaseNew()
+    expect(page.emptyArea()).toBe('empty')
   })
 })

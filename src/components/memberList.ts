@@ -1,8 +1,5 @@
-import type { MemberRecord, SubordinatesData } from '../../contract/community'
-import type { FieldsOf } from '../../contract/endpoints'
-import type { ApiClient } from '../frame/api'
+import type { MemberRecord } from '../../contract/community'
 import { VIEWER_CODE } from '../../contract/codes'
-import { appendPage, listPaging } from '../frame/paging'
 
 /** The three places a member list shows a badge. */
 export type BadgeColumn = 'month' | 'all' | 'drill'
@@ -35,48 +32,9 @@ export function maskPhone(phone: unknown): string {
   return `${text.slice(0, 3)}****${text.slice(7, 11)}`
 }
 
-/** A reply that belongs to a list no longer shown. */
-export const STALE = Symbol('stale')
-
 export type ShownMember = MemberRecord & { phones: string }
 
-/**
- * The requests of a member list. A reply is taken only while no later list has been started
- * by a tab switch, a drill-down or a pull (`begin`): the member has left that list.
- */
-export function memberRequests(api: ApiClient) {
-  const paging = listPaging()
-
-  /**
-   * One page: `onData` sees the reply's data, then its records are handed to `take`. Resolves
-   * to the reply (undefined when none came), or to `STALE` when the list has been replaced meanwhile.
-   */
-  async function fetch(fields: FieldsOf<'subordinates'>, onData: (data: SubordinatesData) => void, take: (records: ShownMember[]) => void) {
-    const restarts = paging.state.restarts
-    let answer: unknown
-    await paging.load(async () => (answer = await api.send('subordinates', fields)), (reply) => {
-      if (!reply.data || typeof reply.data !== 'object')
-        return 0
-      onData(reply.data)
-      const records: MemberRecord[] = []
-      appendPage(records, Number(fields.page), reply.data.pageList)
-      take(records.map(r => ({ ...r, phones: maskPhone(r.phone) })))
-      return records.length
-    })
-    return paging.state.restarts === restarts ? answer : STALE
-  }
-
-  return {
-    paging: paging.state,
-    /** starts a new list: replies to earlier ones are dropped */
-    begin: paging.restart,
-    /** a page appended to the list */
-    fetch: (fields: FieldsOf<'subordinates'>, onData: (data: SubordinatesData) => void, list: () => ShownMember[]) =>
-      fetch(fields, onData, records => list().push(...records)),
-    /** page 1 again, in place of the list once it has come */
-    reload(fields: FieldsOf<'subordinates'>, onData: (data: SubordinatesData) => void, replace: (records: ShownMember[]) => void) {
-      paging.restart()
-      return fetch({ ...fields, page: 1 }, onData, replace)
-    },
-  }
+/** A row of a member list: the record with its masked phone. */
+export function shownMember(record: MemberRecord): ShownMember {
+  return { ...record, phones: maskPhone(record.phone) }
 }

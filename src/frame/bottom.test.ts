@@ -48,12 +48,15 @@ function listScreen(total: number, perPage: number, viewport = 667, stretched = 
   const waiting: (() => void)[] = []
   const state = reactive({ page: 1, rows: [] as number[] })
   function load(page: number) {
-    return paging.append(async () => {
+    return paging.load(async () => {
       asked.push(page)
       await new Promise<void>(resolve => waiting.push(resolve))
       const first = (page - 1) * perPage
       return Array.from({ length: Math.max(0, Math.min(perPage, total - first)) }, (_, i) => first + i)
-    }, () => state.rows)
+    }, (rows) => {
+      state.rows.push(...rows)
+      return rows.length
+    })
   }
   const page: Page = {
     state,

@@ -58,45 +58,5 @@ export function listPaging() {
     }
   }
 
-  return {
-    state: state as ListPaging,
-    load,
-    restart,
-    /** the records of one more page (undefined: no reply) go to the end of the list */
-    append<T>(request: () => Promise<T[] | undefined>, list: () => T[]) {
-      return load(request, (records) => {
-        list().push(...records)
-        return records.length
-      })
-    },
-    /** the list again from its first page; what shows stays until a reply has come */
-    reload<T>(request: () => Promise<T[] | undefined>, replace: (records: T[]) => void) {
-      restart()
-      return load(request, (records) => {
-        replace(records)
-        return records.length
-      })
-    },
-  }
-}
-
-export type Paging = ReturnType<typeof listPaging>
-
-/**
- * The moves of a list paged by `query.page`: `load` appends the current page, `next` the
- * following one (bottom reached), `reload` puts page 1 in place of the list (a pull).
- */
-export function pageMoves<T>(paging: Paging, query: { page: number }, fetchPage: (page: number) => Promise<T[] | undefined>, list: { get: () => T[], set: (records: T[]) => void }) {
-  const load = () => paging.append(() => fetchPage(query.page), list.get)
-  return {
-    load,
-    next() {
-      query.page += 1
-      return load()
-    },
-    reload: () => paging.reload(() => fetchPage(1), (records) => {
-      query.page = 1
-      list.set(records)
-    }),
-  }
+  return { state: state as ListPaging, load, restart }
 }

@@ -1,8 +1,8 @@
 import type { Advert, Notice, ProductSummary } from '../../../../contract/records'
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
+import { pagedList } from '../../../components/pagedList'
 import { isCode, recordsOf } from '../../../frame/api'
-import { appendPage, listPaging, pageMoves } from '../../../frame/paging'
 import { ROUTES } from '../../../frame/registry'
 
 export default function homePage({ api, store, router, ui, image, care }: AppContext) {
@@ -25,22 +25,19 @@ export default function homePage({ api, store, router, ui, image, care }: AppCon
       state.noticeInfo = recordsOf(reply.data.noticeInfo)
   }
 
-  const paging = listPaging()
-
-  /** one product page: its records, or undefined without a reply */
-  async function fetchPage(asked: number) {
-    const reply = await api.send('goodsPage', { ...state.listQuery, page: asked }, { loading: '' })
-    if (!reply)
-      return undefined
-    state.code = reply.code
-    state.msg = reply.msg ?? ''
-    const records: ProductSummary[] = []
-    appendPage(records, asked, reply.data)
-    return records
-  }
-
-  const moves = pageMoves(paging, state.listQuery, fetchPage, { get: () => state.productList, set: (records) => { state.productList = records } })
-  const getListData = moves.load
+  const list = pagedList<ProductSummary>({
+    query: state.listQuery,
+    list: () => state.productList,
+    async fetch(page) {
+      const reply = await api.send('goodsPage', { ...state.listQuery, page }, { loading: '' })
+      if (reply) {
+        state.code = reply.code
+        state.msg = reply.msg ?? ''
+      }
+      return reply
+    },
+  })
+  const getListData = list.load
 
   function open_product_list(type: 1 | 2 | 4) {
     router.push(ROUTES.productList, { type })
@@ -69,12 +66,12 @@ export default function homePage({ api, store, router, ui, image, care }: AppCon
       getCarouselData()
       getListData()
     },
-    onReachBottom: moves.next,
+    onReachBottom: list.events.onReachBottom,
     /** the pull: adverts, notices and page 1 again; the shown list stays until page 1 is in */
     onRefresh() {
-      return Promise.all([getCarouselData(), moves.reload()])
+      return Promise.all([getCarouselData(), list.refresh()])
     },
-    paging: paging.state,
+    paging: list.paging,
     getCarouselData,
     getListData,
     open_product_list,

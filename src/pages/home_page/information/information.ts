@@ -1,9 +1,7 @@
 import type { NewsRecord } from '../../../../contract/community'
-import type { FirstReply } from '../../../components/listStatus'
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
-import { afterReply, emptyArea } from '../../../components/listStatus'
-import { appendPage, listPaging, pageMoves } from '../../../frame/paging'
+import { pagedList } from '../../../components/pagedList'
 
 export type ShownNews = NewsRecord & { time: string }
 
@@ -14,36 +12,19 @@ export function newsTime(createTime: unknown): string {
 
 /** The messages tab: fetched once per life of the tab, then page by page; a pull fetches it again. */
 export default function informationPage({ api }: AppContext) {
-  const state = reactive({ listQuery: { page: 1 }, listData: [] as ShownNews[], firstReply: 'waiting' as FirstReply })
-  const paging = listPaging()
-
-  /** one page of messages, or undefined without a reply */
-  async function fetchPage(asked: number) {
-    const reply = await api.send('newsPage', { page: asked })
-    state.firstReply = afterReply(state.firstReply, reply)
-    if (!reply)
-      return undefined
-    const records: NewsRecord[] = []
-    appendPage(records, asked, reply.data)
-    return records.map(r => ({ ...r, time: newsTime(r.createTime) }))
-  }
-
-  const moves = pageMoves(paging, state.listQuery, fetchPage, { get: () => state.listData, set: (records) => { state.listData = records } })
-  const getListData = moves.load
+  const state = reactive({ listQuery: { page: 1 }, listData: [] as ShownNews[] })
+  const list = pagedList<ShownNews, NewsRecord>({
+    query: state.listQuery,
+    list: () => state.listData,
+    fetch: page => api.send('newsPage', { page }),
+    shown: record => ({ ...record, time: newsTime(record.createTime) }),
+  })
 
   return {
     state,
-    onLoad: getListData,
-    onReachBottom: moves.next,
-    onRefresh: moves.reload,
-    getListData,
-    paging: paging.state,
-    emptyArea: () => emptyArea(state.firstReply, state.listData.length),
-    /** 重新加载 after no reply: the page that failed, asked again */
-    reload: () => {
-      state.firstReply = 'waiting'
-      return getListData()
-    },
+    onLoad: list.load,
+    getListData: list.load,
+    ...list.events,
   }
 }
 

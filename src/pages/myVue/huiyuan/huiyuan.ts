@@ -1,11 +1,11 @@
 import type { SubordinatesData } from '../../../../contract/community'
-import type { FirstReply } from '../../../components/listStatus'
 import type { ShownMember } from '../../../components/memberList'
 import type { AppContext } from '../../../frame/context'
 import type { Query } from '../../../frame/query'
 import { reactive } from 'vue'
-import { afterReply, emptyArea } from '../../../components/listStatus'
-import { badgeFor, memberRequests, opensDrillDown, STALE, viewerCode } from '../../../components/memberList'
+import { badgeFor, opensDrillDown, shownMember, viewerCode } from '../../../components/memberList'
+import { pagedList } from '../../../components/pagedList'
+import { isRecord } from '../../../frame/api'
 import { ROUTES } from '../../../frame/registry'
 
 /** The partner's member list: this month's and all direct invitees, page by page. */
@@ -18,33 +18,36 @@ export default function huiyuanPage({ api, store, router, image }: AppContext) {
     count: -1 as unknown,
     count2: -1 as unknown,
     listData: [] as ShownMember[],
-    firstReply: 'waiting' as FirstReply,
     listQuery: { page: 1, userOid: '', type: 1, userType: '' as 1 | 2 | '' },
   })
-  const requests = memberRequests(api)
+  const list = pagedList({
+    query: state.listQuery,
+    list: () => state.listData,
+    async fetch(page) {
+      state.listQuery.userOid = state.oid
+      state.listQuery.userType = state.userTypes
+      const reply = await api.send('subordinates', { ...state.listQuery, page })
+      // both tabs' counts come with every page of either
+      if (isRecord(reply?.data))
+        takeCounts(reply.data)
+      return reply
+    },
+    inPageList: true,
+    shown: shownMember,
+  })
+  const getListData = list.load
 
   function takeCounts(data: SubordinatesData) {
     state.count = data.count
     state.count2 = data.count2
   }
 
-  async function getListData() {
-    state.listQuery.userOid = state.oid
-    state.listQuery.userType = state.userTypes
-    const reply = await requests.fetch({ ...state.listQuery }, takeCounts, () => state.listData)
-    if (reply !== STALE)
-      state.firstReply = afterReply(state.firstReply, reply)
-  }
-
+  /** a tab starts a new list: a reply for the tab left is dropped */
   function changeClassif(k: 1 | 2) {
     state.issel = k
     state.listQuery.type = k
     state.area = k
-    state.listData = []
-    state.listQuery.page = 1
-    state.firstReply = 'waiting'
-    requests.begin()
-    return getListData()
+    return list.reload()
   }
 
   function open_huiyuan_center(oid: unknown, type: unknown) {
@@ -53,9 +56,8 @@ export default function huiyuanPage({ api, store, router, image }: AppContext) {
   }
 
   return {
-    emptyArea: () => emptyArea(state.firstReply, state.listData.length),
     /** 重新加载 after no reply: the tab shown, asked again from its first page */
-    reload: () => changeClassif(state.issel as 1 | 2),
+    ...list.events,
     state,
     image,
     onLoad(query: Query) {
@@ -63,15 +65,6 @@ export default function huiyuanPage({ api, store, router, image }: AppContext) {
       state.userTypes = viewerCode(store.get('userType'))
       getListData()
     },
-    onReachBottom() {
-      state.listQuery.page += 1
-      return getListData()
-    },
-    onRefresh: () => requests.reload({ ...state.listQuery }, takeCounts, (records) => {
-      state.listQuery.page = 1
-      state.listData = records
-    }),
-    paging: requests.paging,
     getListData,
     changeClassif,
     open_huiyuan_center,

@@ -1,10 +1,9 @@
-import type { FirstReply } from '../../../components/listStatus'
 import type { ShownMember } from '../../../components/memberList'
 import type { AppContext } from '../../../frame/context'
 import type { Query } from '../../../frame/query'
 import { reactive } from 'vue'
-import { afterReply, emptyArea } from '../../../components/listStatus'
-import { badgeFor, memberRequests, opensDrillDown, STALE, viewerCode } from '../../../components/memberList'
+import { badgeFor, opensDrillDown, shownMember, viewerCode } from '../../../components/memberList'
+import { pagedList } from '../../../components/pagedList'
 
 /** A member's direct invitees, page by page; a tap replaces the list with the tapped member's. */
 export default function huiyuanCenterPage({ api, store, image }: AppContext) {
@@ -12,40 +11,32 @@ export default function huiyuanCenterPage({ api, store, image }: AppContext) {
     oid: '',
     userTypes: '' as 1 | 2 | '',
     listData: [] as ShownMember[],
-    firstReply: 'waiting' as FirstReply,
     listQuery: { page: 1, userOid: '' as string, userType: '' as 1 | 2 | '' },
   })
-  const requests = memberRequests(api)
+  const list = pagedList({
+    query: state.listQuery,
+    list: () => state.listData,
+    fetch(page) {
+      state.listQuery.userType = state.userTypes
+      return api.send('subordinates', { ...state.listQuery, page })
+    },
+    inPageList: true,
+    shown: shownMember,
+  })
+  const getListData = list.load
 
-  async function getListData() {
-    state.listQuery.userType = state.userTypes
-    const reply = await requests.fetch({ ...state.listQuery }, () => {}, () => state.listData)
-    if (reply !== STALE)
-      state.firstReply = afterReply(state.firstReply, reply)
-  }
-
+  /** the tapped member's invitees in place of the list: a reply for the level left is dropped */
   function go_to_current(oid: unknown, type: unknown) {
     if (!opensDrillDown(type))
       return
-    state.listData = []
-    state.firstReply = 'waiting'
-    state.listQuery.page = 1
     state.listQuery.userOid = String(oid ?? '')
     state.listQuery.userType = state.userTypes
-    requests.begin()
-    return getListData()
+    return list.reload()
   }
 
   return {
-    emptyArea: () => emptyArea(state.firstReply, state.listData.length),
-    /** 重新加载 after no reply: the list shown, from its first page */
-    reload: () => {
-      state.listData = []
-      state.firstReply = 'waiting'
-      state.listQuery.page = 1
-      requests.begin()
-      return getListData()
-    },
+    // 重新加载: the level shown from its first page; bottom reached past the last page still asks
+    ...list.events,
     state,
     image,
     onLoad(query: Query) {
@@ -54,16 +45,6 @@ export default function huiyuanCenterPage({ api, store, image }: AppContext) {
       state.userTypes = viewerCode(store.get('userType'))
       getListData()
     },
-    /** no last page: past it a request still goes out and appends nothing */
-    onReachBottom() {
-      state.listQuery.page += 1
-      return getListData()
-    },
-    onRefresh: () => requests.reload({ ...state.listQuery }, () => {}, (records) => {
-      state.listQuery.page = 1
-      state.listData = records
-    }),
-    paging: requests.paging,
     getListData,
     go_to_current,
     badge: (userType: unknown) => badgeFor(userType, 'drill'),

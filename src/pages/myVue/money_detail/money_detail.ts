@@ -1,57 +1,32 @@
 import type { FundEntry } from '../../../../contract/wallet'
-import type { FirstReply } from '../../../components/listStatus'
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
-import { afterReply, emptyArea } from '../../../components/listStatus'
-import { isRecord, shownText } from '../../../frame/api'
-import { appendPage, listPaging, pageMoves } from '../../../frame/paging'
+import { pagedList } from '../../../components/pagedList'
+import { shownText } from '../../../frame/api'
 
 /** A ledger record with its `days`: the first ten characters of `createTime`, the date. */
-function withDays(entry: unknown): FundEntry {
-  const record: FundEntry = isRecord(entry) ? entry : {}
-  return { ...record, days: shownText(record.createTime).slice(0, 10) }
+function withDays(entry: FundEntry): FundEntry {
+  return { ...entry, days: shownText(entry.createTime).slice(0, 10) }
 }
 
 export default function moneyDetailPage({ api, image }: AppContext) {
   const state = reactive({
     listQuery: { page: 1 },
     listData: [] as FundEntry[],
-    firstReply: 'waiting' as FirstReply,
+  })
+  const list = pagedList({
+    query: state.listQuery,
+    list: () => state.listData,
+    fetch: page => api.send('capitalPage', { page }, { loading: '' }),
+    shown: withDays,
   })
 
-  const paging = listPaging()
-
-  /** one ledger page: its records, or undefined without a reply */
-  async function fetchPage(asked: number) {
-    const reply = await api.send('capitalPage', { page: asked }, { loading: '' })
-    state.firstReply = afterReply(state.firstReply, reply)
-    if (!reply)
-      return undefined
-    const records: FundEntry[] = []
-    if (isRecord(reply.data)) {
-      const { page, data } = reply.data
-      appendPage(records, asked, { page, data: Array.isArray(data) ? data.map(withDays) : data })
-    }
-    return records
-  }
-
-  const moves = pageMoves(paging, state.listQuery, fetchPage, { get: () => state.listData, set: (records) => { state.listData = records } })
-  const getListData = moves.load
-
   return {
-    emptyArea: () => emptyArea(state.firstReply, state.listData.length),
-    /** 重新加载 after no reply: the page that failed, asked again */
-    reload: () => {
-      state.firstReply = 'waiting'
-      return getListData()
-    },
     state,
     image,
-    onLoad: getListData,
-    onReachBottom: moves.next,
-    onRefresh: moves.reload,
-    getListData,
-    paging: paging.state,
+    onLoad: list.load,
+    getListData: list.load,
+    ...list.events,
   }
 }
 

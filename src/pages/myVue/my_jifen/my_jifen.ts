@@ -1,12 +1,10 @@
 import type { PointsEntry } from '../../../../contract/wallet'
-import type { FirstReply } from '../../../components/listStatus'
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
 import { POINTS_TYPE } from '../../../../contract/wallet'
-import { afterReply, emptyArea } from '../../../components/listStatus'
+import { pagedList } from '../../../components/pagedList'
 import { isRecord, shownText } from '../../../frame/api'
 import { NOT_YET, points } from '../../../frame/money'
-import { appendPage, listPaging, pageMoves } from '../../../frame/paging'
 import { sameValue } from '../../../frame/query'
 import { ROUTES } from '../../../frame/registry'
 
@@ -27,45 +25,27 @@ export default function myJifenPage({ api, router }: AppContext) {
     listQuery: { page: 1 },
     listData: [] as PointsEntry[],
     integral: '' as unknown,
-    firstReply: 'waiting' as FirstReply,
+  })
+  const list = pagedList<PointsEntry>({
+    query: state.listQuery,
+    list: () => state.listData,
+    async fetch(page) {
+      const reply = await api.send('integralPage', { page })
+      // the total is refreshed by every page, also one past the last
+      if (isRecord(reply?.data) && reply.data.integral !== undefined)
+        state.integral = reply.data.integral
+      return reply
+    },
+    inPageList: true,
   })
 
-  const paging = listPaging()
-
-  /** one ledger page: its records, or undefined without a reply */
-  async function fetchPage(asked: number) {
-    const reply = await api.send('integralPage', { page: asked })
-    state.firstReply = afterReply(state.firstReply, reply)
-    if (!reply)
-      return undefined
-    const records: PointsEntry[] = []
-    if (isRecord(reply.data)) {
-      // the total is refreshed by every page, also one past the last
-      if (reply.data.integral !== undefined)
-        state.integral = reply.data.integral
-      appendPage(records, asked, reply.data.pageList)
-    }
-    return records
-  }
-
-  const moves = pageMoves(paging, state.listQuery, fetchPage, { get: () => state.listData, set: (records) => { state.listData = records } })
-  const getListData = moves.load
-
   return {
-    emptyArea: () => emptyArea(state.firstReply, state.listData.length),
-    /** 重新加载 after no reply: the page that failed, asked again */
-    reload: () => {
-      state.firstReply = 'waiting'
-      return getListData()
-    },
     /** the total, whole; a placeholder until a reply has given it */
     total: () => (state.integral === '' ? NOT_YET : points(state.integral)),
     state,
-    onLoad: getListData,
-    onReachBottom: moves.next,
-    onRefresh: moves.reload,
-    getListData,
-    paging: paging.state,
+    onLoad: list.load,
+    getListData: list.load,
+    ...list.events,
     back_my: () => router.relaunch(ROUTES.my),
     pointsIcon,
     pointsAmount,

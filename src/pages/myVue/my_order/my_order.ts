@@ -1,14 +1,12 @@
 import type { OrderStatus } from '../../../../contract/codes'
 import type { OrderRecord } from '../../../../contract/records'
-import type { FirstReply } from '../../../components/listStatus'
 import type { AppContext } from '../../../frame/context'
 import type { Query } from '../../../frame/query'
 import { reactive } from 'vue'
 import { ORDER_STATUS, ORDER_STATUS_VIEW, orderStatusView } from '../../../../contract/codes'
-import { afterReply, emptyArea } from '../../../components/listStatus'
+import { pagedList } from '../../../components/pagedList'
 import { recordsOf } from '../../../frame/api'
 import { yuan } from '../../../frame/money'
-import { appendPage, listPaging, pageMoves } from '../../../frame/paging'
 import { sameValue } from '../../../frame/query'
 import { ROUTES } from '../../../frame/registry'
 
@@ -31,33 +29,21 @@ export default function myOrderPage({ api, router, image }: AppContext) {
     type: '' as TabValue | string,
     listQurey: { status2: '' as TabValue | string, page: 1 },
     listData: [] as OrderRecord[],
-    firstReply: 'waiting' as FirstReply,
   })
-  // a tab change starts a new list: a reply asked for before it belongs to a list no longer shown
-  const paging = listPaging()
+  const list = pagedList<OrderRecord>({
+    query: state.listQurey,
+    list: () => state.listData,
+    fetch(page) {
+      state.listQurey.status2 = state.type
+      return api.send('orderPage', { status2: state.listQurey.status2, page })
+    },
+  })
+  const getDataList = list.load
 
-  /** one page of the selected tab's orders, or undefined without a reply */
-  async function fetchPage(asked: number) {
-    state.listQurey.status2 = state.type
-    const reply = await api.send('orderPage', { status2: state.listQurey.status2, page: asked })
-    state.firstReply = afterReply(state.firstReply, reply)
-    if (!reply)
-      return undefined
-    const records: OrderRecord[] = []
-    appendPage(records, asked, reply.data)
-    return records
-  }
-
-  const moves = pageMoves(paging, state.listQurey, fetchPage, { get: () => state.listData, set: (records) => { state.listData = records } })
-  const getDataList = moves.load
-
+  /** a tab starts a new list: a reply asked for before it belongs to a list no longer shown */
   function selClassify(value: TabValue) {
-    paging.restart()
     state.type = value
-    state.listData = []
-    state.firstReply = 'waiting'
-    state.listQurey.page = 1
-    getDataList()
+    return list.reload()
   }
 
   function open_order_detail(oid: OrderRecord['oid']) {
@@ -65,9 +51,8 @@ export default function myOrderPage({ api, router, image }: AppContext) {
   }
 
   return {
-    emptyArea: () => emptyArea(state.firstReply, state.listData.length),
     /** 重新加载 after no reply: the tab shown, asked again */
-    reload: () => selClassify(state.type as TabValue),
+    ...list.events,
     state,
     /** an order's lines; entries that are no record show nothing */
     lines: (o: OrderRecord) => recordsOf<NonNullable<OrderRecord['orderDetailsList']>[number]>(o.orderDetailsList),
@@ -75,9 +60,6 @@ export default function myOrderPage({ api, router, image }: AppContext) {
       state.type = query.type ?? ''
       getDataList()
     },
-    onReachBottom: moves.next,
-    onRefresh: moves.reload,
-    paging: paging.state,
     selClassify,
     open_order_detail,
     getDataList,

@@ -2,9 +2,9 @@ import type { ProductSummary } from '../../../../contract/records'
 import type { AppContext } from '../../../frame/context'
 import type { Query } from '../../../frame/query'
 import { reactive } from 'vue'
+import { pagedList } from '../../../components/pagedList'
 import { isCode } from '../../../frame/api'
 import { goodsPrice } from '../../../frame/money'
-import { appendPage, listPaging } from '../../../frame/paging'
 import { ROUTES } from '../../../frame/registry'
 
 export default function productListPage({ api, router, ui, image }: AppContext) {
@@ -16,22 +16,20 @@ export default function productListPage({ api, router, ui, image }: AppContext) 
     msg: undefined as string | undefined,
   })
 
-  const paging = listPaging()
-
-  function getListData() {
-    state.listQuery.type = state.id
-    const asked = state.listQuery.page
-    return paging.append(async () => {
-      const reply = await api.send('goodsPage', { page: asked, type: state.listQuery.type }, { loading: '' })
-      if (!reply)
-        return undefined
-      state.code = reply.code
-      state.msg = reply.msg
-      const records: ProductSummary[] = []
-      appendPage(records, asked, reply.data)
-      return records
-    }, () => state.productList)
-  }
+  const list = pagedList<ProductSummary>({
+    query: state.listQuery,
+    list: () => state.productList,
+    async fetch(page) {
+      state.listQuery.type = state.id
+      const reply = await api.send('goodsPage', { page, type: state.listQuery.type }, { loading: '' })
+      if (reply) {
+        state.code = reply.code
+        state.msg = reply.msg
+      }
+      return reply
+    },
+  })
+  const getListData = list.load
 
   function open_product_detail(oid: string | number) {
     if (isCode(state.code, -1)) {
@@ -49,13 +47,11 @@ export default function productListPage({ api, router, ui, image }: AppContext) 
       state.id = query.type ?? ''
       getListData()
     },
-    onReachBottom() {
-      state.listQuery.page += 1
-      getListData()
-    },
+    // no pull on this screen
+    onReachBottom: list.events.onReachBottom,
     getListData,
     open_product_detail,
-    paging: paging.state,
+    paging: list.paging,
   }
 }
 
