@@ -94,7 +94,7 @@ export function shipping(): Plugin {
     // the opened screen's first requests leave while the scripts load
     transformIndexHtml: () => [{
       tag: 'script',
-      children: earlyScript(headUrl, imageBase, posterBase),
+      children: earlyScript({ headUrl, imageBase, posterBase }),
       injectTo: 'head',
     }],
     writeBundle(_, bundle) {
