@@ -51,14 +51,14 @@ export function startEarlyRequests(win: EarlyWindow, setup: EarlySetup, at?: { p
   const now = Date.now()
   const stored = (key: string) => win.localStorage.getItem(key)
 
-  /** the installed app sends nothing before the member's consent, and keeps its token elsewhere */
+  // the installed app sends nothing before the member's consent, and keeps its token elsewhere
   function screenRequests(): WireRequest[] {
     if (win.Capacitor?.isNativePlatform?.())
       return []
     return setup.table[(at ? at.path : win.location.pathname).replace(/^\/+|\/+$/g, '')] ?? []
   }
 
-  /** replies nobody took in time are let go */
+  // replies nobody took in time are let go
   function letStaleGo(early: Record<string, unknown>, sent: Record<string, number>) {
     for (const key of Object.keys(early)) {
       if (now - (sent[key] ?? 0) > setup.ttl) {
@@ -68,7 +68,7 @@ export function startEarlyRequests(win: EarlyWindow, setup: EarlySetup, at?: { p
     }
   }
 
-  /** a value as the screen sends it; undefined: a stored value the store lacks */
+  // a value as the screen sends it; undefined: a stored value the store lacks
   function valueOf(source: WireSource, query: URLSearchParams): string | undefined {
     if (typeof source === 'string')
       return source
@@ -80,10 +80,8 @@ export function startEarlyRequests(win: EarlyWindow, setup: EarlySetup, at?: { p
     return Object.prototype.hasOwnProperty.call(source.as, value ?? '') ? source.as[value ?? '']! : ''
   }
 
-  /**
-   * the request's fields as the screen sends them; undefined: it is not the screen's first
-   * request (the screen asks for a value first, then sends another)
-   */
+  // the request's fields as the screen sends them; undefined: it is not the screen's first
+  // request (the screen asks for a value first, then sends another)
   function fieldsOf(request: WireRequest, query: URLSearchParams): [string, string][] | undefined {
     if (request.unless && stored(request.unless))
       return undefined
@@ -97,7 +95,7 @@ export function startEarlyRequests(win: EarlyWindow, setup: EarlySetup, at?: { p
     return fields
   }
 
-  /** the picture the reply names at `picture.at`, asked for at once */
+  // the picture the reply names at `picture.at`, asked for at once
   function askForPicture(picture: NonNullable<WireRequest['picture']>, reply: unknown) {
     let path: unknown = reply
     for (const step of picture.at)
@@ -109,7 +107,7 @@ export function startEarlyRequests(win: EarlyWindow, setup: EarlySetup, at?: { p
     }
   }
 
-  /** a body that is no JSON is no reply, as the screen would find reading it */
+  // a body that is no JSON is no reply, as the screen would find reading it
   function send(url: string, init: RequestInit, picture: WireRequest['picture']): Promise<EarlyAnswer> {
     const reply = win.fetch(url, init)
       .then(res => res.json().then((json: unknown): EarlyAnswer => at ? { status: res.status, body: json } : { status: res.status, body: json, ownTask: true }))
