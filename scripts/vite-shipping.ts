@@ -111,7 +111,7 @@ export function shipping(): Plugin {
       for (const file of filesUnder(outDir).filter(f => f.endsWith('.css')))
         writeFileSync(file, readFileSync(file, 'utf8').replace(REMOTE_FONT_FALLBACK, '$1'))
       const indexFile = join(outDir, 'index.html')
-      const html = readFileSync(indexFile, 'utf8').replace('</title>', `</title>\n    <script>${preloadScript(screenFiles(bundle))}</script>`).replace(
+      const html = readFileSync(indexFile, 'utf8').replace('</title>', `</title>\n    <script>${smallScript(preloadScript(screenFiles(bundle)))}</script>`).replace(
         /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/g,
         (_, file: string) => `<style>${readFileSync(join(outDir, file), 'utf8')}</style>`,
       )

@@ -5,7 +5,7 @@ import type { Route } from './registry'
 import { runInNewContext } from 'node:vm'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { NETWORK_FAILED } from './api'
-import { EARLY_TTL_MS, earlyScript, earlySetup, logEarlyFailure, preflightWarmer, repliesIn, startEarlyRequests, takeEarly } from './early'
+import { EARLY_TTL_MS, earlyScript, earlySetup, logEarlyFailure, preflightWarmer, preloadScreen, repliesIn, startEarlyRequests, takeEarly } from './early'
 import { FIRST_REQUESTS, wireTable } from './firstRequests'
 import { ROUTES } from './registry'
 import { storedKey } from './store'
@@ -157,6 +157,13 @@ describe('a failure on the early path', () => {
     logEarlyFailure(page, (label, value) => logged.push([label, value]))
     logEarlyFailure(page, (label, value) => logged.push([label, value]))
     expect(logged.slice(failures)).toEqual([['first requests not sent with the page', String(refused)]])
+  })
+
+  it('of the screen\'s files, asked for with the document, goes to the debug log too', () => {
+    const doc = { createElement: () => { throw refused } } as unknown as Document
+    const told: unknown[] = []
+    preloadScreen(doc, '/list', { files: ['/assets/list.js'], screens: { list: [0] } }, error => told.push(error))
+    expect(told).toEqual([refused])
   })
 })
 

@@ -254,9 +254,9 @@ export interface ScreenFiles { files: string[], screens: Record<string, number[]
 /**
  * On a direct visit to a screen (a shared link, a reload), asks for its module's and view's
  * chunks and stylesheets with the document, instead of after the entry has run. Written into
- * index.html as text, like `startEarlyRequests`.
+ * index.html as text, like `startEarlyRequests`; what goes wrong is told to `failed`.
  */
-export function preloadScreen(doc: Document, path: string, table: ScreenFiles): void {
+export function preloadScreen(doc: Document, path: string, table: ScreenFiles, failed: (error: unknown) => void): void {
   try {
     const wanted = table.screens[path.replace(/^\/+|\/+$/g, '')]
     for (const i of wanted ?? []) {
@@ -275,9 +275,11 @@ export function preloadScreen(doc: Document, path: string, table: ScreenFiles): 
       doc.head.appendChild(link)
     }
   }
-  catch {}
+  catch (error) {
+    failed(error)
+  }
 }
 
 export function preloadScript(table: ScreenFiles): string {
-  return `(${preloadScreen.toString()})(document, location.pathname, ${JSON.stringify(table)})`
+  return `(${preloadScreen})(document, location.pathname, ${JSON.stringify(table)}, ${keepFailure})`
 }
