@@ -40,8 +40,11 @@ test('a member goes through home, a product, the profile, the orders and the per
   expect(response?.headers()['content-security-policy']).toContain('script-src \'self\' \'sha256-')
   await expect(page.locator('.carousel img').first()).toBeVisible()
   await expect(page.locator('.screen:visible .stream .product').first()).toBeVisible()
-  // the early script ran: its replies were taken by the home tab
-  expect(await page.evaluate(() => typeof (window as unknown as { __early?: object }).__early)).toBe('object')
+  // the early script ran, and the home tab took each of its replies
+  expect(await page.evaluate(() => {
+    const { __early, __earlyFailure } = window as unknown as { __early?: object, __earlyFailure?: string }
+    return { left: __early && Object.keys(__early), failure: __earlyFailure }
+  })).toEqual({ left: [], failure: undefined })
 
   await page.locator('.screen:visible .stream .product').first().click()
   await expect(page).toHaveURL(/product_detail\?oid=/)

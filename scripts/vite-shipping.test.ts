@@ -31,13 +31,19 @@ describe('a screen\'s files for a direct visit', () => {
   it('are asked for by the page: scripts as module preloads, stylesheets as style preloads in CORS mode', () => {
     const links: { rel: string, as?: string, crossOrigin?: string, href: string }[] = []
     const doc = { createElement: () => ({}), head: { appendChild: (l: any) => links.push(l) } } as unknown as Document
-    preloadScreen(doc, `/${ROUTES.productList}`, screenFiles(bundle))
+    preloadScreen(doc, `/${ROUTES.productList}`, screenFiles(bundle), (error) => {
+      throw error
+    })
     expect(links).toEqual([{ rel: 'modulepreload', href: '/assets/list.js' }, { rel: 'preload', as: 'style', crossOrigin: '', href: '/assets/list.css' }, { rel: 'modulepreload', href: '/assets/money.js' }])
     links.length = 0
-    preloadScreen(doc, `/${ROUTES.productDetail}/`, screenFiles(bundle))
+    preloadScreen(doc, `/${ROUTES.productDetail}/`, screenFiles(bundle), (error) => {
+      throw error
+    })
     expect(links).toContainEqual({ rel: 'preload', as: 'style', crossOrigin: '', href: '/assets/popup.css' })
     links.length = 0
-    preloadScreen(doc, '/', screenFiles(bundle))
+    preloadScreen(doc, '/', screenFiles(bundle), (error) => {
+      throw error
+    })
     expect(links).toEqual([])
   })
 })

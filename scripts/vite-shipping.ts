@@ -4,7 +4,7 @@ import type { ScreenFiles } from '../src/frame/early.ts'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import { loadEnv } from 'vite'
+import { loadEnv, minifySync } from 'vite'
 import { CSP_FILE, inlineSources, metaPolicy, originsOf } from '../server/http/csp.ts'
 import { earlyScript, preloadScript } from '../src/frame/early.ts'
 import { screens } from '../src/frame/registry.ts'
@@ -54,6 +54,14 @@ export function screenFiles(bundle: OutputBundle, base = '/'): ScreenFiles {
   return table
 }
 
+/** A script for inside index.html, written as small as the build writes the app's own. */
+function smallScript(code: string): string {
+  const { code: small, errors } = minifySync('inline.js', code)
+  if (errors.length > 0)
+    throw new Error(`inline script not minified: ${errors.map(e => e.message).join('; ')}`)
+  return small
+}
+
 /**
  * A page with its content security policy in a `<meta>`, first in its head so that it covers
  * every script: a build for a backend at `VITE_HEAD_URL` is served by someone else (the
@@ -94,7 +102,7 @@ export function shipping(): Plugin {
     // the opened screen's first requests leave while the scripts load
     transformIndexHtml: () => [{
       tag: 'script',
-      children: earlyScript(headUrl, imageBase, posterBase),
+      children: smallScript(earlyScript({ headUrl, imageBase, posterBase })),
       injectTo: 'head',
     }],
     writeBundle(_, bundle) {
@@ -103,7 +111,7 @@ export function shipping(): Plugin {
       for (const file of filesUnder(outDir).filter(f => f.endsWith('.css')))
         writeFileSync(file, readFileSync(file, 'utf8').replace(REMOTE_FONT_FALLBACK, '$1'))
       const indexFile = join(outDir, 'index.html')
-      const html = readFileSync(indexFile, 'utf8').replace('</title>', `</title>\n    <script>${preloadScript(screenFiles(bundle))}</script>`).replace(
+      const html = readFileSync(indexFile, 'utf8').replace('</title>', `</title>\n    <script>${smallScript(preloadScript(screenFiles(bundle)))}</script>`).replace(
         /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/g,
         (_, file: string) => `<style>${readFileSync(join(outDir, file), 'utf8')}</style>`,
       )

@@ -1,3 +1,4 @@
+import type { EarlyReplies } from './frame/early'
 import type { Router } from './frame/router'
 import type { Consents } from './frame/sensitiveConsent'
 import type { LocalStore } from './frame/store'
@@ -6,7 +7,7 @@ import { createApp } from 'vue'
 import { tap, watchDialogs } from './frame/a11y'
 import { careMode, careSuggestion } from './frame/careMode'
 import { createShop, prefetchModule, preloadModule } from './frame/context'
-import { FIRST_REPLIES_WAIT_MS, preflightWarmer, repliesIn, startEarlyRequests, takeEarly, wireTable } from './frame/early'
+import { earlySetup, FIRST_REPLIES_WAIT_MS, logEarlyFailure, preflightWarmer, repliesIn, startEarlyRequests, takeEarly } from './frame/early'
 import { bindHistory, hardwareBack, startAddress } from './frame/history'
 import { afterPaint, idle, whenSettled } from './frame/idle'
 import { idleConsole, makeLog } from './frame/log'
@@ -15,7 +16,7 @@ import { ENTRY_ROUTE, isTabRoute, screenDef } from './frame/registry'
 import { deviceConsents } from './frame/sensitiveConsent'
 import { makeSettings } from './frame/settings'
 import Shell from './frame/Shell.vue'
-import { storedKey, webStore } from './frame/store'
+import { webStore } from './frame/store'
 import { guardOpeningTaps } from './frame/tapGuard'
 import { preloadDialogs, vantUi } from './frame/vantUi'
 import { prefetchView, preloadView } from './frame/views'
@@ -50,8 +51,9 @@ function boot(store: LocalStore, platform: Platform, consent: Consents, onTop?: 
     rootPx: Number.parseFloat(getComputedStyle(document.documentElement).fontSize),
     fontScale: await platform.fontScale?.(),
   }))
-  const firstRequests = wireTable()
-  const warmPreflights = preflightWarmer(window, settings.headUrl, firstRequests)
+  const early = earlySetup({ headUrl: settings.headUrl, imageBase: settings.imageBase, posterBase: settings.posterImageBase }, error => log('first requests not sent', String(error)))
+  logEarlyFailure(window as EarlyReplies, log)
+  const warmPreflights = preflightWarmer(window, settings.headUrl, early.table)
   let firstReplies: Promise<unknown>[] = []
   let built: Router | undefined
   const prefetch = prefetcher(window, async (route) => {
@@ -78,7 +80,7 @@ function boot(store: LocalStore, platform: Platform, consent: Consents, onTop?: 
     consent,
     // the screen's first requests leave while its code loads
     opening: (route, query) => {
-      firstReplies = startEarlyRequests(window, settings.headUrl, settings.imageBase, settings.posterImageBase, storedKey('token'), firstRequests, { path: route, search: new URLSearchParams(query).toString() })
+      firstReplies = startEarlyRequests(window, early, { path: route, search: new URLSearchParams(query).toString() })
     },
     // the tap's response is painted, and the screen is built with its first replies when
     // they come soon enough

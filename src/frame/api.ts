@@ -5,9 +5,10 @@ import type { Settings } from './settings'
 import type { LocalStore } from './store'
 import type { Ui } from './ui'
 import { SIGN_IN_FIRST } from '../../contract/codes'
-import { endpoints, methodOf, sendsToken } from '../../contract/endpoints'
+import { endpoints } from '../../contract/endpoints'
 import { Intents, KEY_HEADER } from './intent'
 import { NETWORK_TIMEOUT_MS } from './registry'
+import { encodeRequest, wireOf } from './wire'
 
 /** The JSON object every endpoint answers. `data` has the endpoint's own shape. */
 export interface Reply<D = unknown> {
@@ -68,15 +69,6 @@ export function apiShared(services: Omit<ApiShared, 'now' | 'lastFailureToast' |
 /** Requests that begin or end a sign-in: the backend's not-signed-in reply to them is theirs to handle. */
 const SIGN_IN_ENDPOINTS: ReadonlySet<EndpointName> = new Set(['login', 'register', 'logout'])
 
-const FORM = 'application/x-www-form-urlencoded'
-
-function encodeFields(fields: Fields = {}): string {
-  const params = new URLSearchParams()
-  for (const [name, value] of Object.entries(fields))
-    params.append(name, value == null ? '' : String(value))
-  return params.toString()
-}
-
 /**
  * A screen's door to the backend. Each request names its endpoint; the kind, the method,
  * the headers and the field names follow from the endpoint table. A request that gets no
@@ -99,26 +91,15 @@ export class ApiClient {
   }
 
   private request(name: EndpointName, entry: EndpointEntry, fields: Fields = {}, options?: RequestOptions): Promise<Reply | undefined> {
-    const method = methodOf(entry)
-    const headers: Record<string, string> = {}
-    // kind C and E carry no content type; A, B and D do
-    if (entry.kind === 'A' || entry.kind === 'B' || entry.kind === 'D')
-      headers['Content-Type'] = FORM
-    if (sendsToken(entry))
-      headers.token = this.token()
+    const wire = wireOf(entry)
+    const { path, init } = encodeRequest(wire, Object.entries(fields).map(([field, value]) => [field, value == null ? '' : String(value)]), wire.token ? this.token() : '')
     // the sign-in this request belongs to, if it may end it
-    const signIn = SIGN_IN_ENDPOINTS.has(name) ? '' : headers.token ?? ''
-    if (entry.kind === 'D') {
-      const search = encodeFields(fields)
-      return this.transmit(search ? `${entry.path}?${search}` : entry.path, { method, headers }, signIn, options)
-    }
-    const init: RequestInit = { method, headers }
-    if (entry.kind === 'A' || entry.kind === 'B')
-      init.body = encodeFields(fields)
-    if (!this.sendsKey(name))
-      return this.transmit(entry.path, init, signIn, options)
-    headers[KEY_HEADER] = this.shared.intents.keyFor(name, String(init.body ?? ''))
-    return this.transmit(entry.path, init, signIn, options, () => this.shared.intents.answered(name))
+    const signIn = SIGN_IN_ENDPOINTS.has(name) ? '' : init.headers.token ?? ''
+    // the key goes with a body
+    if (wire.query || !this.sendsKey(name))
+      return this.transmit(path, init, signIn, options)
+    init.headers[KEY_HEADER] = this.shared.intents.keyFor(name, init.body ?? '')
+    return this.transmit(path, init, signIn, options, () => this.shared.intents.answered(name))
   }
 
   /**

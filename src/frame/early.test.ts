@@ -1,9 +1,12 @@
 import type { HomePage } from '../pages/home_page/index'
 import type { Platform } from '../platform'
+import type { EarlyAddresses } from './early'
 import type { Route } from './registry'
+import { runInNewContext } from 'node:vm'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { NETWORK_FAILED } from './api'
-import { EARLY_TTL_MS, FIRST_REQUESTS, preflightWarmer, repliesIn, startEarlyRequests, takeEarly, wireTable } from './early'
+import { EARLY_TTL_MS, earlyScript, earlySetup, logEarlyFailure, preflightWarmer, preloadScreen, repliesIn, startEarlyRequests, takeEarly } from './early'
+import { FIRST_REQUESTS, wireTable } from './firstRequests'
 import { ROUTES } from './registry'
 import { storedKey } from './store'
 import { TEST_ORIGIN, testApp } from './testing'
@@ -27,6 +30,18 @@ function fakeWindow(pathname: string, token: string | null, search = '', stored:
     },
   } as any
   return { win, asked, pictures }
+}
+
+/** The app's setup; a failure on the early path fails the test. */
+function setup(addresses: Partial<EarlyAddresses> = {}) {
+  return earlySetup({ headUrl: '', imageBase: '', posterBase: '', ...addresses }, (error) => {
+    throw error
+  })
+}
+
+/** The early script as index.html carries it, run in a realm of its own with the window given. */
+function runPageScript(win: object) {
+  runInNewContext(earlyScript({ headUrl: '', imageBase: '', posterBase: '' }), { window: win, URLSearchParams })
 }
 
 /**
@@ -62,7 +77,7 @@ describe('early home requests', () => {
     { name: 'signed out (empty token header)', token: null },
   ])('are exactly the requests the home tab sends, so it takes their replies ($name)', async ({ token }) => {
     const { win, asked, pictures } = fakeWindow('/', token)
-    startEarlyRequests(win, '', '', '', storedKey('token'), wireTable())
+    startEarlyRequests(win, setup())
     expect(asked).toHaveLength(2)
 
     const app = testApp({}, { store: token ? { token } : {} })
@@ -84,7 +99,7 @@ describe('early home requests', () => {
 
   it('are not sent for another address, which opens another screen first', () => {
     const { win, asked } = fakeWindow('/pages/myVue/gonggao_detail/gonggao_detail', 'tk')
-    startEarlyRequests(win, '', '', '', storedKey('token'), wireTable())
+    startEarlyRequests(win, setup())
     expect(asked).toEqual([])
     expect(takeEarly(win, `${TEST_ORIGIN}/app/index`, { method: 'GET', headers: { token: 'tk' } })).toBeUndefined()
   })
@@ -92,14 +107,63 @@ describe('early home requests', () => {
   it('are not sent inside the installed app, where nothing leaves before the member\'s consent', () => {
     const { win, asked } = fakeWindow('/', 'tk')
     win.Capacitor = { isNativePlatform: () => true }
-    startEarlyRequests(win, '', '', '', storedKey('token'), wireTable())
+    startEarlyRequests(win, setup())
     expect(asked).toEqual([])
   })
 
   it('go to a backend fixed at build time', () => {
     const { win, asked } = fakeWindow('/', 'tk')
-    startEarlyRequests(win, 'https://api.shop.test', 'https://img.shop.test/', '', storedKey('token'), wireTable())
+    startEarlyRequests(win, setup({ headUrl: 'https://api.shop.test', imageBase: 'https://img.shop.test/' }))
     expect(asked.map(a => a.url)).toEqual(['https://api.shop.test/app/index', 'https://api.shop.test/app/index/goodsPage'])
+  })
+})
+
+describe('the page\'s own script', () => {
+  it.each([
+    { route: ROUTES.home, path: '/', search: '', query: {} as Record<string, string> },
+    { route: ROUTES.huiyuanCenter, path: `/${ROUTES.huiyuanCenter}`, search: '?oid=12', query: { oid: '12' } },
+  ])('carries the ApiClient\'s encoder, so the screen takes every reply it asked for ($route)', async ({ route, path, search, query }) => {
+    const { win, asked } = fakeWindow(path, 'tk', search, { [storedKey('userType')]: 'MEMBER' })
+    runPageScript(win)
+    expect(win.__earlyFailure).toBeUndefined()
+    expect(asked).toHaveLength(FIRST_REQUESTS[route]!.length)
+    const app = testApp({}, { store: { token: 'tk', userType: 'MEMBER' } })
+    const taken = await openThroughEarly(win, app, route, query)
+    expect(taken.sort()).toEqual(asked.map(a => a.url).sort())
+    expect(app.requests).toEqual([])
+  })
+})
+
+describe('a failure on the early path', () => {
+  const refused = new Error('refused')
+  it.each([
+    { name: 'storage the browser refuses', spoil: (win: any) => Object.defineProperty(win, 'localStorage', { get: () => { throw refused } }), sent: 0, failures: 1 },
+    // the home tab's two replies each name a picture
+    { name: 'pictures that cannot be asked for', spoil: (win: any) => { win.Image = class { constructor() { throw refused } } }, sent: 2, failures: 2 },
+  ])('goes to the debug log, from the app and from the page\'s script ($name)', async ({ spoil, sent, failures }) => {
+    const { win, asked } = fakeWindow('/', 'tk')
+    spoil(win)
+    const logged: unknown[][] = []
+    const replies = startEarlyRequests(win, earlySetup({ headUrl: '', imageBase: '', posterBase: '' }, error => logged.push(['app', error])))
+    await Promise.allSettled(replies)
+    await new Promise(r => setTimeout(r, 0))
+    expect(asked).toHaveLength(sent)
+    expect(logged).toEqual(Array.from({ length: failures }, () => ['app', refused]))
+
+    const page = fakeWindow('/', 'tk').win
+    spoil(page)
+    runPageScript(page)
+    await new Promise(r => setTimeout(r, 10))
+    logEarlyFailure(page, (label, value) => logged.push([label, value]))
+    logEarlyFailure(page, (label, value) => logged.push([label, value]))
+    expect(logged.slice(failures)).toEqual([['first requests not sent with the page', String(refused)]])
+  })
+
+  it('of the screen\'s files, asked for with the document, goes to the debug log too', () => {
+    const doc = { createElement: () => { throw refused } } as unknown as Document
+    const told: unknown[] = []
+    preloadScreen(doc, '/list', { files: ['/assets/list.js'], screens: { list: [0] } }, error => told.push(error))
+    expect(told).toEqual([refused])
   })
 })
 
@@ -109,7 +173,7 @@ describe('early requests of the other screens', () => {
   it.each(screens)('%s: every early request is one the screen sends as it opens, so it takes each reply', async (route) => {
     const search = '?oid=12&type=1'
     const { win, asked } = fakeWindow(`/${route}`, 'tk', search, { [storedKey('userNum')]: 'U7', [storedKey('userType')]: 'PARTNER' })
-    startEarlyRequests(win, '', '', '', storedKey('token'), wireTable())
+    startEarlyRequests(win, setup())
     expect(asked).toHaveLength(FIRST_REQUESTS[route]!.filter(r => !r.unless).length)
 
     const app = testApp({}, { store: { token: 'tk', userNum: 'U7', userType: 'PARTNER' } })
@@ -121,7 +185,7 @@ describe('early requests of the other screens', () => {
 
   it('posters without a stored member number: the profile first, then the member by the number it names', async () => {
     const { win, asked } = fakeWindow(`/${ROUTES.posters}`, 'tk')
-    startEarlyRequests(win, '', '', '', storedKey('token'), wireTable())
+    startEarlyRequests(win, setup())
     // no request with an empty number: the screen never sends that one
     expect(asked.map(a => new URL(a.url).pathname)).toEqual(['/app/user/date', '/app/adverInfo/getAppAdverInfoList'])
     const app = testApp({}, { store: { token: 'tk' } })
@@ -133,7 +197,7 @@ describe('early requests of the other screens', () => {
   it('asks for the picture a reply names first, on its own base', async () => {
     const { win, pictures } = fakeWindow(`/${ROUTES.posters}`, 'tk')
     win.fetch = () => Promise.resolve(new Response(JSON.stringify({ code: 1, obj: [{ imgUrl: 'poster/6.jpg' }] })))
-    startEarlyRequests(win, '', '', 'https://posters.shop.test/', storedKey('token'), wireTable())
+    startEarlyRequests(win, setup({ posterBase: 'https://posters.shop.test/' }))
     await new Promise(r => setTimeout(r, 0))
     expect(pictures).toEqual(['https://posters.shop.test/poster/6.jpg'])
   })
@@ -141,7 +205,7 @@ describe('early requests of the other screens', () => {
   it.each([['MEMBER'], ['AGENT'], ['GUEST'], [null], ['constructor']])('a member list sends the viewer code of a stored type %s as the screen does, so it takes the reply', async (type) => {
     const stored: Record<string, string> = type === null ? {} : { [storedKey('userType')]: type }
     const { win, asked } = fakeWindow(`/${ROUTES.huiyuanCenter}`, 'tk', '?oid=12', stored)
-    startEarlyRequests(win, '', '', '', storedKey('token'), wireTable())
+    startEarlyRequests(win, setup())
     const app = testApp({}, { store: { token: 'tk', ...(type === null ? {} : { userType: type }) } })
     const taken = await openThroughEarly(win, app, ROUTES.huiyuanCenter, { oid: '12' })
     expect(new URLSearchParams(String(asked[0]!.init.body)).get('userType')).toBe(type === 'MEMBER' || type === 'AGENT' ? '1' : '')
@@ -153,7 +217,7 @@ describe('early requests of the other screens', () => {
     const url = `${TEST_ORIGIN}/app/user/getUserWallet`
     const [fresh, old] = [fakeWindow(`/${ROUTES.myWallet}`, 'tk').win, fakeWindow(`/${ROUTES.myWallet}`, 'tk').win]
     for (const win of [fresh, old])
-      startEarlyRequests(win, '', '', '', storedKey('token'), wireTable())
+      startEarlyRequests(win, setup())
     expect(takeEarly(fresh, url, init, Date.now() + 1000)).toBeDefined()
     expect(takeEarly(old, url, init, Date.now() + EARLY_TTL_MS + 1)).toBeUndefined()
     expect(takeEarly(old, url, init)).toBeUndefined()
@@ -164,8 +228,8 @@ describe('first requests as the app opens a screen', () => {
   it('leave for the route and query given, once while on their way, and the screen takes their replies', async () => {
     const { win, asked } = fakeWindow('/', 'tk')
     const at = { path: ROUTES.orderDetail, search: 'oid=12' }
-    startEarlyRequests(win, '', '', '', storedKey('token'), wireTable(), at)
-    startEarlyRequests(win, '', '', '', storedKey('token'), wireTable(), at)
+    startEarlyRequests(win, setup(), at)
+    startEarlyRequests(win, setup(), at)
     expect(asked.map(a => new URL(a.url).pathname)).toEqual(['/app/order/getOrderDetails', '/app/user/getDefault'])
 
     const app = testApp({}, { store: { token: 'tk' } })
@@ -177,8 +241,8 @@ describe('first requests as the app opens a screen', () => {
   it('answer the screen\'s replies on their way, those sent before too, each read once as it came', async () => {
     const { win } = fakeWindow('/', 'tk')
     const at = { path: ROUTES.orderDetail, search: 'oid=12' }
-    const first = startEarlyRequests(win, '', '', '', storedKey('token'), wireTable(), at)
-    const again = startEarlyRequests(win, '', '', '', storedKey('token'), wireTable(), at)
+    const first = startEarlyRequests(win, setup(), at)
+    const again = startEarlyRequests(win, setup(), at)
     expect(first).toHaveLength(2)
     expect(again).toEqual(first)
     expect((await first[0]!).body).toMatchObject({ code: 1, msg: 'early' })
@@ -192,7 +256,7 @@ describe('first requests as the app opens a screen', () => {
   it('a reply whose body is no JSON (a gateway\'s page) reaches the screen as no reply', async () => {
     const { win } = fakeWindow('/', 'tk')
     win.fetch = () => Promise.resolve(new Response('<html>502 Bad Gateway</html>', { status: 502 }))
-    startEarlyRequests(win, '', '', '', storedKey('token'), wireTable(), { path: ROUTES.orderDetail, search: 'oid=12' })
+    startEarlyRequests(win, setup(), { path: ROUTES.orderDetail, search: 'oid=12' })
     const app = testApp({}, { store: { token: 'tk' } })
     const taken = await openThroughEarly(win, app, ROUTES.orderDetail, { oid: '12' })
     expect(taken).toHaveLength(2)
@@ -261,7 +325,7 @@ describe('preflights done before the tap, with the backend on another origin', (
     expect(asked.map(a => a.url)).toEqual([`${API}/app/user/date`, `${API}/app/user/getMySubordinates`])
     // a query made with a stored value is not known before the screen opens
     const stored = { location: { origin: 'capacitor://localhost' }, fetch: vi.fn() } as any
-    await preflightWarmer(stored, API, wireTable({ [ROUTES.myOrder]: [{ endpoint: 'orderPage', fields: { status2: '$phone', page: '1' } }] }))(ROUTES.myOrder)
+    await preflightWarmer(stored, API, wireTable({ [ROUTES.myOrder]: [{ endpoint: 'orderPage', fields: { status2: { stored: 'phone' }, page: '1' } }] }))(ROUTES.myOrder)
     expect(stored.fetch).not.toHaveBeenCalled()
     const own = warmer(API)
     await own.warm(ROUTES.orderDetail)
