@@ -10,7 +10,7 @@ export interface PagedListOptions<R, T> {
   /** the records shown; the list changes them in place */
   list: () => T[]
   /** sends the request of one page; undefined when no reply came */
-  fetch: (page: number) => Promise<{ data?: unknown } | undefined>
+  requestPage: (page: number) => Promise<{ data?: unknown } | undefined>
   /** the member lists and the points ledger carry the page in `data.pageList` */
   inPageList?: boolean
   /** a row as the screen shows it, made from its record */
@@ -23,7 +23,7 @@ export interface PagedListOptions<R, T> {
  * taken only while the list has not been replaced since its request left.
  */
 export function pagedList<T, R = T>(options: PagedListOptions<R, T>) {
-  const { query, list, fetch, inPageList = false } = options
+  const { query, list, requestPage, inPageList = false } = options
   const shown = options.shown ?? ((record: R) => record as unknown as T)
   const paging = listPaging()
   const status = reactive({ firstReply: 'waiting' as FirstReply })
@@ -38,7 +38,7 @@ export function pagedList<T, R = T>(options: PagedListOptions<R, T>) {
   function request(page: number, put: (records: T[]) => void) {
     const restarts = paging.state.restarts
     return paging.load(async () => {
-      const reply = await fetch(page)
+      const reply = await requestPage(page)
       if (paging.state.restarts === restarts)
         status.firstReply = afterReply(status.firstReply, reply)
       return reply

@@ -28,7 +28,7 @@ export default function homePage({ api, store, router, ui, image, care }: AppCon
   const list = pagedList<ProductSummary>({
     query: state.listQuery,
     list: () => state.productList,
-    async fetch(page) {
+    async requestPage(page) {
       const reply = await api.send('goodsPage', { ...state.listQuery, page }, { loading: '' })
       if (reply) {
         state.code = reply.code

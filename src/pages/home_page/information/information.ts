@@ -16,7 +16,7 @@ export default function informationPage({ api }: AppContext) {
   const list = pagedList<ShownNews, NewsRecord>({
     query: state.listQuery,
     list: () => state.listData,
-    fetch: page => api.send('newsPage', { page }),
+    requestPage: page => api.send('newsPage', { page }),
     shown: record => ({ ...record, time: newsTime(record.createTime) }),
   })
 

@@ -23,7 +23,7 @@ export default function huiyuanPage({ api, store, router, image }: AppContext) {
   const list = pagedList({
     query: state.listQuery,
     list: () => state.listData,
-    async fetch(page) {
+    async requestPage(page) {
       state.listQuery.userOid = state.oid
       state.listQuery.userType = state.userTypes
       const reply = await api.send('subordinates', { ...state.listQuery, page })

@@ -16,7 +16,7 @@ export default function huiyuanCenterPage({ api, store, image }: AppContext) {
   const list = pagedList({
     query: state.listQuery,
     list: () => state.listData,
-    fetch(page) {
+    requestPage(page) {
       state.listQuery.userType = state.userTypes
       return api.send('subordinates', { ...state.listQuery, page })
     },

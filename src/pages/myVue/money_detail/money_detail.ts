@@ -17,7 +17,7 @@ export default function moneyDetailPage({ api, image }: AppContext) {
   const list = pagedList({
     query: state.listQuery,
     list: () => state.listData,
-    fetch: page => api.send('capitalPage', { page }, { loading: '' }),
+    requestPage: page => api.send('capitalPage', { page }, { loading: '' }),
     shown: withDays,
   })
 

@@ -29,7 +29,7 @@ export default function myJifenPage({ api, router }: AppContext) {
   const list = pagedList<PointsEntry>({
     query: state.listQuery,
     list: () => state.listData,
-    async fetch(page) {
+    async requestPage(page) {
       const reply = await api.send('integralPage', { page })
       // the total is refreshed by every page, also one past the last
       if (isRecord(reply?.data) && reply.data.integral !== undefined)

@@ -33,7 +33,7 @@ export default function myOrderPage({ api, router, image }: AppContext) {
   const list = pagedList<OrderRecord>({
     query: state.listQurey,
     list: () => state.listData,
-    fetch(page) {
+    requestPage(page) {
       state.listQurey.status2 = state.type
       return api.send('orderPage', { status2: state.listQurey.status2, page })
     },

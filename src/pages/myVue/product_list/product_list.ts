@@ -19,7 +19,7 @@ export default function productListPage({ api, router, ui, image }: AppContext) 
   const list = pagedList<ProductSummary>({
     query: state.listQuery,
     list: () => state.productList,
-    async fetch(page) {
+    async requestPage(page) {
       state.listQuery.type = state.id
       const reply = await api.send('goodsPage', { page, type: state.listQuery.type }, { loading: '' })
       if (reply) {
