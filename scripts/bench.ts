@@ -292,7 +292,8 @@ async function main() {
     const floorOrigin = `http://127.0.0.1:${floorPort}`
     const shop = await prepareShop(dataDir)
     // the cross-origin build's files are served from appPort
-    children.push(startShop(dataDir, port, { APP_ORIGINS: `http://127.0.0.1:${appPort}` }))
+    // the cross-origin build, and the same-origin one through the delaying proxy, post from these
+    children.push(startShop(dataDir, port, { APP_ORIGINS: `http://127.0.0.1:${appPort},http://127.0.0.1:${proxyPort}` }))
     await waitFor(`${origin}/app/index`)
 
     if (!ONLY || ONLY === 'nav') {
