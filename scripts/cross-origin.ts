@@ -62,12 +62,19 @@ const isFile = (path: string) => {
 export function serveFolder(dir: string, port: number, delayMs = 0): Promise<Server> {
   const root = resolve(dir)
   const server = createServer((req, res) => {
-    const path = decodeURIComponent((req.url ?? '/').split('?')[0]!)
+    let path = (req.url ?? '/').split('?')[0]!
+    try {
+      path = decodeURIComponent(path)
+    }
+    catch {}
     const wanted = normalize(join(root, path))
     const file = wanted.startsWith(root) && isFile(wanted) ? wanted : join(root, 'index.html')
     setTimeout(() => {
       res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' })
-      createReadStream(file).pipe(res)
+      // a file gone meanwhile (the folder removed as a run ends) ends that reply, not the server
+      const stream = createReadStream(file)
+      stream.on('error', () => res.destroy())
+      stream.pipe(res)
     }, delayMs)
   })
   return new Promise(ok => server.listen(port, '127.0.0.1', () => ok(server)))
