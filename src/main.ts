@@ -7,10 +7,11 @@ import { createApp } from 'vue'
 import { tap, watchDialogs } from './frame/a11y'
 import { careMode, careSuggestion } from './frame/careMode'
 import { createShop, prefetchModule, preloadModule } from './frame/context'
-import { earlySetup, FIRST_REPLIES_WAIT_MS, logEarlyFailure, preflightWarmer, repliesIn, startEarlyRequests, takeEarly } from './frame/early'
+import { earlySetup, logEarlyFailure, preflightWarmer, takeEarly } from './frame/early'
 import { bindHistory, hardwareBack, startAddress } from './frame/history'
-import { afterPaint, idle, whenSettled } from './frame/idle'
+import { whenSettled } from './frame/idle'
 import { idleConsole, makeLog } from './frame/log'
+import { earlyOpening, tabPreparer } from './frame/opener'
 import { prefetcher } from './frame/prefetch'
 import { ENTRY_ROUTE, isTabRoute, screenDef } from './frame/registry'
 import { deviceConsents } from './frame/sensitiveConsent'
@@ -54,19 +55,13 @@ function boot(store: LocalStore, platform: Platform, consent: Consents, onTop?: 
   const early = earlySetup({ headUrl: settings.headUrl, imageBase: settings.imageBase, posterBase: settings.posterImageBase }, error => log('first requests not sent', String(error)))
   logEarlyFailure(window as EarlyReplies, log)
   const warmPreflights = preflightWarmer(window, settings.headUrl, early.table)
-  let firstReplies: Promise<unknown>[] = []
   let built: Router | undefined
+  const prepareTab = tabPreparer(window, () => built, () => store.get('token') !== '')
   const prefetch = prefetcher(window, async (route) => {
     // the preflights go out beside the code; a backend slow to answer them holds nothing back
     void warmPreflights(route)
     await Promise.all([prefetchModule(route), prefetchView(route)])
-    // a tab screen the member has not opened is built behind the one in view, once the phone
-    // is idle again; not behind the home tab, the heaviest to build, whose first seconds are busy
-    // enough (the other tabs are light to build on their first switch)
-    if (isTabRoute(route) && built?.top()?.route !== ENTRY_ROUTE && store.get('token') !== '') {
-      await new Promise<void>(resolve => idle(window, resolve))
-      await built?.prepareTab(route)
-    }
+    await prepareTab(route)
   })
   whenSettled(window, prefetch.start)
   const { router } = createShop({
@@ -78,17 +73,7 @@ function boot(store: LocalStore, platform: Platform, consent: Consents, onTop?: 
     log,
     care,
     consent,
-    // the screen's first requests leave while its code loads
-    opening: (route, query) => {
-      firstReplies = startEarlyRequests(window, early, { path: route, search: new URLSearchParams(query).toString() })
-    },
-    // the tap's response is painted, and the screen is built with its first replies when
-    // they come soon enough
-    beforeBuild: () => {
-      const replies = firstReplies
-      firstReplies = []
-      return Promise.all([afterPaint(window), repliesIn(window, replies, FIRST_REPLIES_WAIT_MS)]).then(() => {})
-    },
+    opening: earlyOpening(window, early),
   }, (r) => {
     history?.sync()
     const route = r.top()?.route ?? ''

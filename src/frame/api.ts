@@ -1,6 +1,6 @@
 import type { EndpointEntry, EndpointName, Endpoints, FieldsOf, FieldValue, ReplyData } from '../../contract/endpoints'
 import type { Log } from './log'
-import type { ScreenHandle } from './router'
+import type { ScreenHandle } from './screen'
 import type { Settings } from './settings'
 import type { LocalStore } from './store'
 import type { Ui } from './ui'

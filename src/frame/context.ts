@@ -2,8 +2,7 @@ import type { Platform } from '../platform/types'
 import type { Transport } from './api'
 import type { CareMode } from './careMode'
 import type { Log } from './log'
-import type { Query } from './query'
-import type { Route } from './registry'
+import type { OpeningEvents } from './opener'
 import type { Page, PageFactory, ScreenHandle } from './router'
 import type { Consents } from './sensitiveConsent'
 import type { Settings } from './settings'
@@ -46,10 +45,8 @@ export interface Services {
   care: CareMode
   consent: Consents
   now?: () => number
-  /** a screen is about to load (its first requests can leave now) */
-  opening?: (route: Route, query: Query) => void
-  /** see `RouterEvents.beforeBuild` */
-  beforeBuild?: () => Promise<void>
+  /** what happens around a screen as it opens (its first requests, the paint before its build) */
+  opening?: OpeningEvents
 }
 
 // the entry screen ships in the entry chunk: main.ts registers it (`preloadModule`)
@@ -109,7 +106,7 @@ export function createShop(services: Services, onChange?: (router: Router) => vo
   const router: Router = new Router((route) => {
     const ready = preloaded.get(route)
     return ready ? factoryOf(ready) : loadModule(route).then(factoryOf)
-  }, { changed: onChange, opening: services.opening, beforeBuild: services.beforeBuild })
+  }, { changed: onChange }, services.opening)
   // a sign-in the backend no longer knows (revoked, or the account deleted elsewhere)
   shared.signInEnded = () => {
     services.ui.toast(SIGN_IN_FIRST)

@@ -69,11 +69,11 @@ describe('browser history', () => {
     await router.push(ROUTES.orderDetail, { oid: 1 })
     await router.push(ROUTES.gonggaoDetail)
     expect(browser.back()).toBe(true)
-    await router.idle()
+    await router.navigated()
     expect(routes()).toEqual([ROUTES.home, ROUTES.orderDetail])
     expect(browser.current()).toBe(`/${ROUTES.orderDetail}?oid=1`)
     expect(browser.back()).toBe(true)
-    await router.idle()
+    await router.navigated()
     expect(routes()).toEqual([ROUTES.home])
     expect(browser.current()).toBe(`/${ROUTES.home}`)
     // nothing left to go back to inside the app: the browser may leave it
@@ -87,7 +87,7 @@ describe('browser history', () => {
     await router.push(ROUTES.gonggaoDetail)
     await router.back(1)
     expect(browser.back()).toBe(true)
-    await router.idle()
+    await router.navigated()
     expect(routes()).toEqual([ROUTES.home])
     expect(browser.current()).toBe(`/${ROUTES.home}`)
   })
@@ -98,12 +98,12 @@ describe('browser history', () => {
     await router.push(ROUTES.gonggaoDetail)
     router.top()!.page!.state.modal = true
     expect(browser.back()).toBe(true)
-    await router.idle()
+    await router.navigated()
     expect(routes()).toEqual([ROUTES.home, ROUTES.gonggaoDetail])
     expect(browser.current()).toBe(`/${ROUTES.gonggaoDetail}`)
     router.top()!.page!.state.modal = false
     expect(browser.back()).toBe(true)
-    await router.idle()
+    await router.navigated()
     expect(routes()).toEqual([ROUTES.home])
   })
 
@@ -113,12 +113,12 @@ describe('browser history', () => {
     await router.push(ROUTES.setAddress)
     router.top()!.page!.state.popup = true
     expect(browser.back()).toBe(true)
-    await router.idle()
+    await router.navigated()
     expect(routes()).toEqual([ROUTES.home, ROUTES.setAddress])
     expect(router.top()!.page!.state.popup).toBe(false)
     // the entry to go back with is there again
     expect(browser.back()).toBe(true)
-    await router.idle()
+    await router.navigated()
     expect(routes()).toEqual([ROUTES.home])
   })
 })
@@ -131,19 +131,19 @@ describe('the phone\'s back button', () => {
     await router.push(ROUTES.gonggaoDetail)
     router.top()!.page!.state.modal = true
     expect(hardwareBack(router)).toBe(true)
-    await router.idle()
+    await router.navigated()
     expect(routes()).toEqual([ROUTES.home, ROUTES.orderDetail, ROUTES.gonggaoDetail])
     router.top()!.page!.state.modal = false
     router.top()!.page!.state.popup = true
     // the open pop-up closes first
     expect(hardwareBack(router)).toBe(true)
-    await router.idle()
+    await router.navigated()
     expect(routes()).toEqual([ROUTES.home, ROUTES.orderDetail, ROUTES.gonggaoDetail])
     expect(hardwareBack(router)).toBe(true)
-    await router.idle()
+    await router.navigated()
     expect(routes()).toEqual([ROUTES.home, ROUTES.orderDetail])
     expect(hardwareBack(router)).toBe(true)
-    await router.idle()
+    await router.navigated()
     expect(hardwareBack(router)).toBe(false)
     expect(routes()).toEqual([ROUTES.home])
   })

@@ -46,7 +46,7 @@ describe('router', () => {
   it('a screen opened inside the app opens after the tap\'s response is painted, its requests sent before; the first screen at once', async () => {
     const events: string[] = []
     let paint: () => void = () => {}
-    const router = new Router(async route => () => ({ state: {}, onLoad: () => events.push(`load ${route.split('/').pop()}`) }), {
+    const router = new Router(async route => () => ({ state: {}, onLoad: () => events.push(`load ${route.split('/').pop()}`) }), {}, {
       opening: route => events.push(`opening ${route.split('/').pop()}`),
       beforeBuild: () => new Promise((resolve) => {
         events.push('paint asked')
@@ -103,19 +103,19 @@ describe('router', () => {
   it('a tab built ahead is loaded but not shown, and the switch to it only shows it; none while a pushed screen is on top', async () => {
     const { router, events, routes } = recordingRouter()
     await router.relaunch(ROUTES.my)
-    await router.prepareTab(ROUTES.home)
-    await router.prepareTab(ROUTES.home)
+    await router.buildTabBehind(ROUTES.home)
+    await router.buildTabBehind(ROUTES.home)
     expect(routes()).toEqual([ROUTES.my])
     expect(events).toEqual(['load my#1 {}', 'show my#1', 'load index#2 {}'])
     await router.switchTab(ROUTES.home)
     expect(routes()).toEqual([ROUTES.home])
     expect(events.slice(3)).toEqual(['show index#2'])
     await router.push(ROUTES.gonggaoDetail)
-    await router.prepareTab(ROUTES.information)
+    await router.buildTabBehind(ROUTES.information)
     expect(router.tabs.has(ROUTES.information)).toBe(false)
     // a relaunch lets a tab built ahead go with the others
     await router.back(1)
-    await router.prepareTab(ROUTES.information)
+    await router.buildTabBehind(ROUTES.information)
     const ahead = router.tabs.get(ROUTES.information)!
     await router.relaunch(ROUTES.login)
     expect(ahead.closed).toBe(true)
@@ -123,13 +123,13 @@ describe('router', () => {
 
   it('a switch to a kept tab shows it only after the tap\'s response is painted', async () => {
     let paint: () => void = () => {}
-    const router = new Router(() => () => ({ state: {} }), {
+    const router = new Router(() => () => ({ state: {} }), {}, {
       beforeBuild: () => new Promise((resolve) => {
         paint = resolve
       }),
     })
     await router.relaunch(ROUTES.my)
-    await router.prepareTab(ROUTES.home)
+    await router.buildTabBehind(ROUTES.home)
     const switched = router.switchTab(ROUTES.home)
     await new Promise(r => setTimeout(r, 0))
     expect(router.top()?.route).toBe(ROUTES.my)
@@ -175,7 +175,7 @@ describe('router', () => {
     await router.relaunch(ROUTES.home)
     await router.switchTab(ROUTES.my)
     await router.switchTab(ROUTES.home)
-    await router.prepareTab(ROUTES.information)
+    await router.buildTabBehind(ROUTES.information)
     await router.push(ROUTES.gonggaoDetail)
     await reopen(router)
     expect(unloaded.sort()).toEqual(['gonggao_detail#4', 'index#1', 'information#3', 'my#2'])
@@ -240,7 +240,7 @@ describe('router', () => {
       },
     }))
     await router.relaunch(ROUTES.home)
-    await router.idle()
+    await router.navigated()
     expect(order).toEqual([`load ${ROUTES.home}`, 'home requests sent', `load ${ROUTES.login}`])
     expect(router.stack.map(s => s.route)).toEqual([ROUTES.login])
   })

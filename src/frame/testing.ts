@@ -165,7 +165,7 @@ export function testApp(script: Script = {}, options: TestAppOptions = {}) {
 
   async function afterNavigation<T extends Page = Page>(op: Promise<void>): Promise<T> {
     await op
-    await router.idle()
+    await router.navigated()
     await settle()
     return router.top()!.page as T
   }
@@ -190,7 +190,7 @@ export function testApp(script: Script = {}, options: TestAppOptions = {}) {
     /** lets replies arrive and queued navigation (with its module loading) finish */
     settle: async () => {
       await settle()
-      await router.idle()
+      await router.navigated()
       await settle()
     },
     /** a client over the app's services, as a screen gets one */
