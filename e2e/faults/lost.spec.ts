@@ -5,6 +5,7 @@ import { ORDER_STATUS } from '../../contract/codes'
 import { saveAddress } from '../../server/domain/addresses'
 import { addMember, freshInvitationCode } from '../../server/domain/members'
 import { placeOrder } from '../../server/domain/orders'
+import { MSG as WALLET } from '../../server/domain/wallet'
 import { NETWORK_FAILED } from '../../src/frame/api'
 import { ROUTES } from '../../src/frame/registry'
 import { afterOpening, expect, inShop, latestSms, query, signIn, test } from '../fixtures'
@@ -74,6 +75,22 @@ const rows: { a: Action, effects: (m: Member) => number, url?: (m: Member) => st
   { a: action('新建地址'), effects: m => count('SELECT count(*) AS n FROM addresses WHERE member_oid = ?')(m) - 1 },
   { a: action('互助申请 提交'), effects: count('SELECT count(*) AS n FROM applications WHERE member_oid = ? AND kind = \'mutual\'') },
   { a: action('合伙人申请'), effects: count('SELECT count(*) AS n FROM applications WHERE member_oid = ? AND kind = \'partner\'') },
+  // the closing refund before deletion: the whole balance to the member's card, once
+  {
+    a: {
+      name: '退还余额',
+      endpoint: 'refundBalance',
+      url: () => `/${ROUTES.cancelAccount}`,
+      fill: async page => expect(screen(page).locator('button.row .label')).toContainText('退还至'),
+      tap: async (page) => {
+        await screen(page).locator('button.refund').click()
+        await afterOpening(page)
+        await dialog(page).getByRole('button', { name: '退还余额' }).click()
+      },
+      done: async page => expect(dialog(page).locator('.van-dialog__message')).toHaveText(WALLET.refundFiled),
+    },
+    effects: count('SELECT count(*) AS n FROM withdrawals WHERE member_oid = ? AND closing = 1'),
+  },
 ]
 
 for (const { a, effects, url, fill, done } of rows) {
