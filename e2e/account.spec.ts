@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test'
+import { CODE_PURPOSE } from '../contract/codes'
+import { addMember, freshInvitationCode } from '../server/domain/members'
+import { MSG as ACCOUNT } from '../server/routes/account'
 import { storedKey } from '../src/frame/store'
-import { afterOpening, expect, latestSms, shot, test } from './fixtures'
+import { afterOpening, confirmDialog, expect, inShop, latestSms, shot, signIn, test } from './fixtures'
 
 const screen = (page: Page) => page.locator('.screen:visible')
 const title = (page: Page) => screen(page).locator('.title-bar h1')
@@ -126,4 +129,40 @@ test('the password screens show their rows', async ({ page }) => {
   await expect(screen(page).getByPlaceholder('请再次输入您的登录密码')).toBeVisible()
   await expect(screen(page).getByPlaceholder('请输入您的手机号')).not.toHaveAttribute('inputmode', /./)
   await shot(page, 'change_password')
+})
+
+test('a password change signs out the member\'s other device at its next request; the device that changed it goes to the login screen', async ({ browser }) => {
+  const phone = unusedPhone()
+  inShop(db => addMember(db, { phone, name: '两台手机', userType: 'ORDINARY', invitationCode: freshInvitationCode(db), inviterOid: null, created: Date.now() }))
+  const changing = await (await browser.newContext()).newPage()
+  const other = await (await browser.newContext()).newPage()
+  await signIn(changing, phone)
+  await signIn(other, phone)
+  await other.goto('/pages/home_page/my/my')
+  await expect(screen(other).locator('.phone-line')).toHaveText(`手机号：${phone}`)
+  // what the other device does by itself once idle (the tabs built ahead) is done before the change
+  await other.waitForLoadState('networkidle')
+  await other.waitForTimeout(1500)
+
+  await changing.goto('/pages/myVue/change_password/change_password')
+  await screen(changing).getByPlaceholder('请输入您的手机号').fill(phone)
+  await screen(changing).getByRole('button', { name: '获取验证码' }).click()
+  await expect.poll(async () => (await latestSms(changing, phone)).type).toBe(CODE_PURPOSE.password)
+  const code = /\d{6}/.exec((await latestSms(changing, phone)).text ?? '')![0]
+  await screen(changing).getByPlaceholder('请输入验证码').fill(code)
+  await screen(changing).getByPlaceholder('请输入您的登录密码').fill('newpass123')
+  await screen(changing).getByPlaceholder('请再次输入您的登录密码').fill('newpass123')
+  await screen(changing).getByRole('button', { name: '保存' }).click()
+  await confirmDialog(changing, ACCOUNT.passwordChanged)
+  await expect(title(changing)).toHaveText('登录')
+
+  // the other device still shows 我的; its next request is refused and it reaches the login screen once
+  await screen(other).getByText('我的钱包').click()
+  await expect(title(other)).toHaveText('登录')
+  await expect(other.locator('.van-toast:visible')).toHaveText('请先登录')
+  await expect(other.locator('.van-toast:visible')).toHaveCount(1)
+  await expect(dialog(other)).toHaveCount(0)
+  expect(await other.evaluate(k => localStorage.getItem(k), storedKey('token'))).toBeNull()
+  await changing.context().close()
+  await other.context().close()
 })
