@@ -6,7 +6,7 @@ import type { Platform } from './platform'
 import { createApp } from 'vue'
 import { tap, watchDialogs } from './frame/a11y'
 import { careMode, careSuggestion } from './frame/careMode'
-import { createShop, prefetchModule, preloadModule } from './frame/context'
+import { createClient, prefetchModule, preloadModule } from './frame/context'
 import { earlySetup, FIRST_REPLIES_WAIT_MS, logEarlyFailure, preflightWarmer, repliesIn, startEarlyRequests, takeEarly } from './frame/early'
 import { bindHistory, hardwareBack, startAddress } from './frame/history'
 import { afterPaint, idle, whenSettled } from './frame/idle'
@@ -69,7 +69,7 @@ function boot(store: LocalStore, platform: Platform, consent: Consents, onTop?: 
     }
   })
   whenSettled(window, prefetch.start)
-  const { router } = createShop({
+  const { router } = createClient({
     transport: (url, init) => takeEarly(window as Parameters<typeof takeEarly>[0], url, init) ?? fetch(url, init),
     store,
     ui,
