@@ -6,7 +6,7 @@ import type { Platform } from './platform'
 import { createApp } from 'vue'
 import { tap, watchDialogs } from './frame/a11y'
 import { careMode, careSuggestion } from './frame/careMode'
-import { createShop, prefetchModule, preloadModule } from './frame/context'
+import { createClient, prefetchModule, preloadModule } from './frame/context'
 import { earlySetup, logEarlyFailure, preflightWarmer, takeEarly } from './frame/early'
 import { bindHistory, hardwareBack, startAddress } from './frame/history'
 import { whenSettled } from './frame/idle'
@@ -64,7 +64,7 @@ function boot(store: LocalStore, platform: Platform, consent: Consents, onTop?: 
     await prepareTab(route)
   })
   whenSettled(window, prefetch.start)
-  const { router } = createShop({
+  const { router } = createClient({
     transport: (url, init) => takeEarly(window as Parameters<typeof takeEarly>[0], url, init) ?? fetch(url, init),
     store,
     ui,

@@ -2,7 +2,7 @@ import type { AddressRecord } from '../../contract/records'
 import type { AppContext } from '../frame/context'
 import { phoneLooksRight } from '../../contract/phone'
 import { shownText, succeeded } from '../frame/api'
-import { oneAtATime } from '../frame/guard'
+import { oneAtATime } from '../frame/oneAtATime'
 import { sameValue } from '../frame/query'
 
 /** The fields `/app/user/saveOrUpdateAddress` takes; `oid` only when an address is edited. */

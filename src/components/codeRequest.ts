@@ -1,7 +1,8 @@
 import type { CODE_PURPOSE } from '../../contract/codes'
 import type { AppContext } from '../frame/context'
 import { isCode } from '../frame/api'
-import { phoneChecks, refused, submitOnce } from './accountForm'
+import { phoneChecks } from './accountForm'
+import { showRefusal, submitOnce } from './submit'
 
 /** Code purposes, the request field `type`. */
 export type CodePurpose = typeof CODE_PURPOSE[keyof typeof CODE_PURPOSE]
@@ -79,7 +80,7 @@ export function codeRequestControl(
     const reply = await send()
     if (!reply)
       return
-    if (refused(ui, reply))
+    if (showRefusal(ui, reply))
       return
     startCount()
     if (options.handling === 'full' && isCode(reply.code, 1))

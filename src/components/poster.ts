@@ -5,7 +5,7 @@ import type { CanvasLayer, PictureFile } from '../platform/canvas'
 export interface PosterLayer extends Omit<CanvasLayer, 'src'> {
   address: string
   /** fetched through the picture information service before drawing (pictures from the web) */
-  fetch?: boolean
+  fetchFirst?: boolean
 }
 
 /** The poster file, or the step that failed: a picture that could not be fetched, or the export. */
@@ -17,9 +17,9 @@ export type PosterOutcome = { file: PictureFile } | { failed: 'picture' | 'expor
  */
 export async function makePoster(platform: Pick<Platform, 'imageInfo' | 'canvas'>, canvasId: string, size: { width: number, height: number }, layers: readonly PosterLayer[]): Promise<PosterOutcome> {
   const drawn: CanvasLayer[] = []
-  for (const { address, fetch, ...box } of layers) {
+  for (const { address, fetchFirst, ...box } of layers) {
     let src = address
-    if (fetch) {
+    if (fetchFirst) {
       const local = await platform.imageInfo.getImageInfo(address)
       if (!local)
         return { failed: 'picture' }

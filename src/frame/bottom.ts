@@ -47,7 +47,7 @@ export function bottomWatch(target: BottomTarget) {
   }
 
   /** at the end with nothing on its way: the next page, unless the last one appended nothing */
-  function fill() {
+  function loadMoreIfAtEnd() {
     if (!drawn())
       return
     remember()
@@ -62,7 +62,7 @@ export function bottomWatch(target: BottomTarget) {
     const grew = height > lastViewport
     lastViewport = height
     if (grew)
-      fill()
+      loadMoreIfAtEnd()
     else if (drawn())
       remember()
   }
@@ -73,7 +73,7 @@ export function bottomWatch(target: BottomTarget) {
     remember()
   }
 
-  return { onScroll, fill, onViewport, toTop }
+  return { onScroll, loadMoreIfAtEnd, onViewport, toTop }
 }
 
 export interface ScreenBottom {
@@ -99,24 +99,24 @@ export function watchScreenBottom(screen: ScreenBottom) {
     if (screen.visible())
       run()
   }
-  const fill = whenVisible(rule.fill)
+  const loadMoreIfAtEnd = whenVisible(rule.loadMoreIfAtEnd)
   const stops: (() => void)[] = [
     // a page has landed and been drawn (or appended nothing): is the list still short?
     watch(() => screen.page()?.paging?.busy, async (busy) => {
       if (busy)
         return
       await nextTick()
-      fill()
+      loadMoreIfAtEnd()
     }),
     watch(() => screen.page()?.paging?.restarts, () => rule.toTop()),
   ]
   // a moved box (the pull's track sliding back) changes what shows without resizing anything
-  el.addEventListener('transitionend', fill)
-  stops.push(() => el.removeEventListener('transitionend', fill))
+  el.addEventListener('transitionend', loadMoreIfAtEnd)
+  stops.push(() => el.removeEventListener('transitionend', loadMoreIfAtEnd))
   if (typeof ResizeObserver !== 'undefined') {
     const viewport = new ResizeObserver(whenVisible(rule.onViewport))
     viewport.observe(el)
-    const content = new ResizeObserver(fill)
+    const content = new ResizeObserver(loadMoreIfAtEnd)
     const watchContent = () => {
       content.disconnect()
       for (const child of el.children)
@@ -128,7 +128,7 @@ export function watchScreenBottom(screen: ScreenBottom) {
       if (changes.some(change => change.target === el))
         watchContent()
       cancelAnimationFrame(frame)
-      frame = requestAnimationFrame(fill)
+      frame = requestAnimationFrame(loadMoreIfAtEnd)
     })
     children.observe(el, { childList: true, subtree: true })
     watchContent()
@@ -136,7 +136,7 @@ export function watchScreenBottom(screen: ScreenBottom) {
   }
   return {
     onScroll: whenVisible(rule.onScroll),
-    fill,
+    loadMoreIfAtEnd,
     stop: () => stops.forEach(stop => stop()),
   }
 }

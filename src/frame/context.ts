@@ -85,7 +85,7 @@ export async function loadModule(route: string): Promise<PageModule> {
 }
 
 /** Builds the router over the given services; every screen gets its own context. */
-export function createShop(services: Services, onChange?: (router: Router) => void): { router: Router, apiFor: (screen?: ScreenHandle) => ApiClient } {
+export function createClient(services: Services, onChange?: (router: Router) => void): { router: Router, apiFor: (screen?: ScreenHandle) => ApiClient } {
   const shared = apiShared(services)
   const apiFor = (screen?: ScreenHandle) => new ApiClient(shared, screen)
   const factoryOf = (module: PageModule) => (screen: ScreenHandle): Page => module({

@@ -48,10 +48,10 @@ function runPageScript(win: object) {
  * Opens a screen the way the app does, through a transport that prefers the early replies;
  * answers the addresses whose early reply was taken.
  */
-async function openThroughEarly(win: any, app: ReturnType<typeof testApp>, route: Route, query: Record<string, string> = {}, watch: Parameters<typeof import('./context')['createShop']>[1] = () => {}) {
+async function openThroughEarly(win: any, app: ReturnType<typeof testApp>, route: Route, query: Record<string, string> = {}, watch: Parameters<typeof import('./context')['createClient']>[1] = () => {}) {
   const taken: string[] = []
-  const shop = await import('./context')
-  const { router } = shop.createShop({
+  const context = await import('./context')
+  const { router } = context.createClient({
     transport: (url, init) => {
       const early = takeEarly(win, url, init)
       if (early)

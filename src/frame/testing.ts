@@ -10,7 +10,7 @@ import type { StoreKey } from './store'
 import homePage from '../pages/home_page/index/index'
 import HomeView from '../pages/home_page/index/index.vue'
 import { careMode } from './careMode'
-import { createShop, preloadModule } from './context'
+import { createClient, preloadModule } from './context'
 import { makeLog } from './log'
 import { ENTRY_ROUTE } from './registry'
 import { deviceConsents } from './sensitiveConsent'
@@ -151,7 +151,7 @@ export function testApp(script: Script = {}, options: TestAppOptions = {}) {
     resumeListeners.add(listener)
     return () => { resumeListeners.delete(listener) }
   }
-  const { router, apiFor } = createShop({
+  const { router, apiFor } = createClient({
     transport: backend.transport,
     store,
     ui,

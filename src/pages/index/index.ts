@@ -71,8 +71,8 @@ export default function postersPage({ api, store, ui, settings, platform, log, s
     const slide = state.banner[state.current]
     const made = await makePoster(platform, canvasId, POSTER, [
       // only a backdrop from the backend is fetched: a placeholder has no address
-      { address: slide?.imgUrl ? poster(slide.imgUrl) : '', fetch: true, left: 0, top: 0, ...POSTER },
-      { address: address(state.ewm), fetch: true, ...QR_BOX },
+      { address: slide?.imgUrl ? poster(slide.imgUrl) : '', fetchFirst: true, left: 0, top: 0, ...POSTER },
+      { address: address(state.ewm), fetchFirst: true, ...QR_BOX },
     ])
     if (!('file' in made)) {
       ui.hideLoading()

@@ -1,8 +1,9 @@
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
 import { CODE_PURPOSE } from '../../../../contract/codes'
-import { phoneChecks, submitOnce } from '../../../components/accountForm'
+import { phoneChecks } from '../../../components/accountForm'
 import { codeRequestControl, idleCodeControl } from '../../../components/codeRequest'
+import { submitOnce } from '../../../components/submit'
 import { succeeded } from '../../../frame/api'
 import { ROUTES } from '../../../frame/registry'
 

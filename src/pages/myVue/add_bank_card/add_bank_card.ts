@@ -2,9 +2,9 @@ import type { BankCard, BankOption } from '../../../../contract/wallet'
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
 import { CODE_PURPOSE } from '../../../../contract/codes'
-import { refused, submitOnce } from '../../../components/accountForm'
 import { codeRequestControl, idleCodeControl } from '../../../components/codeRequest'
 import { lookBeforeResending } from '../../../components/lostReply'
+import { showRefusal, submitOnce } from '../../../components/submit'
 import { isCode, recordsOf } from '../../../frame/api'
 
 export default function addBankCardPage(ctx: AppContext) {
@@ -62,7 +62,7 @@ export default function addBankCardPage(ctx: AppContext) {
 
   async function btn() {
     const reply = await save()
-    if (!reply || refused(ui, reply) || !isCode(reply.code, 1))
+    if (!reply || showRefusal(ui, reply) || !isCode(reply.code, 1))
       return
     await ui.message(reply.msg)
     await router.back()

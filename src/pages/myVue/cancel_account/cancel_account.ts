@@ -4,9 +4,9 @@ import { reactive } from 'vue'
 import { CODE_PURPOSE } from '../../../../contract/codes'
 import { DELETION_CONFIRM, DELETION_TERMS } from '../../../../contract/deletion'
 import { REFUND_NEEDS_CARD } from '../../../../contract/wallet'
-import { refused, submitOnce } from '../../../components/accountForm'
 import { holdsCard, withCardTexts } from '../../../components/bankCard'
 import { codeRequestControl, idleCodeControl } from '../../../components/codeRequest'
+import { showRefusal, submitOnce } from '../../../components/submit'
 import { isCode, isRecord, shownText } from '../../../frame/api'
 import { NOT_YET, toFen, yuan } from '../../../frame/money'
 import { ROUTES } from '../../../frame/registry'
@@ -84,7 +84,7 @@ export default function cancelAccountPage(ctx: AppContext) {
 
   async function refund_balance() {
     const reply = await refund()
-    if (!reply || refused(ui, reply) || !isCode(reply.code, 1))
+    if (!reply || showRefusal(ui, reply) || !isCode(reply.code, 1))
       return
     state.refunding = true
     await ui.message(shownText(reply.msg) || REFUND_FILED)

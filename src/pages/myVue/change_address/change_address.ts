@@ -3,7 +3,7 @@ import type { Query } from '../../../frame/query'
 import { reactive } from 'vue'
 import { addressSubmit, formControls } from '../../../components/addressForm'
 import { isCode } from '../../../frame/api'
-import { oneAtATime } from '../../../frame/guard'
+import { oneAtATime } from '../../../frame/oneAtATime'
 
 /** The record fields the form copies from the address reply. */
 const COPIED = ['linkName', 'linkTel', 'province', 'city', 'area', 'isDefault', 'address', 'sex'] as const

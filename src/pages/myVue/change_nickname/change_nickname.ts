@@ -2,7 +2,7 @@ import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
 import { TEXT_LIMITS } from '../../../../contract/codes'
 import { succeeded } from '../../../frame/api'
-import { oneAtATime } from '../../../frame/guard'
+import { oneAtATime } from '../../../frame/oneAtATime'
 
 export default function changeNicknamePage({ api, router, ui }: AppContext) {
   // the input opens empty, not with the current nickname

@@ -2,8 +2,9 @@ import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
 import { CODE_PURPOSE } from '../../../../contract/codes'
 import { encodePassword } from '../../../../contract/password'
-import { phoneChecks, refused, submitOnce } from '../../../components/accountForm'
+import { phoneChecks } from '../../../components/accountForm'
 import { codeRequestControl, idleCodeControl } from '../../../components/codeRequest'
+import { showRefusal, submitOnce } from '../../../components/submit'
 import { isCode } from '../../../frame/api'
 import { ROUTES } from '../../../frame/registry'
 
@@ -33,7 +34,7 @@ export default function changePasswordPage(ctx: AppContext) {
   async function btn() {
     const reply = await submit()
     // three-way: 1 reports, then the login screen; -1 reports; anything else does nothing
-    if (!reply || refused(ui, reply) || !isCode(reply.code, 1))
+    if (!reply || showRefusal(ui, reply) || !isCode(reply.code, 1))
       return
     await ui.message(reply.msg)
     router.relaunch(ROUTES.login)

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
-import { phoneChecks, submitOnce } from '../../../components/accountForm'
+import { phoneChecks } from '../../../components/accountForm'
+import { submitOnce } from '../../../components/submit'
 import { isCode } from '../../../frame/api'
 import { ROUTES } from '../../../frame/registry'
 

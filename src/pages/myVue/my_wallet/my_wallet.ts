@@ -2,9 +2,9 @@ import type { BankCard, FundEntry, WalletBalances } from '../../../../contract/w
 import type { AppContext } from '../../../frame/context'
 import { reactive } from 'vue'
 import { AMOUNT_TEXT, RESERVE_FEN, RESERVE_TEXT } from '../../../../contract/wallet'
-import { refused, submitOnce } from '../../../components/accountForm'
 import { holdsCard, withCardTexts } from '../../../components/bankCard'
 import { lookBeforeResending, shanghaiTime } from '../../../components/lostReply'
+import { showRefusal, submitOnce } from '../../../components/submit'
 import { isCode, isRecord, recordsOf } from '../../../frame/api'
 import { fenToYuan, NOT_YET, timesRate, toFen, yuan } from '../../../frame/money'
 import { ROUTES } from '../../../frame/registry'
@@ -85,7 +85,7 @@ export default function myWalletPage(ctx: AppContext) {
     if (!reply)
       return
     log('withdrawal', { code: reply.code })
-    if (refused(ui, reply) || !isCode(reply.code, 1))
+    if (showRefusal(ui, reply) || !isCode(reply.code, 1))
       return
     await ui.message(reply.msg)
     await router.relaunch(ROUTES.my)

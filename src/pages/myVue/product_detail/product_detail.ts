@@ -4,8 +4,8 @@ import type { Query } from '../../../frame/query'
 import type { ShareRequest } from '../../../platform/share'
 import { reactive } from 'vue'
 import { isCode } from '../../../frame/api'
-import { oneAtATime } from '../../../frame/guard'
 import { barePrice, goodsPrice } from '../../../frame/money'
+import { oneAtATime } from '../../../frame/oneAtATime'
 import { ROUTES } from '../../../frame/registry'
 
 /** The product record of the detail reply, as far as the screen reads it. */

@@ -2,7 +2,7 @@ import type { AppContext } from '../../../frame/context'
 import type { Query } from '../../../frame/query'
 import { reactive } from 'vue'
 import { isCode } from '../../../frame/api'
-import { oneAtATime } from '../../../frame/guard'
+import { oneAtATime } from '../../../frame/oneAtATime'
 import { sameValue } from '../../../frame/query'
 
 export default function selGenderPage({ api, router, ui }: AppContext) {

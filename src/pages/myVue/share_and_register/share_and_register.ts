@@ -35,7 +35,7 @@ export default function shareAndRegisterPage({ api, ui, platform, log, image, sc
     try {
       const poster = await makePoster(platform, canvasId, POSTER, [
         { address: staticPicture(state.banner), left: 0, top: 0, ...POSTER },
-        { address: state.ewm, fetch: true, ...QR_BOX },
+        { address: state.ewm, fetchFirst: true, ...QR_BOX },
       ])
       if (!('file' in poster)) {
         log('poster not made', poster.failed)
