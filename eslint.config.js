@@ -89,7 +89,7 @@ export default antfu(
   },
   {
     files: ['contract/**/*.ts', 'src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts'],
-    ignores: ['**/*.test.ts', 'src/frame/testing.ts', 'server/testing.ts'],
+    ignores: ['**/*.test.ts', 'src/frame/testing.ts', 'server/testing.ts', 'server/shopTesting.ts'],
     rules: { 'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layers }] },
   },
 )
