@@ -14,22 +14,29 @@ const LEDGERS: ReadonlyArray<[name: string, address: () => string, phone: string
 const SHOTS = join('test-results', 'large-text')
 
 /** Every screen with the browser's default text size raised as a member sets it: nothing overlaps, splits or sticks out. */
-for (const percent of [100, 150, 200]) {
-  test.describe(`every screen at ${percent} % text`, () => {
-    test.beforeAll(() => mkdirSync(SHOTS, { recursive: true }))
-    for (const [name, address, phone = SCREEN_MEMBER] of [...SCREENS, ...LEDGERS]) {
-      test(name, async ({ page }) => {
-        const cdp = await page.context().newCDPSession(page)
-        await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * percent / 100 } })
-        await openScreen(page, address(), phone)
-        expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${16 * percent / 100}px`)
-        if (process.env.E2E_SHOTS === '1')
-          await page.screenshot({ path: join(SHOTS, `${name.replace(/ /g, '-')}-${percent}.png`), fullPage: true })
-        expect(await layoutProblems(page)).toEqual([])
-      })
-    }
-  })
+function sweep(percent: number, shot: string) {
+  test.beforeAll(() => mkdirSync(SHOTS, { recursive: true }))
+  for (const [name, address, phone = SCREEN_MEMBER] of [...SCREENS, ...LEDGERS]) {
+    test(name, async ({ page }) => {
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * percent / 100 } })
+      await openScreen(page, address(), phone)
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${16 * percent / 100}px`)
+      if (process.env.E2E_SHOTS === '1')
+        await page.screenshot({ path: join(SHOTS, `${name.replace(/ /g, '-')}-${shot}.png`), fullPage: true })
+      expect(await layoutProblems(page)).toEqual([])
+    })
+  }
 }
+
+for (const percent of [100, 150, 200])
+  test.describe(`every screen at ${percent} % text`, () => sweep(percent, String(percent)))
+
+/** The smallest phone (a cheap Android, the first small iPhone) with the largest text. */
+test.describe('every screen at 200 % text on a 320×568 phone', () => {
+  test.use({ viewport: { width: 320, height: 568 }, screen: { width: 320, height: 568 } })
+  sweep(200, '320-200')
+})
 
 test('the ticker measures its line again when the text size changes while 首页 is open', async ({ page }) => {
   await openScreen(page, '/pages/home_page/index/index')
