@@ -1,0 +1,76 @@
+// @vitest-environment happy-dom
+import type { PostersPage } from './index'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { staticPicture } from '../../frame/pictures'
+import { ROUTES } from '../../frame/registry'
+import { NO_REPLY, posterServices, testApp } from '../../frame/testing'
+import { mountView } from '../../frame/viewTesting'
+import View from './index.vue'
+
+const BASE = 'http://shop.test/files/'
+const member = { code: 1, msg: '', obj: { invitationCode: 'LJ0002', invitationCodeImg: 'qr/LJ0002.png' } }
+const adverts = { code: 1, msg: '', obj: [1, 2, 3].map(n => ({ imgUrl: `poster/${n}.jpg` })) }
+const frames = () => new Promise(r => setTimeout(r, 150))
+
+/**
+ * The carousel drawn over its page with the window already loaded, as on a direct visit, whose
+ * screen is built once its first replies are in: the page's load lets nothing wait any more.
+ */
+async function carousel(advertsReply: object | typeof NO_REPLY) {
+  vi.spyOn(document, 'readyState', 'get').mockReturnValue('complete')
+  const app = testApp({ '/app/user/getAppFirstLevelUser': member, '/app/adverInfo/getAppAdverInfoList': advertsReply }, { store: { token: 'tk', userNum: 'LJ0002' }, platform: posterServices().platform })
+  const page = await app.open<PostersPage>(ROUTES.posters)
+  const view = mountView(View, page)
+  await app.settle()
+  const slides = () => view.findAll<HTMLImageElement>('img.backdrop').map(w => w.element)
+  const sources = () => slides().map(img => img.getAttribute('src'))
+  /** the first slide's picture comes in: decoded when `decoded` resolves */
+  const firstLoads = (decoded = Promise.resolve()) => {
+    const img = slides()[0]!
+    img.decode = () => decoded
+    img.dispatchEvent(new Event('load'))
+  }
+  return { page, view, sources, firstLoads, slides }
+}
+
+describe('poster carousel pictures', () => {
+  beforeEach(() => {
+    document.body.innerHTML = ''
+  })
+  afterEach(() => {
+    vi.restoreAllMocks()
+  })
+
+  it('asks for the other slides only once the first poster is decoded and drawn', async () => {
+    const { sources, firstLoads } = await carousel(adverts)
+    expect(sources()).toEqual([`${BASE}poster/1.jpg`, null, null])
+    let decoded!: () => void
+    firstLoads(new Promise<void>((r) => { decoded = r }))
+    await frames()
+    expect(sources()).toEqual([`${BASE}poster/1.jpg`, null, null])
+    decoded()
+    await frames()
+    expect(sources()).toEqual([1, 2, 3].map(n => `${BASE}poster/${n}.jpg`))
+  })
+
+  it('a first poster that fails lets the other slides go', async () => {
+    const { sources, slides } = await carousel(adverts)
+    slides()[0]!.dispatchEvent(new Event('error'))
+    await frames()
+    expect(sources()).toEqual([1, 2, 3].map(n => `${BASE}poster/${n}.jpg`))
+  })
+
+  it('shows the placeholders once the first is in, and waits again for the first poster when the adverts come', async () => {
+    const { page, view, sources, firstLoads } = await carousel(NO_REPLY)
+    const placeholders = [1, 2, 3, 4, 5].map(n => staticPicture(`static/img/fx${n}.jpg`))
+    firstLoads()
+    await frames()
+    expect(sources()).toEqual(placeholders)
+    page.state.banner = adverts.obj
+    await view.vm.$nextTick()
+    expect(sources()).toEqual([`${BASE}poster/1.jpg`, null, null])
+    firstLoads()
+    await frames()
+    expect(sources()).toEqual([1, 2, 3].map(n => `${BASE}poster/${n}.jpg`))
+  })
+})
