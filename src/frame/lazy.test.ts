@@ -101,6 +101,24 @@ describe('v-lazy-src', () => {
     expect(img.getAttribute('src')).toBe(SRC)
   })
 
+  it.each([
+    { name: 'taken while the page loads, it holds the icons until then', readyState: 'loading' as const, iconMeanwhile: undefined },
+    { name: 'taken once the page has loaded, it holds nothing', readyState: 'complete' as const, iconMeanwhile: 'icon.png' },
+  ])('a hold\'s release resolves once its picture is decoded and drawn; $name', async ({ readyState, iconMeanwhile }) => {
+    const { lazy } = setUp(readyState)
+    const release = lazy.holdLoad()
+    window.dispatchEvent(new Event('load'))
+    let decoded!: () => void
+    let drawn = false
+    const first = Object.assign(document.createElement('img'), { decode: () => new Promise<void>((r) => { decoded = r }) })
+    void release(first).then(() => { drawn = true })
+    await new Promise(r => setTimeout(r, 50))
+    expect([drawn, lazy.afterLoad('icon.png')]).toEqual([false, iconMeanwhile])
+    decoded()
+    await new Promise(r => setTimeout(r, 50))
+    expect([drawn, lazy.afterLoad('icon.png')]).toEqual([true, 'icon.png'])
+  })
+
   it('lets a far picture go, keeping its box, and brings it back near the view', async () => {
     const { img, near, far } = setUp('complete')
     near.report(img, true, 100)

@@ -11,7 +11,7 @@ export interface Pictures {
   /** `v-lazy-src` (`lazySrc.ts`) */
   vLazySrc: Directive<Picture, string>
   /** holds the page's load for the screen's first large picture (`PageLoadGate.hold`) */
-  holdLoad: () => (picture?: HTMLImageElement) => void
+  holdLoad: () => (picture?: HTMLImageElement) => Promise<void>
   /** an icon's source once the page has loaded (`PageLoadGate.afterLoad`) */
   afterLoad: (url: string) => string | undefined
   /** for a view's setup: its icons' sources once it is drawn (`afterDrawn.ts`) */

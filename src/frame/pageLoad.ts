@@ -1,5 +1,6 @@
 import type { Ref } from 'vue'
 import { ref } from 'vue'
+import { afterPaint } from './idle'
 
 /** How long the page's own load may hold the pictures ahead of the view and the icons. */
 export const LOAD_WAIT_MS = 2500
@@ -15,9 +16,11 @@ export interface PageLoadGate {
    * Holds the page's load until the screen's first large picture is shown or has failed, so
    * the icons and the pictures near the view start after it has painted. Answers the release,
    * which counts once; given the loaded picture, it waits for the picture's decoding too, since
-   * a large one is drawn only once decoded.
+   * a large one is drawn only once decoded. The release resolves once the frame that paints
+   * the picture is on the screen, also for a hold taken once the page counts as loaded, which
+   * holds nothing.
    */
-  hold: () => (picture?: HTMLImageElement) => void
+  hold: () => (picture?: HTMLImageElement) => Promise<void>
   /**
    * A small picture (an icon) that waits for the page's load, so it takes no bandwidth from
    * the large pictures of the first render; undefined (no source) until then.
@@ -52,25 +55,22 @@ export function pageLoadGate(win: Window): PageLoadGate {
     win.setTimeout(settle, LOAD_WAIT_MS, true)
   }
 
-  function hold(): (picture?: HTMLImageElement) => void {
-    if (loaded.value)
-      return () => {}
-    held++
-    let released = false
-    const release = () => {
-      held--
-      // after the frame that paints the picture
-      win.requestAnimationFrame(() => win.setTimeout(settle, 0))
-    }
-    return (picture) => {
-      if (released)
-        return
-      released = true
-      if (typeof picture?.decode === 'function')
-        picture.decode().catch(() => {}).then(release)
-      else
-        release()
-    }
+  function hold(): (picture?: HTMLImageElement) => Promise<void> {
+    const holding = !loaded.value
+    if (holding)
+      held++
+    let drawn: Promise<void> | undefined
+    return picture => drawn ??= (typeof picture?.decode === 'function' ? picture.decode().catch(() => {}) : Promise.resolve())
+      .then(() => {
+        if (holding)
+          held--
+        return afterPaint(win)
+      })
+      .then(() => {
+        settle()
+        // the painted frame reaches the screen a little after its task: a frame more
+        return afterPaint(win)
+      })
   }
 
   return {
