@@ -1,3 +1,4 @@
+import { toDisplayString } from 'vue'
 import { shownText } from './api'
 
 /** A yuan amount as integer fen; undefined for a value that is not a number. Empty counts as 0. */
@@ -95,4 +96,16 @@ export function points(value: unknown): string {
     return ''
   const n = Number(value)
   return typeof value !== 'boolean' && Number.isFinite(n) ? String(Math.round(n)) : shownText(value)
+}
+
+/** an amount, a date, a time of day or opening hours ("9:00-21:00") of at most 12 characters */
+const FIGURE = /([¥￥]?\d[\d.,:-]{0,10}\d(?:积分|元)?)/
+
+/**
+ * A backend text, shown as Vue shows a value, split around its figures: the figures at the odd
+ * places, each drawn whole on its line (class `figure`) while the words around them wrap. A longer
+ * run of digits may break, so none is wider than a line.
+ */
+export function figureParts(text: unknown): string[] {
+  return toDisplayString(text).split(FIGURE)
 }

@@ -1,11 +1,9 @@
-// @vitest-environment happy-dom
-import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import WholeFigures from './WholeFigures.vue'
+import { figureParts } from './money'
 
 function shown(text: unknown) {
-  const view = mount({ components: { WholeFigures }, props: ['text'], template: '<p><WholeFigures :text="text" /></p>' }, { props: { text } })
-  return { text: view.text(), figures: view.findAll('.figure').map(f => f.text()) }
+  const parts = figureParts(text)
+  return { text: parts.join(''), figures: parts.filter((_, i) => i % 2 === 1) }
 }
 
 describe('a text with its figures kept whole', () => {
