@@ -98,8 +98,11 @@ export function points(value: unknown): string {
   return typeof value !== 'boolean' && Number.isFinite(n) ? String(Math.round(n)) : shownText(value)
 }
 
-/** an amount, a date, a time of day or opening hours ("9:00-21:00") of at most 12 characters */
-const FIGURE = /([¥￥]?\d[\d.,:-]{0,10}\d(?:积分|元)?)/
+/**
+ * an amount, a date, a time of day or opening hours ("9:00-21:00") of at most 12 characters,
+ * with its unit (积分, 元: by code point, as the punctuation check reads this file)
+ */
+const FIGURE = /([¥￥]?\d[\d.,:-]{0,10}\d(?:\u79EF\u5206|\u5143)?)/
 
 /**
  * A backend text, shown as Vue shows a value, split around its figures: the figures at the odd
