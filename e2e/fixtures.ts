@@ -9,7 +9,7 @@ import { SCREEN_MEMBER } from './screens'
 import { devKey, tokenOf } from './shopAccess'
 
 export { expect }
-export { devKey, inShop, query, tokenOf } from './shopAccess'
+export { devKey, inShop, query, tokenOf, writeInShop } from './shopAccess'
 
 export const PARTNER = SCREEN_MEMBER
 export const MEMBER = '13800000002'

@@ -22,6 +22,15 @@ export function inShop<T>(use: (db: Db) => T): T {
   }
 }
 
+/**
+ * Writes to the running shop's database in one write transaction taken at once: a read that
+ * later writes (a member made, an address saved) would be refused at once, not made to wait,
+ * when the server writes in between. Reads inside go through `query` on connections of their own.
+ */
+export function writeInShop<T>(use: (db: Db) => T): T {
+  return inShop(db => db.transaction(() => use(db)).immediate())
+}
+
 /** A fresh token for a seed member, written straight into the running backend's database. */
 export const tokenOf = (phone: string): string => inShop(db => tokenFor(db, phone))
 

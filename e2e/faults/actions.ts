@@ -7,7 +7,7 @@ import { memberAddresses, saveAddress } from '../../server/domain/addresses'
 import { addMember, freshInvitationCode } from '../../server/domain/members'
 import { placeOrder, shipOrder } from '../../server/domain/orders'
 import { ROUTES } from '../../src/frame/registry'
-import { afterOpening, expect, inShop, MEMBER, ORDINARY, query } from '../fixtures'
+import { afterOpening, expect, MEMBER, ORDINARY, query, writeInShop } from '../fixtures'
 
 /** The member who has waited 60 days with a completed order (mutual aid) */
 export const ELIGIBLE = '13800000006'
@@ -50,7 +50,7 @@ const unpaidOrder = (phone: string) => query<{ oid: number }>('SELECT oid FROM o
 /** A member of one case alone, so no case running beside it changes what it finds. */
 function caseMember(): string {
   const phone = `147${String(randomInt(1e8)).padStart(8, '0')}`
-  inShop(db => addMember(db, { phone, name: '故障测试', userType: 'MEMBER', invitationCode: freshInvitationCode(db), inviterOid: null, created: Date.now() }))
+  writeInShop(db => addMember(db, { phone, name: '故障测试', userType: 'MEMBER', invitationCode: freshInvitationCode(db), inviterOid: null, created: Date.now() }))
   return phone
 }
 
@@ -60,7 +60,7 @@ function caseMember(): string {
  */
 function eligibleCaseMember(): string {
   const phone = `146${String(randomInt(1e8)).padStart(8, '0')}`
-  inShop((db) => {
+  writeInShop((db) => {
     const now = Date.now()
     const oid = addMember(db, { phone, name: '故障测试', userType: 'MEMBER', invitationCode: freshInvitationCode(db), inviterOid: null, created: now - 60 * 24 * 3600 * 1000 })
     const order = placeOrder(db, oid, yuanGoods(), 1, now)
@@ -71,7 +71,7 @@ function eligibleCaseMember(): string {
 
 /** A new address of the member. */
 function newAddress(phone: string): number {
-  return inShop((db) => {
+  return writeInShop((db) => {
     const member = memberOid(phone)
     saveAddress(db, member, undefined, { linkName: '故障测试', linkTel: '13900000003', sex: 1, province: '浙江省', city: '杭州市', area: '西湖区', address: '故障路2号', isDefault: 1 }, Date.now())
     return memberAddresses(db, member)[0]!.oid
@@ -80,7 +80,7 @@ function newAddress(phone: string): number {
 
 /** A new order of the member, unpaid or paid and shipped. */
 function placed(phone: string, status: 'unpaid' | 'shipped'): number {
-  return inShop((db) => {
+  return writeInShop((db) => {
     const now = Date.now()
     const oid = placeOrder(db, memberOid(phone), yuanGoods(), 1, now)
     if (status === 'shipped') {
@@ -320,7 +320,7 @@ export const submits: Action[] = [
  * running shop's database; every worker runs it, so it only adds what is missing.
  */
 export function prepareShop(): void {
-  inShop((db) => {
+  writeInShop((db) => {
     const member = (db.prepare('SELECT oid FROM members WHERE phone = ?').get(MEMBER) as { oid: number }).oid
     db.transaction(() => {
       db.prepare('UPDATE members SET balance_fen = 10000000, cashable_fen = 10000000 WHERE oid = ?').run(member)

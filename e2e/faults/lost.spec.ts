@@ -8,7 +8,7 @@ import { placeOrder } from '../../server/domain/orders'
 import { MSG as WALLET } from '../../server/domain/wallet'
 import { NETWORK_FAILED } from '../../src/frame/api'
 import { ROUTES } from '../../src/frame/registry'
-import { afterOpening, expect, inShop, latestSms, query, signIn, test } from '../fixtures'
+import { afterOpening, expect, latestSms, query, signIn, test, writeInShop } from '../fixtures'
 import { dialog, pathOf, screen, submits } from './actions'
 
 /**
@@ -24,9 +24,7 @@ const yuanGoods = () => query<{ oid: number }>('SELECT oid FROM goods WHERE type
 /** A member of the case alone: registered 60 days ago with a completed order (mutual aid), money, a card and an address. */
 function caseMember(): { phone: string, oid: number, order: number } {
   const phone = `146${String(randomInt(1e8)).padStart(8, '0')}`
-  // one write transaction taken at once: a read that later writes would be refused, not made to
-  // wait, when the running server writes in between
-  return inShop(db => db.transaction(() => {
+  return writeInShop((db) => {
     const now = Date.now()
     const oid = addMember(db, { phone, name: '丢失回复', userType: 'MEMBER', invitationCode: freshInvitationCode(db), inviterOid: null, created: now - 60 * DAY_MS })
     db.prepare('UPDATE members SET balance_fen = 1000000, cashable_fen = 1000000 WHERE oid = ?').run(oid)
@@ -35,7 +33,7 @@ function caseMember(): { phone: string, oid: number, order: number } {
     const done = placeOrder(db, oid, yuanGoods(), 1, now)
     db.prepare('UPDATE orders SET status = ? WHERE oid = ?').run(ORDER_STATUS.completed, done)
     return { phone, oid, order: placeOrder(db, oid, yuanGoods(), 1, now) }
-  }).immediate())
+  })
 }
 
 type Member = ReturnType<typeof caseMember>
